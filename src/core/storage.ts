@@ -1,0 +1,165 @@
+import { logger } from './log';
+
+const log = logger('storage');
+
+/** Every persisted key the app owns, by the name the code uses for it. */
+export const StorageKey = {
+  customPads: 'custom_pads',
+  presetOverrides: 'preset_overrides',
+  lastPc: 'zk_last_confirmed_pc',
+  connectionMode: 'zk_connection_mode',
+  selectedLayout: 'zk_selected_layout',
+  dashboardTab: 'zk_dashboard_tab',
+  language: 'zk_language',
+  gyroOn: 'gyro_on',
+  gyroMaxAngle: 'gyro_maxAngle',
+  gyroMode: 'gyro_mode',
+  gyroDeadzone: 'gyro_deadzone',
+  gyroHaptic: 'gyro_haptic',
+  gyroThrottle: 'gyro_throttle',
+  gyroIdleDetect: 'gyro_idle_detect',
+  gyroWheel: 'gyro_wheel',
+  gyroWheelRange: 'gyro_wheel_range',
+  rumbleOn: 'zk_rumble_on',
+  rightGain: 'zk_right_gain',
+  settingsUpdatedAt: 'zk_settings_updated_at',
+  settingsSeen: 'zk_settings_seen',
+  settingsOwner: 'zk_settings_owner',
+  nativeInput: 'zk_native_input',
+  wiredPref: 'zk_wired_pref',
+  noticeSeen: 'zk_notice_seen',
+  account: 'zk_account',
+  deletedPads: 'zk_deleted_pads',
+  lastSync: 'zk_last_sync',
+  autoSync: 'zk_auto_sync',
+  syncMark: 'zk_sync_mark',
+  feedbackSent: 'zk_feedback_sent',
+  syncOwner: 'zk_sync_owner',
+  schemaVersion: 'zk_schema_version',
+} as const;
+
+/** Keys that their owners use directly, outside the main table. */
+export const OtherKey = {
+  stickFollow: 'zk_stick_follow',
+  stickCurve: 'zk_stick_curve',
+  gyroZero: 'zk_gyro_zero',
+  editorToolbarPos: 'zk_editor_toolbar_pos',
+  appConfig: 'zk_app_config_v1',
+  googleSigninPending: 'google_signin_pending',
+  pendingFeedback: 'pending_feedback_v1',
+  installId: 'install_id_v1',
+  featureRated: 'feature_rated_v2',
+  intro2Sessions: 'intro2_sessions',
+  intro2Next: 'intro2_next',
+  intro2Asks: 'intro2_asks',
+  intro2Last: 'intro2_last',
+  introNavCount: 'intro_nav_count',
+  introNextShow: 'intro_next_show',
+} as const;
+
+export type StoredKey =
+  (typeof StorageKey)[keyof typeof StorageKey] | (typeof OtherKey)[keyof typeof OtherKey];
+
+function backing(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Raw access: every failure of the storage is swallowed here, so nothing above ever throws.
+
+export function getRaw(key: string): string | undefined {
+  try {
+    const v = backing()?.getItem(key);
+    return v === null || v === undefined ? undefined : v;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setRaw(key: string, text: string): boolean {
+  try {
+    const s = backing();
+    if (!s) return false;
+    s.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeRaw(key: string): void {
+  try {
+    backing()?.removeItem(key);
+  } catch {
+    // ignored: a failing storage never stops the app
+  }
+}
+
+export function readText(key: StoredKey, fallback: string): string;
+export function readText(key: StoredKey, fallback?: string): string | undefined;
+export function readText(key: StoredKey, fallback?: string): string | undefined {
+  return getRaw(key) ?? fallback;
+}
+
+export function writeText(key: StoredKey, text: string): void {
+  setRaw(key, text);
+}
+
+export function readFlag(key: StoredKey, fallback: boolean): boolean {
+  const v = getRaw(key);
+  if (v === undefined) return fallback;
+  return v === '1';
+}
+
+export function writeFlag(key: StoredKey, on: boolean): void {
+  setRaw(key, on ? '1' : '0');
+}
+
+export function readNumber(key: StoredKey, fallback: number): number {
+  const v = getRaw(key);
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function writeNumber(key: StoredKey, n: number): void {
+  setRaw(key, String(n));
+}
+
+export function readJson<T>(key: StoredKey, fallback: T, valid?: (value: unknown) => boolean): T {
+  const v = getRaw(key);
+  if (v === undefined || v === '') return fallback;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    log.warn(`${key} is not valid JSON — using default`);
+    return fallback;
+  }
+  if (valid && !valid(parsed)) {
+    log.warn(`${key} failed validation — using default`);
+    return fallback;
+  }
+  return parsed as T;
+}
+
+export function writeJson(key: StoredKey, value: unknown): boolean {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) {
+    log.error(`${key} could not be serialised`);
+    return false;
+  }
+  return setRaw(key, text);
+}
+
+export function removeKey(key: StoredKey): void {
+  removeRaw(key);
+}
