@@ -127,10 +127,16 @@ export function callBridge<K extends BridgeOp>(
   try {
     return (fn as (...a: unknown[]) => ReturnType<Fn<K>>).apply(b, args);
   } catch (err) {
-    log.warn(`${op} failed`, err);
+    // Logged once per operation: some are polled every frame and would flood the log.
+    if (!warned.has(op)) {
+      warned.add(op);
+      log.warn(`${op} failed`, err);
+    }
     return fallback;
   }
 }
+
+const warned = new Set<string>();
 
 /**
  * Like callBridge, but lets the caller see a failure: gives {ok: false} when the operation is

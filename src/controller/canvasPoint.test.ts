@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { invertPoint } from './canvasPoint';
+
+describe('invertPoint', () => {
+  it.each([
+    ['identity', { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }, [10, 20], { x: 10, y: 20 }],
+    ['scaled and moved', { a: 0.5, b: 0, c: 0, d: 0.5, e: 100, f: 10 }, [740, 295], { x: 1280, y: 570 }],
+    // a quarter turn clockwise moved back by its width: canvas (u, v) lands at (W - v·s, u·s)
+    ['turned for portrait', { a: 0, b: 0.5, c: -0.5, d: 0, e: 285, f: 0 }, [285, 0], { x: 0, y: 0 }],
+    ['turned, far corner', { a: 0, b: 0.5, c: -0.5, d: 0, e: 285, f: 0 }, [0, 640], { x: 1280, y: 570 }],
+  ])('%s', (_n, m, [x, y], expected) => {
+    const p = invertPoint(m, x, y)!;
+    expect(p.x).toBeCloseTo(expected.x);
+    expect(p.y).toBeCloseTo(expected.y);
+  });
+
+  it('gives null for a degenerate transform', () => {
+    expect(invertPoint({ a: 0, b: 0, c: 0, d: 0, e: 0, f: 0 }, 1, 1)).toBeNull();
+  });
+});

@@ -1,0 +1,182 @@
+import { createStore, type Store } from '../core/store';
+import { hapticKind } from './haptics';
+import {
+  createInputState,
+  createPacketBuilder,
+  type InputState,
+  type MotionInput,
+  type PacketBuilder,
+} from './packet';
+import type { Pad } from './pads';
+import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
+import { createStickTracker, type StickTracker } from './stickTracker';
+
+export type StickMode = 'L' | 'R';
+export type Side = 'L' | 'R';
+export type StickKind = 'H' | 'L' | 'R';
+
+/** Hybrid when the label starts with HYBRID or is STICK; else left when it starts with L. */
+export function stickKind(label: unknown): StickKind {
+  const l = typeof label === 'string' ? label.toUpperCase() : '';
+  if (l.startsWith('HYBRID') || l === 'STICK') return 'H';
+  return l.startsWith('L') ? 'L' : 'R';
+}
+
+export function triggerSide(label: unknown): Side {
+  return typeof label === 'string' && label.toUpperCase().startsWith('L') ? 'L' : 'R';
+}
+
+/**
+ * Everything one controller screen holds outside React: the input state, the drawn held sets,
+ * trigger fills, stick trackers and stick mode, and the packet builder they feed.
+ */
+export interface ControllerModel {
+  readonly state: InputState;
+  readonly builder: PacketBuilder;
+  /** What the widgets draw: the page's own sets, or the native echo's while armed. */
+  readonly drawnHeld: HeldSet;
+  readonly drawnTriggerHeld: HeldSet;
+  readonly pageHeld: WritableHeldSet;
+  readonly pageTriggerHeld: WritableHeldSet;
+  readonly echoHeld: WritableHeldSet;
+  readonly echoTriggerHeld: WritableHeldSet;
+  readonly fill: { L: Store<number>; R: Store<number> };
+  readonly stickMode: Store<StickMode>;
+  readonly trackers: { L: StickTracker; R: StickTracker };
+  dn(id: string): void;
+  up(id: string): void;
+  /** A single trigger widget: its "LT"/"RT" held flag and its value. */
+  setTrigger(side: Side, value: number, held: boolean): void;
+  /** An older combined pair: the held id goes to the held ids, the value to the side. */
+  setPairTrigger(side: Side, id: string, value: number, held: boolean): void;
+  setTouchpad(uid: string, x: number, y: number): void;
+  setStickMode(mode: StickMode): void;
+  /** The tracker a stick of this kind drives under the current mode. */
+  trackerFor(kind: StickKind): StickTracker;
+  /** Draw from the native echo (true) or the page's own state (false). */
+  useEchoSets(on: boolean): void;
+  setPad(pad: Pad | undefined): void;
+  /** Lets go of everything and tells the PC so (screen leaving, link change). */
+  releaseAll(): void;
+}
+
+export interface ControllerModelOptions {
+  motion: () => MotionInput;
+  nativeArmed?: () => boolean;
+  now?: () => number;
+}
+
+export function createControllerModel(options: ControllerModelOptions): ControllerModel {
+  const state = createInputState();
+  const builder = createPacketBuilder({
+    state,
+    motion: options.motion,
+    nativeArmed: options.nativeArmed,
+    now: options.now,
+  });
+  const send = () => builder.buildAndSendPacket();
+  const pageHeld = createHeldSet(state.held);
+  const pageTriggerHeld = createHeldSet(state.triggerHeld);
+  const echoHeld = createHeldSet();
+  const echoTriggerHeld = createHeldSet();
+  const drawnHeld = createSwitchableHeldSet(pageHeld);
+  const drawnTriggerHeld = createSwitchableHeldSet(pageTriggerHeld);
+  const fill = { L: createStore(0), R: createStore(0) };
+  const stickMode = createStore<StickMode>('L');
+  const rim = () => hapticKind('tick');
+  const trackers = {
+    L: createStickTracker({
+      onChange: () => {
+        state.left.x = trackers.L.position.x;
+        state.left.y = trackers.L.position.y;
+        send();
+      },
+      onRim: rim,
+    }),
+    R: createStickTracker({
+      onChange: () => {
+        state.right.x = trackers.R.position.x;
+        state.right.y = trackers.R.position.y;
+        send();
+      },
+      onRim: rim,
+    }),
+  };
+
+  const setValue = (side: Side, value: number) => {
+    const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+    if (side === 'L') state.lt = v;
+    else state.rt = v;
+    fill[side].set(v);
+  };
+
+  const model: ControllerModel = {
+    state,
+    builder,
+    drawnHeld,
+    drawnTriggerHeld,
+    pageHeld,
+    pageTriggerHeld,
+    echoHeld,
+    echoTriggerHeld,
+    fill,
+    stickMode,
+    trackers,
+    dn(id) {
+      pageHeld.add(id);
+      send();
+    },
+    up(id) {
+      pageHeld.delete(id);
+      send();
+    },
+    setTrigger(side, value, held) {
+      const id = side === 'L' ? 'LT' : 'RT';
+      if (held) pageTriggerHeld.add(id);
+      else pageTriggerHeld.delete(id);
+      setValue(side, value);
+      send();
+    },
+    setPairTrigger(side, id, value, held) {
+      if (held) pageHeld.add(id);
+      else pageHeld.delete(id);
+      setValue(side, value);
+      send();
+    },
+    setTouchpad(uid, x, y) {
+      if (x === 0 && y === 0) state.touchpads.delete(uid);
+      else state.touchpads.set(uid, { x, y });
+      send();
+    },
+    setStickMode(mode) {
+      const next: StickMode = mode === 'R' ? 'R' : 'L';
+      if (stickMode.get() === next) return;
+      // A finger on the hybrid stick keeps going to the tracker it started on until it lifts;
+      // the packet follows the new mode from the next move.
+      stickMode.set(next);
+    },
+    trackerFor(kind) {
+      if (kind === 'H') return trackers[stickMode.get()];
+      return trackers[kind];
+    },
+    useEchoSets(on) {
+      drawnHeld.use(on ? echoHeld : pageHeld);
+      drawnTriggerHeld.use(on ? echoTriggerHeld : pageTriggerHeld);
+    },
+    setPad(pad) {
+      builder.setPad(pad);
+    },
+    releaseAll() {
+      pageHeld.clear();
+      pageTriggerHeld.clear();
+      trackers.L.reset();
+      trackers.R.reset();
+      state.left.x = state.left.y = state.right.x = state.right.y = 0;
+      state.touchpads.clear();
+      setValue('L', 0);
+      setValue('R', 0);
+      send();
+    },
+  };
+  return model;
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PadButton, Pad } from './pads';
+
+const usb = vi.hoisted(() => ({ open: false, sent: [] as number[][] }));
+vi.mock('./usbWS', () => ({
+  usbWS: {
+    isOpen: () => usb.open,
+    send: (p: Uint8Array) => usb.sent.push(Array.from(p)),
+  },
+}));
+
+import {
+  applyStickCurve,
+  createInputState,
+  createPacketBuilder,
+  followReach,
+  labelBit,
+  setRightGain,
+  setStickFeel,
+  setTuningListener,
+  stickTuning,
+  type InputState,
+  type MotionInput,
+} from './packet';
+
+type W = { sendGamepadPacket?: unknown; AndroidBridge?: unknown; hapticsEnabled?: boolean };
+const w = window as unknown as W;
+
+function btn(uid: string, type: string, label: string, extra: Partial<PadButton> = {}): PadButton {
+  return {
+    uid,
+    type,
+    label,
+    shape: 'circle',
+    opacity: 1,
+    haptic: 60,
+    macroBits: [],
+    x: 0,
+    y: 0,
+    r: 50,
+    normColor: '',
+    heldColor: '',
+    ...extra,
+  };
+}
+
+const pad: Pad = {
+  padId: 'cb1',
+  name: 'Test',
+  color: '#fff',
+  buttons: [
+    btn('l3', 'button', 'L3'),
+    btn('ls', 'button', 'Left stick'),
+    btn('jump', 'button', 'JUMP'),
+    btn('ltb', 'button', 'LT'),
+    btn('dp', 'dpad', 'DPAD'),
+    btn('fc', 'abxy', 'ABXY'),
+    btn('m', 'macro', '', { macroBits: ['A', 'B'] }),
+    btn('m0', 'macro', ''),
+    btn('st', 'thumbstick', 'Hybrid'),
+  ],
+};
+
+let sent: number[][];
+let state: InputState;
+let motion: MotionInput;
+
+function build(setup: (s: InputState) => void = () => {}): number[] {
+  state = createInputState();
+  setup(state);
+  const b = createPacketBuilder({ state, motion: () => motion, now: () => 1_700_000_000_123 });
+  b.setPad(pad);
+  sent = [];
+  b.buildAndSendPacket();
+  return sent[0];
+}
+
+beforeEach(() => {
+  motion = { on: false, mode: 'racing' };
+  usb.open = false;
+  usb.sent = [];
+  w.sendGamepadPacket = (bytes: Uint8Array) => sent.push(Array.from(bytes));
+  stickTuning.follow = true;
+  stickTuning.curveExp = 1;
+  stickTuning.rightGain = 1;
+});
+
+afterEach(() => {
+  delete w.sendGamepadPacket;
+  delete w.AndroidBridge;
+  delete w.hapticsEnabled;
+  localStorage.clear();
+});
+
+const u16 = (p: number[]) => p[8] | (p[9] << 8);
+
+describe('buildAndSendPacket bytes', () => {
+  it('at rest gives the resting tail and the timestamp', () => {
+    const p = build();
+    expect(p).toHaveLength(20);
+    expect(p.slice(8)).toEqual([0, 0, 0, 0, 0x80, 0x80, 0x80, 0x80, 0x34, 0x12, 0xcd, 0xab]);
+    const ts = new DataView(Uint8Array.from(p).buffer).getBigUint64(0, true);
+    expect(ts).toBe(1_700_000_000_123n);
+  });
+
+  it.each([
+    ['L3 label', ['l3'], 256],
+    ['"Left stick" label', ['ls'], 256],
+    ['JUMP label', ['jump'], 0],
+    ['LT label on a button', ['ltb'], 0],
+    ['d-pad up', ['dp_up'], 1024],
+    ['face cluster A', ['fc_a'], 1],
+    ['macro of A and B', ['m'], 3],
+    ['empty macro', ['m0'], 0],
+    ['stick held', ['st'], 0],
+    ['bare bit name id', ['home'], 16384],
+    ['LT trigger id', ['LT'], 0],
+  ])('%s sets %j → %i', (_name, ids, value) => {
+    expect(u16(build((s) => ids.forEach((id) => s.held.add(id))))).toBe(value);
+  });
+
+  it.each([
+    [0.85, 255],
+    [1, 255],
+    [0.06, 18],
+    [0, 0],
+  ])('trigger fill %f gives %i', (fill, byte) => {
+    const p = build((s) => {
+      s.lt = fill;
+      s.rt = fill;
+    });
+    expect([p[10], p[11]]).toEqual([byte, byte]);
+  });
+
+  it.each([
+    ['inside the dead zone', { x: 4, y: 0 }, [128, 128]],
+    ['full right', { x: 60, y: 0 }, [255, 128]],
+    ['full up', { x: 0, y: -60 }, [128, 1]],
+    ['30 right', { x: 30, y: 0 }, [186, 128]],
+  ])('left stick %s', (_n, pos, bytes) => {
+    const p = build((s) => (s.left = pos));
+    expect([p[12], p[13]]).toEqual(bytes);
+  });
+
+  it('right gain 2 at 30 units gives 244, and full deflection caps at 255', () => {
+    stickTuning.rightGain = 2;
+    expect(build((s) => (s.right = { x: 30, y: 0 }))[14]).toBe(244);
+    expect(build((s) => (s.right = { x: 60, y: 0 }))[14]).toBe(255);
+  });
+
+  it('touchpad contributions add to the right stick and are cut back to the rim', () => {
+    const p = build((s) => {
+      s.right = { x: 40, y: 0 };
+      s.touchpads.set('tp', { x: 50, y: 0 });
+    });
+    expect([p[14], p[15]]).toEqual([255, 128]);
+    const q = build((s) => {
+      s.right = { x: 0, y: 30 };
+      s.touchpads.set('tp', { x: 0, y: -30 });
+    });
+    expect([q[14], q[15]]).toEqual([128, 128]);
+  });
+
+  it('racing tilt steers the left X only; 3d tilt moves the right stick', () => {
+    motion = { on: true, mode: 'racing' };
+    const r = build((s) => (s.tilt = { x: 0.5, y: 0.7 }));
+    expect(r.slice(12, 16)).toEqual([65, 128, 128, 128]);
+    motion = { on: true, mode: '3d' };
+    const d = build((s) => (s.tilt = { x: 0.5, y: 0.5 }));
+    expect(d.slice(12, 16)).toEqual([128, 128, 65, 192]);
+  });
+
+  it('idle tilt and motion off do not mix', () => {
+    motion = { on: true, mode: 'racing' };
+    expect(
+      build((s) => {
+        s.tilt = { x: 1, y: 0 };
+        s.tiltIdle = true;
+      })[12],
+    ).toBe(128);
+    motion = { on: false, mode: 'racing' };
+    expect(build((s) => (s.tilt = { x: 1, y: 0 }))[12]).toBe(128);
+  });
+});
+
+describe('tilt edge vibration', () => {
+  it('vibrates once on reaching the edge, again only after leaving it, never while idle', () => {
+    const playHaptic = vi.fn();
+    w.AndroidBridge = { playHaptic };
+    motion = { on: true, mode: 'racing' };
+    const s = createInputState();
+    const b = createPacketBuilder({ state: s, motion: () => motion });
+    s.tilt.x = 0.995;
+    b.buildAndSendPacket();
+    b.buildAndSendPacket();
+    expect(playHaptic).toHaveBeenCalledTimes(1);
+    expect(playHaptic).toHaveBeenCalledWith('tick');
+    s.tilt.x = 0.5;
+    b.buildAndSendPacket();
+    s.tilt.x = -1;
+    b.buildAndSendPacket();
+    expect(playHaptic).toHaveBeenCalledTimes(2);
+    s.tilt.x = 0;
+    b.buildAndSendPacket();
+    s.tiltIdle = true;
+    s.tilt.x = 1;
+    b.buildAndSendPacket();
+    expect(playHaptic).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('transport choice', () => {
+  it('prefers the open USB link, else the native send, else drops', () => {
+    const s = createInputState();
+    const b = createPacketBuilder({ state: s, motion: () => motion });
+    sent = [];
+    usb.open = true;
+    b.buildAndSendPacket();
+    expect(usb.sent).toHaveLength(1);
+    expect(sent).toHaveLength(0);
+    usb.open = false;
+    b.buildAndSendPacket();
+    expect(sent).toHaveLength(1);
+    delete w.sendGamepadPacket;
+    expect(() => b.buildAndSendPacket()).not.toThrow();
+  });
+
+  it('logs a failing native send and keeps building', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.sendGamepadPacket = () => {
+      throw new Error('gone');
+    };
+    const b = createPacketBuilder({ state: createInputState(), motion: () => motion });
+    b.buildAndSendPacket();
+    b.buildAndSendPacket();
+    expect(err).toHaveBeenCalledTimes(2);
+    expect(err.mock.calls[0][0]).toBe('Native sendGamepadPacket failed:');
+    err.mockRestore();
+  });
+
+  it('builds nothing while native input is armed', () => {
+    const b = createPacketBuilder({
+      state: createInputState(),
+      motion: () => motion,
+      nativeArmed: () => true,
+    });
+    sent = [];
+    b.buildAndSendPacket();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('reuses one buffer for every packet', () => {
+    const seen: Uint8Array[] = [];
+    w.sendGamepadPacket = (bytes: Uint8Array) => seen.push(bytes);
+    const b = createPacketBuilder({ state: createInputState(), motion: () => motion });
+    b.buildAndSendPacket();
+    b.buildAndSendPacket();
+    expect(seen[0]).toBe(seen[1]);
+    expect(seen[0]).toBe(b.buffer);
+  });
+});
+
+describe('stick curve and tuning', () => {
+  it.each([
+    [0, 0, 1, 1, 0],
+    [4.7, 0, 1, 1, 0],
+    [60, 0, 1, 1, 1],
+    [32.4, 0, 1, 1, 0.5],
+    [32.4, 0, 1, 2, 0.25],
+    [32.4, 0, 3, 1, 1],
+  ])('(%f, %f) gain %f exponent %f has length %f', (x, y, gain, exp, len) => {
+    const v = applyStickCurve(x, y, gain, exp);
+    expect(Math.hypot(v.x, v.y)).toBeCloseTo(len, 6);
+  });
+
+  it('followReach follows the follow switch', () => {
+    expect(followReach(122)).toBe(30);
+    expect(followReach(20)).toBe(20);
+    stickTuning.follow = false;
+    expect(followReach(122)).toBe(0);
+  });
+
+  it.each([
+    [5, 2],
+    [0.1, 0.2],
+    [Number.NaN, 1],
+    [1.5, 1.5],
+  ])('setRightGain(%f) stores %f', (value, stored) => {
+    const listener = vi.fn();
+    setTuningListener(listener);
+    expect(setRightGain(value)).toBe(stored);
+    expect(localStorage.getItem('zk_right_gain')).toBe(String(stored));
+    expect(listener).toHaveBeenCalledTimes(1);
+    setTuningListener(undefined);
+  });
+
+  it('__setStickFeel applies only what is given and valid', () => {
+    expect(setStickFeel(false, 9, 'x')).toEqual({ follow: false, curve: 3, rightGain: 1 });
+    expect(localStorage.getItem('zk_stick_follow')).toBe('0');
+    expect(localStorage.getItem('zk_stick_curve')).toBe('3');
+    expect(localStorage.getItem('zk_right_gain')).toBeNull();
+    expect(setStickFeel(undefined, undefined, 0.5)).toEqual({ follow: false, curve: 3, rightGain: 0.5 });
+  });
+
+  it('labelBit resolves aliases and bit names', () => {
+    expect(labelBit('R3')).toBe(512);
+    expect(labelBit('→')).toBe(8192);
+    expect(labelBit('menu')).toBe(64);
+    expect(labelBit('toString')).toBe(0);
+  });
+});

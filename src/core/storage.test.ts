@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  readLastPc,
+  readWiredPref,
+  readNativeInputPref,
+  readConnectionMode,
+  readSelectedLayout,
+} from './prefs';
+import {
+  readFlag,
+  readJson,
+  readNumber,
+  readText,
+  removeKey,
+  StorageKey,
+  writeFlag,
+  writeJson,
+  writeNumber,
+  writeText,
+} from './storage';
+
+afterEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+const K = StorageKey;
+
+describe('encodings', () => {
+  it.each([
+    [undefined, true, true],
+    [undefined, false, false],
+    ['1', false, true],
+    ['', true, false],
+    ['0', true, false],
+    ['yes', true, false],
+  ])('flag stored as %j with default %j reads %j', (stored, fallback, expected) => {
+    if (stored !== undefined) localStorage.setItem(K.gyroOn, stored);
+    expect(readFlag(K.gyroOn, fallback)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['abc', 30],
+    ['0', 0],
+    ['0.75', 0.75],
+    ['Infinity', 30],
+  ])('number stored as %j reads %j', (stored, expected) => {
+    if (stored !== undefined) localStorage.setItem(K.gyroMaxAngle, stored);
+    expect(readNumber(K.gyroMaxAngle, 30)).toBe(expected);
+  });
+
+  it('text keeps an empty stored text and defaults only when absent', () => {
+    expect(readText(K.language, 'auto')).toBe('auto');
+    writeText(K.language, '');
+    expect(readText(K.language, 'auto')).toBe('');
+  });
+
+  it('writes flags as 1/0 and numbers as their shortest text', () => {
+    writeFlag(K.gyroOn, false);
+    writeNumber(K.gyroMaxAngle, 0.75);
+    expect(localStorage.getItem(K.gyroOn)).toBe('0');
+    expect(localStorage.getItem(K.gyroMaxAngle)).toBe('0.75');
+  });
+
+  it('JSON that does not parse or fails validation warns, gives the default, and is not deleted', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem(K.customPads, '{not json');
+    expect(readJson(K.customPads, [])).toEqual([]);
+    expect(warn).toHaveBeenLastCalledWith('[storage] custom_pads is not valid JSON — using default');
+    expect(localStorage.getItem(K.customPads)).toBe('{not json');
+    localStorage.setItem(K.presetOverrides, '[1]');
+    expect(readJson(K.presetOverrides, {}, (v) => !Array.isArray(v))).toEqual({});
+    expect(warn).toHaveBeenLastCalledWith('[storage] preset_overrides failed validation — using default');
+  });
+
+  it('writeJson reports a cycle and a refused write', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(writeJson(K.customPads, cyclic)).toBe(false);
+    expect(error).toHaveBeenCalledWith('[storage] custom_pads could not be serialised');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(writeJson(K.customPads, [])).toBe(false);
+  });
+
+  it('a throwing storage gives defaults and never throws', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    expect(readFlag(K.gyroOn, true)).toBe(true);
+    expect(readNumber(K.gyroMaxAngle, 30)).toBe(30);
+    expect(readJson(K.customPads, [])).toEqual([]);
+    expect(() => writeText(K.language, 'de')).not.toThrow();
+    expect(() => removeKey(K.account)).not.toThrow();
+  });
+});
+
+describe('small accessors', () => {
+  const good = { ip: '192.168.1.10', port: 7777, key: 'manual' };
+  it.each([
+    [good, good],
+    [
+      { ...good, key: 'A1b2C3d4' },
+      { ...good, key: 'A1b2C3d4' },
+    ],
+    [{ ...good, ip: '256.1.1.1' }, undefined],
+    [{ ...good, ip: '1.2.3' }, undefined],
+    [{ ...good, port: 0 }, undefined],
+    [{ ...good, port: '7777' }, undefined],
+    [{ ...good, port: 7777.5 }, undefined],
+    [{ ...good, key: 'abcdef1' }, undefined],
+    ['text', undefined],
+    [null, undefined],
+  ])('last PC %j reads as %j', (stored, expected) => {
+    localStorage.setItem(K.lastPc, JSON.stringify(stored));
+    expect(readLastPc()).toEqual(expected);
+  });
+
+  it.each([
+    ['wifi', 'auto'],
+    ['tether', 'tether'],
+    ['usbdebug', 'usbdebug'],
+  ])('wired pref %j reads as %j', (stored, expected) => {
+    localStorage.setItem(K.wiredPref, stored);
+    expect(readWiredPref()).toBe(expected);
+  });
+
+  it('native input is on unless exactly "0"; modes and layout have their defaults', () => {
+    expect(readNativeInputPref()).toBe(true);
+    localStorage.setItem(K.nativeInput, 'off');
+    expect(readNativeInputPref()).toBe(true);
+    localStorage.setItem(K.nativeInput, '0');
+    expect(readNativeInputPref()).toBe(false);
+    expect(readConnectionMode()).toBe('auto');
+    expect(readSelectedLayout()).toBe('xbox');
+  });
+});
