@@ -1,0 +1,125 @@
+import { installGlobal, readGlobal } from '../core/bridge';
+import { logger } from '../core/log';
+import { createStore } from '../core/store';
+import type { LinkCommand, LinkReport } from './usbLinkCore';
+
+const log = logger('usbWS');
+
+/** The part of a Worker the page uses; a fake stands in for it in tests. */
+export interface LinkWorker {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+export interface UsbWS {
+  /** Creates the worker; runs once, later calls do nothing. */
+  start(): void;
+  isOpen(): boolean;
+  connect(): void;
+  disconnect(): void;
+  setStreaming(on: boolean): void;
+  /** Posts a copy of the packet; the caller may reuse its buffer at once. */
+  send(packet: Uint8Array): void;
+  /** The last measured round trip in ms, undefined before the first. */
+  readonly latency: number | undefined;
+  /** The most recent round trips, oldest first, for diagnostics and the benchmark. */
+  latencySamples(): number[];
+  onOpenChange(listener: (open: boolean) => void): () => void;
+}
+
+const SAMPLES = 512;
+
+export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
+  let worker: LinkWorker | undefined;
+  let started = false;
+  const open = createStore(false);
+  let latency: number | undefined;
+  const samples = new Float64Array(SAMPLES);
+  let sampleCount = 0;
+
+  function post(message: LinkCommand | Uint8Array): void {
+    if (!worker) return;
+    try {
+      worker.postMessage(message);
+    } catch {
+      // A worker that cannot take a message leaves the link as it is; the next post tries again.
+    }
+  }
+
+  function onReport(data: unknown): void {
+    const report = data as Partial<LinkReport> | null;
+    if (!report || typeof report !== 'object') return;
+    switch (report.t) {
+      case 'open':
+        open.set(report.v === true);
+        break;
+      case 'lat':
+        if (typeof report.v === 'number' && Number.isFinite(report.v)) {
+          latency = report.v;
+          samples[sampleCount % SAMPLES] = report.v;
+          sampleCount++;
+        }
+        break;
+      case 'rmb': {
+        const play = readGlobal('onRumblePacket');
+        if (typeof play !== 'function') break;
+        try {
+          play(Number(report.l) || 0, Number(report.r) || 0, 0, 0);
+        } catch {
+          // The game's rumble is best effort; a failing player must not stop the link.
+        }
+        break;
+      }
+    }
+  }
+
+  const link: UsbWS = {
+    start() {
+      if (started) return;
+      started = true;
+      try {
+        const w = createWorker();
+        w.onmessage = (event) => onReport(event.data);
+        worker = w;
+      } catch (error) {
+        log.error('worker init failed: ' + String(error));
+      }
+    },
+    isOpen: () => open.get(),
+    connect() {
+      link.start();
+      post({ cmd: 'connect' });
+    },
+    disconnect() {
+      open.set(false);
+      post({ cmd: 'disconnect' });
+    },
+    setStreaming(on) {
+      post({ cmd: on ? 'stream-on' : 'stream-off' });
+    },
+    send(packet) {
+      if (!worker) return;
+      post(packet.slice());
+    },
+    get latency() {
+      return latency;
+    },
+    latencySamples() {
+      const n = Math.min(sampleCount, SAMPLES);
+      const out: number[] = [];
+      for (let i = sampleCount - n; i < sampleCount; i++) out.push(samples[i % SAMPLES]);
+      return out;
+    },
+    onOpenChange: (listener) => open.subscribe(listener),
+  };
+  return link;
+}
+
+function createLinkWorker(): LinkWorker {
+  return new Worker(new URL('./usbLink.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The app's one USB link, reachable by the supervisor and link status as `__usbWS`. */
+export const usbWS: UsbWS = createUsbWS(createLinkWorker);
+
+installGlobal('__usbWS', usbWS);
