@@ -27,14 +27,15 @@ export interface UsbWS {
   onOpenChange(listener: (open: boolean) => void): () => void;
 }
 
-const SAMPLES = 512;
+/** Latency samples kept: several seconds of ACKs at the streaming rate. */
+export const LATENCY_SAMPLES = 2048;
 
 export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   let worker: LinkWorker | undefined;
   let started = false;
   const open = createStore(false);
   let latency: number | undefined;
-  const samples = new Float64Array(SAMPLES);
+  const samples = new Float64Array(LATENCY_SAMPLES);
   let sampleCount = 0;
 
   function post(message: LinkCommand | Uint8Array): void {
@@ -56,7 +57,7 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
       case 'lat':
         if (typeof report.v === 'number' && Number.isFinite(report.v)) {
           latency = report.v;
-          samples[sampleCount % SAMPLES] = report.v;
+          samples[sampleCount % LATENCY_SAMPLES] = report.v;
           sampleCount++;
         }
         break;
@@ -105,9 +106,9 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
       return latency;
     },
     latencySamples() {
-      const n = Math.min(sampleCount, SAMPLES);
+      const n = Math.min(sampleCount, LATENCY_SAMPLES);
       const out: number[] = [];
-      for (let i = sampleCount - n; i < sampleCount; i++) out.push(samples[i % SAMPLES]);
+      for (let i = sampleCount - n; i < sampleCount; i++) out.push(samples[i % LATENCY_SAMPLES]);
       return out;
     },
     onOpenChange: (listener) => open.subscribe(listener),

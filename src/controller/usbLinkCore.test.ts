@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createUsbLinkCore,
+  IDLE_MS,
+  MAX_FRAMES_PER_TICK,
+  parseFrame,
+  STREAM_MS,
+  USB_LINK_URL,
+  type LinkReport,
+  type LinkSocket,
+  type SocketEvents,
+} from './usbLinkCore';
+
+const T0 = 1_700_000_000_000;
+
+class FakeSocket implements LinkSocket {
+  readyState = 0;
+  sent: { stamp: number; bytes: number[]; at: number }[] = [];
+  closed = false;
+  constructor(
+    readonly url: string,
+    readonly on: SocketEvents,
+  ) {}
+  send(data: Uint8Array<ArrayBuffer>): void {
+    const v = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    this.sent.push({
+      stamp: v.getUint32(0, true) + v.getUint32(4, true) * 0x100000000,
+      bytes: Array.from(data),
+      at: Date.now(),
+    });
+  }
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+  /** The server accepted us. */
+  accept(): void {
+    this.readyState = 1;
+    this.on.open();
+  }
+  /** The connection ended (the server went away, or after close()). */
+  drop(): void {
+    this.readyState = 3;
+    this.on.close();
+  }
+}
+
+function packet(fill: number): Uint8Array {
+  const p = new Uint8Array(20).fill(fill);
+  p.set([0x34, 0x12, 0xcd, 0xab], 16);
+  return p;
+}
+
+function ack(stamp: number, length = 11): Uint8Array {
+  const f = new Uint8Array(length);
+  f.set([0x41, 0x43, 0x4b]);
+  const v = new DataView(f.buffer);
+  if (length >= 11) {
+    v.setUint32(3, stamp % 0x100000000, true);
+    v.setUint32(7, Math.floor(stamp / 0x100000000), true);
+  }
+  return f;
+}
+
+interface Rig {
+  core: ReturnType<typeof createUsbLinkCore>;
+  sockets: FakeSocket[];
+  reports: LinkReport[];
+  delays: number[];
+  socket(): FakeSocket;
+}
+
+/** A core on fake time; `clampMs` plays a browser's minimum timer delay. */
+function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
+  const sockets: FakeSocket[] = [];
+  const reports: LinkReport[] = [];
+  const delays: number[] = [];
+  const core = createUsbLinkCore({
+    now: () => Date.now(),
+    setTimer(fn, ms) {
+      delays.push(ms);
+      return setTimeout(fn, Math.max(ms, opts.clampMs ?? 0));
+    },
+    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    openSocket(url, on) {
+      if (opts.refuse) throw new Error('blocked');
+      const s = new FakeSocket(url, on);
+      sockets.push(s);
+      return s;
+    },
+    report: (r) => reports.push(r),
+  });
+  core.start();
+  return { core, sockets, reports, delays, socket: () => sockets[sockets.length - 1] };
+}
+
+/** Connected, open and streaming one packet. */
+function streaming(opts: { clampMs?: number } = {}): Rig {
+  const r = rig(opts);
+  r.core.handle({ cmd: 'connect' });
+  r.socket().accept();
+  r.core.handle(packet(7));
+  r.core.handle({ cmd: 'stream-on' });
+  return r;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('tick cadence', () => {
+  it.each([
+    ['disabled', false, false, false, IDLE_MS],
+    ['enabled, socket connecting', true, true, false, IDLE_MS],
+    ['enabled, open, not streaming', true, false, true, IDLE_MS],
+    ['enabled, open, streaming', true, true, true, STREAM_MS],
+  ])('%s → next tick after the right delay', (_name, connect, stream, accept, delay) => {
+    const r = rig();
+    if (connect) r.core.handle({ cmd: 'connect' });
+    if (accept) r.socket().accept();
+    if (stream) r.core.handle({ cmd: 'stream-on' });
+    vi.advanceTimersByTime(IDLE_MS);
+    expect(r.delays.at(-1)).toBe(delay);
+  });
+
+  it('sends the latest packet every 3 ms with a fresh stamp each time', () => {
+    const r = streaming();
+    r.socket().sent.length = 0;
+    vi.advanceTimersByTime(300);
+    const sent = r.socket().sent;
+    expect(sent.length).toBe(100);
+    for (const s of sent) {
+      expect(s.stamp).toBe(s.at);
+      expect(s.bytes.slice(8)).toEqual(Array.from(packet(7).slice(8)));
+    }
+    expect(sent.every((s, i) => i === 0 || s.stamp - sent[i - 1].stamp === STREAM_MS)).toBe(true);
+  });
+
+  it('keeps about 333 frames per second when timers are clamped to 4 ms', () => {
+    const r = streaming({ clampMs: 4 });
+    const before = r.socket().sent.length;
+    vi.advanceTimersByTime(1200);
+    expect(r.socket().sent.length - before).toBeGreaterThanOrEqual(399);
+    expect(r.socket().sent.length - before).toBeLessThanOrEqual(401);
+  });
+
+  it('a stalled worker catches up by a few frames, not a burst', () => {
+    const r = streaming({ clampMs: 100 });
+    const before = r.socket().sent.length;
+    vi.advanceTimersByTime(100);
+    expect(r.socket().sent.length - before).toBe(MAX_FRAMES_PER_TICK);
+  });
+
+  it('falls back to 250 ms once streaming stops', () => {
+    const r = streaming();
+    r.core.handle({ cmd: 'stream-off' });
+    vi.advanceTimersByTime(IDLE_MS);
+    expect(r.delays.at(-1)).toBe(IDLE_MS);
+    const count = r.delays.length;
+    vi.advanceTimersByTime(1000);
+    expect(r.delays.length - count).toBe(4);
+  });
+});
+
+describe('connecting', () => {
+  it('"connect" opens a socket to the loopback port at once and reports the open', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    expect(r.sockets).toHaveLength(1);
+    expect(r.socket().url).toBe(USB_LINK_URL);
+    expect(r.reports).toEqual([]);
+    r.socket().accept();
+    expect(r.reports).toEqual([{ t: 'open', v: true }]);
+  });
+
+  it('leaves a connecting socket alone', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    vi.advanceTimersByTime(5000);
+    expect(r.sockets).toHaveLength(1);
+  });
+
+  it('reconnects at most once per 1000 ms while the PC is away', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    const opened: number[] = [Date.now()];
+    r.socket().drop();
+    for (let i = 0; i < 40; i++) {
+      vi.advanceTimersByTime(IDLE_MS);
+      if (opened.length < r.sockets.length) {
+        opened.push(Date.now());
+        r.socket().drop();
+      }
+    }
+    expect(opened.length).toBeGreaterThanOrEqual(6);
+    for (let i = 1; i < opened.length; i++) expect(opened[i] - opened[i - 1]).toBeGreaterThan(1000);
+    expect(r.reports.every((x) => x.t === 'open' && x.v === false)).toBe(true);
+  });
+
+  it('"connect" skips the cooldown', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    r.socket().drop();
+    r.core.handle({ cmd: 'connect' });
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a socket that cannot even be created is retried after the cooldown', () => {
+    const r = rig({ refuse: true });
+    expect(() => r.core.handle({ cmd: 'connect' })).not.toThrow();
+    expect(() => vi.advanceTimersByTime(3000)).not.toThrow();
+    expect(r.reports).toEqual([]);
+  });
+
+  it('"disconnect" while connecting: reports closed and never reports that socket open', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    const s = r.socket();
+    r.core.handle({ cmd: 'disconnect' });
+    expect(s.closed).toBe(true);
+    expect(r.reports).toEqual([{ t: 'open', v: false }]);
+    s.accept();
+    s.drop();
+    vi.advanceTimersByTime(5000);
+    expect(r.reports).toEqual([{ t: 'open', v: false }]);
+    expect(r.sockets).toHaveLength(1);
+  });
+
+  it('a stale socket opening after a reconnect is not reported', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    const old = r.socket();
+    r.core.handle({ cmd: 'disconnect' });
+    r.core.handle({ cmd: 'connect' });
+    old.accept();
+    expect(r.reports).toEqual([{ t: 'open', v: false }]);
+    r.socket().accept();
+    expect(r.reports.at(-1)).toEqual({ t: 'open', v: true });
+  });
+
+  it('the PC going away reports closed and stops the sending', () => {
+    const r = streaming();
+    r.socket().drop();
+    expect(r.reports.at(-1)).toEqual({ t: 'open', v: false });
+    const s = r.sockets[0];
+    const count = s.sent.length;
+    vi.advanceTimersByTime(500);
+    expect(s.sent.length).toBe(count);
+  });
+});
+
+describe('streaming commands', () => {
+  it('"stream-on" wakes the worker: the stored packet goes out without waiting out the idle tick', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    r.socket().accept();
+    r.core.handle(packet(3));
+    vi.advanceTimersByTime(1000);
+    expect(r.socket().sent).toHaveLength(0);
+    r.core.handle({ cmd: 'stream-on' });
+    expect(r.socket().sent).toHaveLength(1);
+    expect(r.socket().sent[0].bytes[8]).toBe(3);
+  });
+
+  it('"stream-off" drops the latest packet: a later "stream-on" sends nothing until fresh input', () => {
+    const r = streaming();
+    r.core.handle({ cmd: 'stream-off' });
+    const s = r.socket();
+    const count = s.sent.length;
+    r.core.handle({ cmd: 'stream-on' });
+    vi.advanceTimersByTime(300);
+    expect(s.sent.length).toBe(count);
+    r.core.handle(packet(9));
+    expect(s.sent.length).toBe(count);
+    vi.advanceTimersByTime(STREAM_MS);
+    expect(s.sent.length).toBe(count + 1);
+    expect(s.sent.at(-1)?.bytes[8]).toBe(9);
+  });
+
+  it('a packet replaces the previous one and is not sent at once', () => {
+    const r = streaming();
+    const s = r.socket();
+    const count = s.sent.length;
+    r.core.handle(packet(1));
+    r.core.handle(packet(2));
+    expect(s.sent.length).toBe(count);
+    vi.advanceTimersByTime(STREAM_MS);
+    expect(s.sent.at(-1)?.bytes[8]).toBe(2);
+  });
+
+  it('keeps its own copy of a posted packet', () => {
+    const r = streaming();
+    const p = packet(4);
+    r.core.handle(p);
+    p.fill(0);
+    vi.advanceTimersByTime(STREAM_MS);
+    expect(r.socket().sent.at(-1)?.bytes[8]).toBe(4);
+  });
+
+  it.each([[null], ['connect'], [{ cmd: 'reboot' }], [{ cmd: 5 }], [new Uint8Array(4)]])(
+    'ignores a message it does not know: %j',
+    (message) => {
+      const r = rig();
+      expect(() => r.core.handle(message)).not.toThrow();
+      expect(r.sockets).toHaveLength(0);
+    },
+  );
+});
+
+describe('frames from the PC', () => {
+  it('an ACK reports the round trip', () => {
+    const r = streaming();
+    vi.advanceTimersByTime(10);
+    r.socket().on.message(ack(Date.now() - 12).buffer);
+    expect(r.reports.at(-1)).toEqual({ t: 'lat', v: 12 });
+  });
+
+  it('an RMB frame reports both motor strengths', () => {
+    const r = streaming();
+    r.socket().on.message(Uint8Array.of(0x52, 0x4d, 0x42, 200, 0).buffer);
+    expect(r.reports.at(-1)).toEqual({ t: 'rmb', l: 200, r: 0 });
+  });
+
+  it.each<[string, unknown, LinkReport | undefined]>([
+    ['ACK of 11 bytes', ack(T0 - 30), { t: 'lat', v: 30 }],
+    ['ACK of 12 bytes', ack(T0 - 5, 12), { t: 'lat', v: 5 }],
+    ['ACK as an ArrayBuffer', ack(T0 - 1).buffer, { t: 'lat', v: 1 }],
+    ['ACK from the future', ack(T0 + 5000), { t: 'lat', v: 0 }],
+    ['ACK of 10 bytes', ack(T0, 10), undefined],
+    ['RMB 200/0', Uint8Array.of(0x52, 0x4d, 0x42, 200, 0), { t: 'rmb', l: 200, r: 0 }],
+    ['RMB with extra bytes', Uint8Array.of(0x52, 0x4d, 0x42, 1, 255, 9), { t: 'rmb', l: 1, r: 255 }],
+    ['RMB of 4 bytes', Uint8Array.of(0x52, 0x4d, 0x42, 200), undefined],
+    ['unknown prefix', Uint8Array.of(0x41, 0x43, 0x4c, 0, 0, 0, 0, 0, 0, 0, 0), undefined],
+    ['lower-case ack', Uint8Array.of(0x61, 0x63, 0x6b, 0, 0, 0, 0, 0, 0, 0, 0), undefined],
+    ['empty frame', new Uint8Array(0), undefined],
+    ['text frame', 'ACK12345678', undefined],
+    ['not a frame at all', { byteLength: 11 }, undefined],
+    ['null', null, undefined],
+  ])('%s', (_name, data, expected) => {
+    expect(parseFrame(data, T0)).toEqual(expected);
+  });
+
+  it('ignored frames report nothing', () => {
+    const r = streaming();
+    const before = r.reports.length;
+    r.socket().on.message(ack(T0, 10));
+    r.socket().on.message('RMB');
+    expect(r.reports.length).toBe(before);
+  });
+});
+
+it('stop ends the loop and closes the socket', () => {
+  const r = streaming();
+  const s = r.socket();
+  r.core.stop();
+  const count = s.sent.length;
+  vi.advanceTimersByTime(1000);
+  expect(s.sent.length).toBe(count);
+  expect(s.closed).toBe(true);
+});

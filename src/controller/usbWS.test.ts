@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installGlobal, readGlobal } from '../core/bridge';
+import { createUsbWS, LATENCY_SAMPLES, usbWS, type LinkWorker } from './usbWS';
+
+class FakeWorker implements LinkWorker {
+  posted: unknown[] = [];
+  failPost = false;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  postMessage(message: unknown): void {
+    if (this.failPost) throw new Error('detached');
+    this.posted.push(message);
+  }
+  report(data: unknown): void {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+}
+
+function setup() {
+  const worker = new FakeWorker();
+  const create = vi.fn(() => worker);
+  const link = createUsbWS(create);
+  return { worker, create, link };
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()?.();
+  vi.restoreAllMocks();
+});
+
+describe('usbWS', () => {
+  it('is published as the page-global __usbWS', () => {
+    expect(readGlobal('__usbWS')).toBe(usbWS);
+  });
+
+  it('start creates the worker once', () => {
+    const { link, create } = setup();
+    link.start();
+    link.start();
+    link.connect();
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('connect starts the link if needed, then asks the worker to connect', () => {
+    const { link, worker, create } = setup();
+    link.connect();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(worker.posted).toEqual([{ cmd: 'connect' }]);
+  });
+
+  it.each([
+    [true, { cmd: 'stream-on' }],
+    [false, { cmd: 'stream-off' }],
+  ])('setStreaming(%s) posts %j', (on, cmd) => {
+    const { link, worker } = setup();
+    link.start();
+    link.setStreaming(on);
+    expect(worker.posted).toEqual([cmd]);
+  });
+
+  it('send posts a copy, so the builder can rewrite its buffer at once', () => {
+    const { link, worker } = setup();
+    link.start();
+    const buffer = new Uint8Array(20).fill(5);
+    link.send(buffer);
+    buffer.fill(0);
+    expect(worker.posted).toHaveLength(1);
+    const posted = worker.posted[0] as Uint8Array;
+    expect(posted).not.toBe(buffer);
+    expect(Array.from(posted)).toEqual(new Array(20).fill(5));
+  });
+
+  it('open reports set the open flag and tell the listeners on change only', () => {
+    const { link, worker } = setup();
+    link.start();
+    const seen: boolean[] = [];
+    const off = link.onOpenChange((open) => seen.push(open));
+    worker.report({ t: 'open', v: true });
+    worker.report({ t: 'open', v: true });
+    expect(link.isOpen()).toBe(true);
+    worker.report({ t: 'open', v: false });
+    expect(link.isOpen()).toBe(false);
+    off();
+    worker.report({ t: 'open', v: true });
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('disconnect closes the flag at once, before the worker answers', () => {
+    const { link, worker } = setup();
+    link.start();
+    worker.report({ t: 'open', v: true });
+    link.disconnect();
+    expect(link.isOpen()).toBe(false);
+    expect(worker.posted).toEqual([{ cmd: 'disconnect' }]);
+  });
+
+  it('latency reports set the latency and keep recent samples', () => {
+    const { link, worker } = setup();
+    link.start();
+    expect(link.latency).toBeUndefined();
+    worker.report({ t: 'lat', v: 4 });
+    worker.report({ t: 'lat', v: 7 });
+    worker.report({ t: 'lat', v: 'fast' });
+    expect(link.latency).toBe(7);
+    expect(link.latencySamples()).toEqual([4, 7]);
+  });
+
+  it('keeps only the most recent latency samples', () => {
+    const { link, worker } = setup();
+    link.start();
+    const total = LATENCY_SAMPLES + 100;
+    for (let i = 0; i < total; i++) worker.report({ t: 'lat', v: i });
+    const samples = link.latencySamples();
+    expect(samples).toHaveLength(LATENCY_SAMPLES);
+    expect(samples[0]).toBe(100);
+    expect(samples.at(-1)).toBe(total - 1);
+  });
+
+  it('rumble reports call onRumblePacket(large, small, 0, 0)', () => {
+    const { link, worker } = setup();
+    link.start();
+    const play = vi.fn();
+    cleanups.push(installGlobal('onRumblePacket', play));
+    worker.report({ t: 'rmb', l: 200, r: 0 });
+    expect(play).toHaveBeenCalledWith(200, 0, 0, 0);
+  });
+
+  it('rumble without a player, or with a failing one, changes nothing', () => {
+    const { link, worker } = setup();
+    link.start();
+    expect(() => worker.report({ t: 'rmb', l: 1, r: 2 })).not.toThrow();
+    cleanups.push(
+      installGlobal('onRumblePacket', () => {
+        throw new Error('no motor');
+      }),
+    );
+    expect(() => worker.report({ t: 'rmb', l: 1, r: 2 })).not.toThrow();
+    worker.report({ t: 'open', v: true });
+    expect(link.isOpen()).toBe(true);
+  });
+
+  it.each([[null], ['open'], [{ t: 'nope' }], [{}]])('ignores a report it does not know: %j', (data) => {
+    const { link, worker } = setup();
+    link.start();
+    expect(() => worker.report(data)).not.toThrow();
+    expect(link.isOpen()).toBe(false);
+  });
+
+  it('a worker refusing a message is ignored', () => {
+    const { link, worker } = setup();
+    link.start();
+    worker.failPost = true;
+    expect(() => {
+      link.connect();
+      link.setStreaming(true);
+      link.send(new Uint8Array(20));
+      link.disconnect();
+    }).not.toThrow();
+  });
+
+  it('without a worker: logs once, stays closed, and every operation does nothing', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const link = createUsbWS(() => {
+      throw new Error('no workers here');
+    });
+    link.start();
+    link.start();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('[usbWS] worker init failed: Error: no workers here');
+    expect(() => {
+      link.connect();
+      link.setStreaming(true);
+      link.send(new Uint8Array(20));
+      link.disconnect();
+    }).not.toThrow();
+    expect(link.isOpen()).toBe(false);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+});
