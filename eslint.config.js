@@ -14,6 +14,9 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Timers, frame loops and native callbacks read the latest props through refs written
+      // during render; that is deliberate here and keeps those loops out of React's re-renders.
+      'react-hooks/refs': 'off',
     },
   },
   {

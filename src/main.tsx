@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './core/App';
 import { runMigrations } from './core/migrations';
+import { usbWS } from './controller/usbWS';
+import './core/home.css';
 
+usbWS.start();
 runMigrations();
-
-function App() {
-  return <div style={{ padding: 24 }}>Orvex</div>;
-}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

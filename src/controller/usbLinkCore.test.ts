@@ -280,6 +280,18 @@ describe('streaming commands', () => {
     expect(s.sent.at(-1)?.bytes[8]).toBe(9);
   });
 
+  it('"stream-off" first sends the resting packet the page posted just before it', () => {
+    const r = streaming();
+    const s = r.socket();
+    r.core.handle(packet(0));
+    const count = s.sent.length;
+    r.core.handle({ cmd: 'stream-off' });
+    expect(s.sent.length).toBe(count + 1);
+    expect(s.sent.at(-1)?.bytes[8]).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(s.sent.length).toBe(count + 1);
+  });
+
   it('a packet replaces the previous one and is not sent at once', () => {
     const r = streaming();
     const s = r.socket();

@@ -211,6 +211,16 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         wake();
         break;
       case 'stream-off':
+        // The page posts a resting packet just before it stops streaming; send that one now,
+        // or the PC would keep the last pressed state the screen had.
+        if (streaming && latest && latestView && socket?.readyState === OPEN) {
+          writeStamp(latestView, deps.now());
+          try {
+            socket.send(latest);
+          } catch {
+            // the close that follows reports the link down
+          }
+        }
         streaming = false;
         latest = undefined;
         latestView = undefined;

@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage } from './harness';
+import { expectPacket, lastPacket, play, STD } from './pad';
+
+let browser: Browser;
+let app: AppPage | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const HOST = {
+  setScreenOrientation: null,
+  setInputStreaming: null,
+  sendPcTicket: null,
+  setNativeGyroConfig: null,
+  playHaptic: null,
+};
+
+function widget(uid: string, type: string, label: string, x: number, y: number, r: number, extra = {}) {
+  return {
+    uid,
+    type,
+    shape: type === 'touchpad' ? 'rect' : 'circle',
+    opacity: 1,
+    haptic: 60,
+    macroBits: [],
+    label,
+    x,
+    y,
+    r,
+    normColor: '',
+    heldColor: '',
+    ...extra,
+  };
+}
+
+const touchpads = {
+  padId: 'cb1700000000000',
+  name: 'Drift',
+  color: '#22c55e',
+  buttons: [
+    widget('cbspeed', 'touchpad', 'TP', 300, 300, 100, { w: 360, h: 220, tpFeel: 'speed' }),
+    widget('cbdist', 'touchpad', 'TP', 900, 300, 100, { w: 360, h: 220, tpFeel: 'distance' }),
+  ],
+};
+
+describe('touchpads on a custom pad', () => {
+  it('speed feel follows how fast the finger moves, distance feel how far it went', async () => {
+    app = await openApp(browser, {
+      bridge: HOST,
+      storage: {
+        custom_pads: JSON.stringify([touchpads]),
+        zk_selected_layout: touchpads.padId,
+        gyro_on: '0',
+      },
+    });
+    await play(app, 'Drift');
+    expect(await app.page.getByText('DRIFT', { exact: true }).count()).toBe(1);
+    const a = app;
+
+    // speed: a quick swipe to the right deflects fully, then eases back once the finger stops
+    await a.touch.start(1, 200, 300);
+    await a.touch.slide(1, 320, 300, 6);
+    await expectPacket(a, (p) => p.rx > 200 && p.ry > 100 && p.ry < 156, 'swiping right');
+    await expectPacket(a, (p) => p.rx === 128, 'finger resting');
+    await a.touch.end(1);
+
+    // distance: 45 units from the landing point gives half the stick's reach
+    await a.touch.start(2, 800, 300);
+    await a.touch.move(2, 845, 300);
+    await expectPacket(a, (p) => p.rx === 186 && p.ry === 128, 'forty-five units right');
+    await a.touch.move(2, 1000, 300);
+    await expectPacket(a, (p) => p.rx === 255, 'far right');
+    // instant release: back to rest in the same event
+    await a.touch.end(2);
+    await expectPacket(a, (p) => p.rx === 128);
+  });
+
+  it('an empty custom pad shows its text and streams the resting state', async () => {
+    const empty = { ...touchpads, name: 'Empty', buttons: [] };
+    app = await openApp(browser, {
+      bridge: HOST,
+      storage: { custom_pads: JSON.stringify([empty]), zk_selected_layout: empty.padId },
+    });
+    await play(app, 'Empty');
+    await app.page.getByText('No buttons — edit this pad in Dashboard').waitFor();
+    await expectPacket(app, (p) => p.buttons === 0 && p.lx === 128);
+  });
+});
+
+describe('native input mode', () => {
+  const NATIVE = { ...HOST, setNativeInputGeometry: null, setNativeInputActive: null };
+
+  it('hands the pad geometry to the native part, stops page packets, and mirrors the echo', async () => {
+    app = await openApp(browser, { bridge: NATIVE });
+    await play(app, 'Standard Controller');
+    const a = app;
+    await expect
+      .poll(async () => (await a.calls('setNativeInputActive')).map((c) => c.args[0]))
+      .toEqual([true]);
+    const [geometry] = await a.calls('setNativeInputGeometry');
+    const g = JSON.parse(geometry.args[0] as string);
+    expect(g.matrix).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(g.stickMode).toBe('L');
+    expect(g.hapticsEnabled).toBe(true);
+    expect(g.widgets).toHaveLength(15);
+    expect(g.widgets.filter((w: { k: string }) => w.k === 'trig').map((w: { vis: string }) => w.vis)).toEqual(
+      ['LT', 'RT'],
+    );
+    // the back button and the GYRO and CALIBRATE chips stay the page's
+    expect(g.exclusions).toHaveLength(3);
+    const back = await a.page.getByRole('button', { name: '← BACK' }).boundingBox();
+    expect(g.exclusions[0]).toEqual({ x: back!.x, y: back!.y, w: back!.width, h: back!.height });
+
+    await a.clearRecords();
+    await a.touch.start(1, ...STD.A);
+    await new Promise((r) => setTimeout(r, 120));
+    await a.touch.end(1);
+    expect(await a.packets()).toEqual([]);
+
+    // the echo draws what the native part holds
+    const aId = (g.widgets.find((w: { bits: number }) => w.bits === 1) as { vis: string }).vis;
+    await a.page.evaluate((id) => {
+      (window as unknown as { __nvis(s: unknown): void }).__nvis({
+        h: [id],
+        s: ['RT'],
+        lt: 0,
+        rt: 0.5,
+        m: 'R',
+      });
+    }, aId);
+    await expect.poll(() => a.page.locator(`[data-widget="${aId}"]`).getAttribute('data-held')).toBe('1');
+    await a.page.getByText('50%').waitFor();
+    // still no page packets
+    expect(await a.packets()).toEqual([]);
+  });
+
+  it('"__setNativeInput(false)" disarms, stores "0", and the page builds packets again', async () => {
+    app = await openApp(browser, { bridge: NATIVE });
+    await play(app, 'Standard Controller');
+    const a = app;
+    await expect.poll(async () => (await a.calls('setNativeInputActive')).length).toBe(1);
+    await a.page.evaluate(() =>
+      (window as unknown as { __setNativeInput(on: boolean): void }).__setNativeInput(false),
+    );
+    await expect
+      .poll(async () => (await a.calls('setNativeInputActive')).map((c) => c.args[0]))
+      .toEqual([true, false]);
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_native_input'))).toBe('0');
+    await a.touch.start(1, ...STD.A);
+    await expectPacket(a, (p) => p.buttons === 1);
+    await a.touch.end(1);
+    const p = await lastPacket(a);
+    expect(p.buttons).toBe(0);
+  });
+
+  it('a rumble packet from the PC plays while the screen is shown, and the callbacks go with it', async () => {
+    app = await openApp(browser, { bridge: { ...HOST, triggerRumble: null } });
+    await play(app, 'Standard Controller');
+    const a = app;
+    await a.page.evaluate(() =>
+      (window as unknown as { onRumblePacket(l: number, s: number): void }).onRumblePacket(255, 0),
+    );
+    expect((await a.calls('triggerRumble')).map((c) => c.args)).toEqual([[255, 0, 100]]);
+    const record = (await a.calls('sendPcTicket'))[0].args[0] as string;
+    expect(atob(record).slice(0, 10)).toBe('ZKN\u0001\u0005Guest');
+    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await a.page.getByRole('button', { name: 'Play Standard Controller' }).waitFor();
+    const left = await a.page.evaluate(() =>
+      ['onRumblePacket', '__nvis', '__setNativeInput', '__setStickFeel'].filter((k) => k in window),
+    );
+    expect(left).toEqual([]);
+  });
+});

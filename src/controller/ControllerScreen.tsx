@@ -1,0 +1,352 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { callBridge, installGlobal } from '../core/bridge';
+import { themePalette } from '../core/theme';
+import { canvasPointOf } from './canvasPoint';
+import { createControllerModel, type ControllerModel } from './controllerModel';
+import { hapticPulse, makeRumbleHandler, startRumblePoll } from './haptics';
+import { nativeGyroConfigJson, type MotionMode } from './motion';
+import { setStickFeel, setTuningListener } from './packet';
+import { CANVAS_H, CANVAS_W, presetPad, type Pad } from './pads';
+import { playerNameRecord, toBase64 } from './playerName';
+import { createTiltReader, type TiltReader } from './tiltReader';
+import { usbWS } from './usbWS';
+import { useNativeInput } from './useNativeInput';
+import { useWindowSize } from './useWindowSize';
+import { PadDefs } from './widgets/PadDefs';
+import { PadWidget } from './widgets/PadWidget';
+import './controller.css';
+
+export interface ControllerMotion {
+  on: boolean;
+  /** Already adjusted for wheel mode. */
+  maxAngle: number;
+  wheel: boolean;
+  mode: MotionMode;
+  deadzone: number;
+  idleDetect: boolean;
+  throttle: boolean;
+}
+
+export interface ControllerScreenProps {
+  onBack(): void;
+  isActive: boolean;
+  activeMapping: Readonly<Record<string, string>>;
+  customPad?: Pad;
+  controllerLayout: 'racing' | 'standard';
+  motion: ControllerMotion;
+  appVibration: boolean;
+  setGyroOn(on: boolean): void;
+  rumbleOn: boolean;
+  /** The signed-in account's display name; "Guest" without one. */
+  displayName?: string;
+  /** The interface language code in force. */
+  language?: string;
+  /** Whether an account is signed in (a change re-arms native input). */
+  signedIn?: boolean;
+}
+
+const NAME_RECORD_MS = 5000;
+const HEARTBEAT_MS = 16;
+
+export function ControllerScreen(props: ControllerScreenProps) {
+  const { isActive, motion, customPad, controllerLayout, rumbleOn } = props;
+  const pad = useMemo(
+    () => customPad ?? presetPad(controllerLayout === 'racing' ? 'racing' : undefined),
+    [customPad, controllerLayout],
+  );
+
+  const motionRef = useRef(motion);
+  motionRef.current = motion;
+  const armedRef = useRef(false);
+  const [model] = useState<ControllerModel>(() =>
+    createControllerModel({ motion: () => motionRef.current, nativeArmed: () => armedRef.current }),
+  );
+  // The bit tables must match the drawn pad before any touch or heartbeat reads them.
+  useLayoutEffect(() => model.setPad(pad), [model, pad]);
+
+  const svgRef = useRef<SVGSVGElement>(null);
+  const [canvas] = useState(() => canvasPointOf(() => svgRef.current));
+  const size = useWindowSize();
+  const portrait = size.w < size.h;
+
+  // Tilt reader: exists with the screen, reads only while active.
+  const [reader, setReader] = useState<TiltReader | null>(null);
+  useEffect(() => {
+    const r = createTiltReader(
+      {
+        maxAngle: motionRef.current.maxAngle,
+        deadzone: motionRef.current.deadzone,
+        wheel: motionRef.current.wheel,
+        on: motionRef.current.on,
+        active: false,
+        onChange: () => model.builder.buildAndSendPacket(),
+      },
+      { output: model.state },
+    );
+    setReader(r);
+    return () => {
+      r.destroy();
+      setReader(null);
+    };
+  }, [model]);
+  useEffect(() => {
+    reader?.update({
+      maxAngle: motion.maxAngle,
+      deadzone: motion.deadzone,
+      wheel: motion.wheel,
+      on: motion.on,
+      active: isActive,
+    });
+  }, [reader, motion.maxAngle, motion.deadzone, motion.wheel, motion.on, isActive]);
+
+  // Streaming, heartbeat, the player-name record and the background rule while active.
+  const nameRef = useRef({ name: props.displayName, language: props.language });
+  nameRef.current = { name: props.displayName, language: props.language };
+  useEffect(() => {
+    if (!isActive) return;
+    const build = () => model.builder.buildAndSendPacket();
+    usbWS.setStreaming(true);
+    callBridge('setInputStreaming', [true]);
+    build();
+    const heartbeat = setInterval(build, HEARTBEAT_MS);
+    const sendName = () => {
+      const { name, language } = nameRef.current;
+      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language))]);
+    };
+    sendName();
+    const nameTimer = setInterval(sendName, NAME_RECORD_MS);
+    // A hidden page gets no lift events: let go of everything so nothing stays held on the PC.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') model.releaseAll();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      clearInterval(heartbeat);
+      clearInterval(nameTimer);
+      // The last state the PC sees is the resting one.
+      model.releaseAll();
+      usbWS.setStreaming(false);
+      callBridge('setInputStreaming', [false]);
+    };
+  }, [isActive, model]);
+
+  // Motion on or off builds at once.
+  const firstMotion = useRef(true);
+  useEffect(() => {
+    if (firstMotion.current) {
+      firstMotion.current = false;
+      return;
+    }
+    if (isActive) model.builder.buildAndSendPacket();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [motion.on]);
+
+  // Rumble from the PC, only while active; re-installed when the setting changes.
+  useEffect(() => {
+    if (!isActive) return;
+    const play = makeRumbleHandler(rumbleOn);
+    const remove = installGlobal('onRumblePacket', play);
+    const stopPoll = startRumblePoll(play);
+    return () => {
+      stopPoll();
+      remove();
+    };
+  }, [isActive, rumbleOn]);
+
+  // The native part's stick feel hook, and our tuning listener, while the screen exists.
+  const [tuningRev, setTuningRev] = useState(0);
+  useEffect(() => {
+    const remove = installGlobal('__setStickFeel', setStickFeel);
+    setTuningListener(() => setTuningRev((n) => n + 1));
+    return () => {
+      remove();
+      setTuningListener(undefined);
+    };
+  }, []);
+
+  // The native motion configuration, on creation and whenever a part of it changes.
+  useEffect(() => {
+    callBridge('setNativeGyroConfig', [
+      nativeGyroConfigJson({
+        on: motion.on,
+        mode: motion.mode,
+        maxAngle: motion.maxAngle,
+        deadzone: motion.deadzone,
+        throttle: motion.throttle,
+        haptic: props.appVibration,
+        idleDetect: motion.idleDetect,
+        wheel: false,
+        wheelRange: 900,
+      }),
+    ]);
+  }, [
+    motion.on,
+    motion.mode,
+    motion.maxAngle,
+    motion.deadzone,
+    motion.throttle,
+    motion.idleDetect,
+    props.appVibration,
+  ]);
+
+  const backRef = useRef<HTMLButtonElement>(null);
+  const chipsRef = useRef<HTMLDivElement>(null);
+  useNativeInput({
+    active: isActive,
+    pad,
+    model,
+    svg: svgRef,
+    exclusions: () => exclusionRects(backRef.current, chipsRef.current),
+    size,
+    signedIn: props.signedIn ?? false,
+    tuningRev,
+    armedRef,
+    appVibration: props.appVibration,
+  });
+
+  const idle = useSyncExternalStore(
+    (fn) => reader?.idle.subscribe(fn) ?? (() => {}),
+    () => reader?.idle.get() ?? false,
+  );
+
+  const layerStyle: CSSProperties = portrait
+    ? {
+        width: size.h,
+        height: size.w,
+        transformOrigin: '0 0',
+        transform: 'rotate(90deg) translateY(-100%)',
+      }
+    : { width: size.w, height: size.h };
+
+  const racing = motion.mode === 'racing';
+  return (
+    <div className="zk-controller" style={{ background: themePalette.page }}>
+      <div className="zk-controller-layer" style={layerStyle}>
+        {racing && <SteeringStrip reader={reader} on={motion.on} />}
+        <svg
+          ref={svgRef}
+          className="zk-canvas"
+          viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
+          preserveAspectRatio="xMidYMid meet"
+          data-testid="pad-canvas"
+        >
+          <PadDefs />
+          {pad.buttons.length === 0 ? (
+            <text x={632} y={340} textAnchor="middle" fontSize={18} fill="rgba(255,255,255,0.35)">
+              No buttons — edit this pad in Dashboard
+            </text>
+          ) : (
+            pad.buttons.map((b) => (
+              <PadWidget key={b.uid} button={b} model={model} canvas={canvas} mapping={props.activeMapping} />
+            ))
+          )}
+        </svg>
+        <div className="zk-chips" ref={chipsRef}>
+          <Chip
+            label="GYRO"
+            lit={motion.on}
+            onDown={() => props.setGyroOn(!motionRef.current.on)}
+            data-exclude="1"
+          />
+          {motion.on && idle && <span className="zk-chip zk-chip-badge">Idle</span>}
+          {motion.on && (
+            <Chip
+              label="CALIBRATE"
+              onDown={() => {
+                reader?.calibrate();
+                hapticPulse(15);
+              }}
+              data-exclude="1"
+            />
+          )}
+          {motion.wheel && (
+            <Chip
+              label="ROTATE"
+              onDown={() => {
+                callBridge('rotateControllerScreen', []);
+                hapticPulse(15);
+              }}
+              data-exclude="1"
+            />
+          )}
+          {customPad && (
+            <span className="zk-chip zk-chip-name" style={{ color: customPad.color }}>
+              {customPad.name.toUpperCase()}
+            </span>
+          )}
+        </div>
+        <button ref={backRef} type="button" className="zk-back" onClick={props.onBack}>
+          ← BACK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function exclusionRects(back: HTMLElement | null, chips: HTMLElement | null) {
+  const els: HTMLElement[] = [];
+  if (back) els.push(back);
+  if (chips) els.push(...Array.from(chips.querySelectorAll<HTMLElement>('[data-exclude="1"]')));
+  return els.map((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left, y: r.top, w: r.width, h: r.height };
+  });
+}
+
+interface ChipProps {
+  label: string;
+  lit?: boolean;
+  onDown(): void;
+  'data-exclude'?: string;
+}
+
+const Chip = memo(function Chip({ label, lit, onDown, ...rest }: ChipProps) {
+  return (
+    <button
+      type="button"
+      className={`zk-chip${lit === false ? ' zk-chip-dim' : ''}${lit ? ' zk-chip-lit' : ''}`}
+      onPointerDown={(e) => {
+        // Chips act on finger down and keep the touch away from the pad.
+        e.preventDefault();
+        e.stopPropagation();
+        onDown();
+      }}
+      {...rest}
+    >
+      {label}
+    </button>
+  );
+});
+
+/** The steering strip: two halves filled outward from the centre, moved by direct transforms. */
+function SteeringStrip({ reader, on }: { reader: TiltReader | null; on: boolean }) {
+  const left = useRef<HTMLDivElement>(null);
+  const right = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!reader) return;
+    const apply = () => {
+      const s = reader.strip.get();
+      if (left.current) left.current.style.transform = `scaleX(${s.left})`;
+      if (right.current) right.current.style.transform = `scaleX(${s.right})`;
+    };
+    apply();
+    return reader.strip.subscribe(apply);
+  }, [reader]);
+  return (
+    <div className="zk-strip" style={{ opacity: on ? 1 : 0.7 }} data-testid="steering-strip">
+      <div className="zk-strip-half zk-strip-left" ref={left} data-testid="strip-left" />
+      <div className="zk-strip-half zk-strip-right" ref={right} data-testid="strip-right" />
+      <div className="zk-strip-mark" />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { bridgeHas, installGlobal } from '../core/bridge';
+import { readNativeInputPref, writeNativeInputPref } from '../core/prefs';
+import type { ControllerModel } from './controllerModel';
+import { appVibrationOn } from './haptics';
+import {
+  buildNativeGeometry,
+  createNativeInputMode,
+  nativeInputBridge,
+  nativeInputWanted,
+  type Rect,
+} from './nativeInput';
+import { stickTuning } from './packet';
+import type { Pad } from './pads';
+import { updateTouchpadVisuals } from './touchpadEngine';
+import { usbWS } from './usbWS';
+
+export interface NativeInputOptions {
+  active: boolean;
+  pad: Pad;
+  model: ControllerModel;
+  svg: RefObject<SVGSVGElement | null>;
+  exclusions(): Rect[];
+  /** Anything whose change must hand the native part a fresh geometry. */
+  size: { w: number; h: number };
+  signedIn: boolean;
+  tuningRev: number;
+  appVibration: boolean;
+  /** Mirrors the armed state for the packet builder, which stays silent while armed. */
+  armedRef: { current: boolean };
+}
+
+/**
+ * Keeps native input mode armed on an active controller screen, and installs the two page
+ * callbacks the native part uses while the screen exists.
+ */
+export function useNativeInput(o: NativeInputOptions): void {
+  const { model, svg, armedRef } = o;
+  const [prefOn, setPrefOn] = useState(readNativeInputPref);
+
+  useEffect(
+    () =>
+      installGlobal('__setNativeInput', (on: boolean) => {
+        const next = Boolean(on);
+        writeNativeInputPref(next);
+        setPrefOn(next);
+      }),
+    [],
+  );
+
+  const offered = bridgeHas('setNativeInputGeometry');
+  const wanted = nativeInputWanted(o.active, prefOn, offered);
+  const { pad, size, signedIn, tuningRev, appVibration } = o;
+  const exclusions = useRef(o.exclusions);
+  exclusions.current = o.exclusions;
+
+  useEffect(() => {
+    if (!wanted) return;
+    const mode = createNativeInputMode({
+      view: {
+        useEchoSets: (on) => model.useEchoSets(on),
+        setEchoHeld: (ids) => model.echoHeld.replace(ids),
+        setEchoTriggerHeld: (ids) => model.echoTriggerHeld.replace(ids),
+        fill: (side) => model.fill[side].get(),
+        setFill: (side, v) => model.fill[side].set(v),
+        setKnobs: (lx, ly, rx, ry) => {
+          model.trackers.L.showKnob(lx, ly);
+          model.trackers.R.showKnob(rx, ry);
+        },
+        stickMode: () => model.stickMode.get(),
+        setStickMode: (m) => model.setStickMode(m),
+        touchpads: (list) => updateTouchpadVisuals(list),
+      },
+      usbOpen: () => usbWS.isOpen(),
+      hasTransform: () => {
+        try {
+          return Boolean(svg.current?.getScreenCTM());
+        } catch {
+          return false;
+        }
+      },
+      geometry: () => {
+        const m = svg.current?.getScreenCTM();
+        if (!m) throw new Error('the canvas has no screen transform');
+        return buildNativeGeometry({
+          buttons: pad.buttons,
+          matrix: m,
+          dpr: window.devicePixelRatio,
+          exclusions: exclusions.current(),
+          stickMode: model.stickMode.get(),
+          tuning: stickTuning,
+          hapticsEnabled: appVibrationOn(),
+        });
+      },
+      setGeometry: nativeInputBridge.setGeometry,
+      setActive: (on) => {
+        if (!on) armedRef.current = false;
+        nativeInputBridge.setActive(on);
+        if (on) armedRef.current = true;
+      },
+      requestFrame: (fn) => requestAnimationFrame(fn),
+      cancelFrame: (h) => cancelAnimationFrame(h as number),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    });
+    const removeEcho = installGlobal('__nvis', (state: unknown) => mode.echo(state));
+    // The page's own state must not linger while the native part drives the pad.
+    model.releaseAll();
+    const stop = mode.run();
+    return () => {
+      stop();
+      armedRef.current = false;
+      removeEcho();
+    };
+    // A change of any of these hands the native part a fresh geometry.
+  }, [wanted, pad, size.w, size.h, signedIn, tuningRev, appVibration, model, svg, armedRef]);
+}
