@@ -1,0 +1,130 @@
+import { memo, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import type { CanvasPoint } from '../canvasPoint';
+import type { ControllerModel } from '../controllerModel';
+import { releaseHaptic } from '../haptics';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from './dpadSector';
+import { accent, BASE, DEF, INK, shine, url } from './padLook';
+import { capturePointer, playPress, releasePointer } from './pointer';
+import { useRipples, useSvgId } from './useWidget';
+import { arrowAt, rippleRadius, wedgePath } from './widgetMath';
+
+export interface DpadWidgetProps {
+  uid: string;
+  x: number;
+  y: number;
+  r: number;
+  haptic: number;
+  model: ControllerModel;
+  canvas: CanvasPoint;
+}
+
+const ARROW: Record<DpadDirection, string> = { up: '▲', right: '▶', down: '▼', left: '◀' };
+
+/** One finger steers it; at most one direction is down, never a diagonal. */
+export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model, canvas }: DpadWidgetProps) {
+  const held = model.drawnHeld;
+  // The drawn directions as one text, so only a change of this d-pad's own ids re-renders it.
+  const lit = useSyncExternalStore(held.subscribe, () =>
+    DPAD_DIRECTIONS.filter((d) => held.has(`${uid}_${d}`)).join(' '),
+  );
+  const litSet = new Set(lit ? lit.split(' ') : []);
+  const clipId = useSvgId('pw-clip-');
+  const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const owner = useRef<number | undefined>(undefined);
+  const pressed = useRef<DpadDirection | null>(null);
+  const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
+
+  const apply = (next: DpadDirection | null) => {
+    const was = pressed.current;
+    if (was === next) return;
+    pressed.current = next;
+    if (was) model.up(`${uid}_${was}`);
+    if (next) {
+      model.dn(`${uid}_${next}`);
+      playPress(haptic);
+    }
+  };
+  const select = (clientX: number, clientY: number) => {
+    const p = canvas.toCanvas(clientX, clientY);
+    if (p) apply(dpadDirection(p.x - x, p.y - y, r));
+  };
+
+  useEffect(
+    () => () => {
+      owner.current = undefined;
+      const was = pressed.current;
+      pressed.current = null;
+      if (was) model.up(`${uid}_${was}`);
+    },
+    [model, uid],
+  );
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    if (owner.current !== undefined) return;
+    owner.current = e.pointerId;
+    capturePointer(e.currentTarget, e.pointerId);
+    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+    spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
+    select(e.clientX, e.clientY);
+  };
+  const onMove = (e: PointerEvent<SVGGElement>) => {
+    if (e.pointerId === owner.current) select(e.clientX, e.clientY);
+  };
+  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
+    if (e.pointerId !== owner.current) return;
+    owner.current = undefined;
+    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
+    apply(null);
+    if (how === 'up') releaseHaptic();
+  };
+
+  const hub = DPAD_HUB * r;
+  return (
+    <g
+      className="pw"
+      data-widget={uid}
+      data-held={lit ? '1' : undefined}
+      data-dir={lit || undefined}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => end(e, 'up')}
+      onPointerCancel={(e) => end(e, 'cancel')}
+      onLostPointerCapture={(e) => end(e, 'lost')}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      <Body shape={shape} clipId={clipId} held={lit !== ''} />
+      <g pointerEvents="none">
+        {DPAD_DIRECTIONS.map((d) => {
+          const on = litSet.has(d);
+          const a = arrowAt(x, y, r, d);
+          return (
+            <g key={d}>
+              <path
+                d={wedgePath(x, y, hub, r * 0.97, d)}
+                fill={on ? url(DEF.fill) : accent(0.07)}
+                stroke={on ? shine(0.9) : accent(0.22)}
+                strokeWidth={on ? 2.5 : 1.2}
+              />
+              <text
+                x={a.x}
+                y={a.y}
+                textAnchor="middle"
+                dominantBaseline="central"
+                fontSize={0.3 * r}
+                fill={on ? '#fff' : INK}
+              >
+                {ARROW[d]}
+              </text>
+            </g>
+          );
+        })}
+        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <circle cx={x} cy={y} r={hub} fill={BASE} stroke={accent(0.35)} strokeWidth={1.5} />
+        <circle cx={x} cy={y} r={hub} fill={url(DEF.body)} />
+      </g>
+    </g>
+  );
+});

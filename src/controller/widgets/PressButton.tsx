@@ -1,0 +1,117 @@
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import type { CanvasPoint } from '../canvasPoint';
+import type { ControllerModel } from '../controllerModel';
+import { releaseHaptic } from '../haptics';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { INK } from './padLook';
+import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
+import { useHeld, useRipples, useSvgId } from './useWidget';
+import { rippleRadius } from './widgetMath';
+
+export interface PressButtonProps {
+  /** The held id, also the widget's data-widget. */
+  id: string;
+  x: number;
+  y: number;
+  r: number;
+  /** Both given: a rectangle w × h with corner rx instead of a circle of radius r. */
+  w?: number;
+  h?: number;
+  rx?: number;
+  /** The face: the "view" icon when `icon` is set, else `text` at font size `textSize`. */
+  icon?: 'view';
+  text?: string;
+  textSize?: number;
+  haptic: number;
+  model: ControllerModel;
+  canvas: CanvasPoint;
+  reducedMotion?: boolean;
+}
+
+/** A button, a macro, or one button of the face cluster: held while any of its fingers is down. */
+export const PressButton = memo(function PressButton(p: PressButtonProps) {
+  const { id, x, y, r, model, canvas } = p;
+  const held = useHeld(model.drawnHeld, id);
+  const clipId = useSvgId('pw-clip-');
+  const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const fingers = useRef(new Set<number>());
+  const rect = p.w !== undefined && p.h !== undefined;
+  const shape: Shape = rect
+    ? { kind: 'rect', x: x - p.w! / 2, y: y - p.h! / 2, w: p.w!, h: p.h!, rx: p.rx ?? 0 }
+    : { kind: 'circle', cx: x, cy: y, r };
+
+  // A widget that goes away with a finger on it loses that finger's capture.
+  useEffect(() => {
+    const own = fingers.current;
+    return () => {
+      if (own.size === 0) return;
+      own.clear();
+      model.up(id);
+    };
+  }, [model, id]);
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    fingers.current.add(e.pointerId);
+    model.dn(id);
+    playPress(p.haptic);
+    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+    const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
+    spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
+    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.button);
+  };
+  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
+    if (!fingers.current.delete(e.pointerId)) return;
+    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
+    model.up(id);
+    if (how === 'up') releaseHaptic();
+  };
+
+  return (
+    <g
+      className="pw"
+      data-widget={id}
+      data-held={held ? '1' : undefined}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerUp={(e) => end(e, 'up')}
+      onPointerCancel={(e) => end(e, 'cancel')}
+      onLostPointerCapture={(e) => end(e, 'lost')}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      <g className={held ? 'pw-press pw-held' : 'pw-press'}>
+        <Body shape={shape} clipId={clipId} held={held} pressLook reducedMotion={p.reducedMotion} />
+        <g ref={rippleLayer} clipPath={`url(#${clipId})`} pointerEvents="none" />
+        <Face {...p} held={held} />
+      </g>
+    </g>
+  );
+});
+
+function Face({ icon, text, textSize, x, y, r, held }: PressButtonProps & { held: boolean }) {
+  const color = held ? '#fff' : INK;
+  if (icon === 'view') {
+    const w = 0.56 * r;
+    const h = 0.22 * r;
+    return (
+      <g fill="none" stroke={color} strokeWidth={0.07 * r} pointerEvents="none">
+        <rect x={x - w / 2} y={y - 0.28 * r} width={w} height={h} rx={0.04 * r} />
+        <rect x={x - w / 2} y={y + 0.05 * r} width={w} height={h} rx={0.04 * r} />
+      </g>
+    );
+  }
+  return (
+    <text
+      x={x}
+      y={y}
+      textAnchor="middle"
+      dominantBaseline="central"
+      fontSize={textSize}
+      fontWeight={700}
+      fill={color}
+      pointerEvents="none"
+    >
+      {text}
+    </text>
+  );
+}

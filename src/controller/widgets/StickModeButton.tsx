@@ -1,0 +1,79 @@
+import { memo, useSyncExternalStore, type PointerEvent } from 'react';
+import type { CanvasPoint } from '../canvasPoint';
+import type { ControllerModel, Side } from '../controllerModel';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { accent, DEF, INK, url } from './padLook';
+import { capturePointer, playPress, releasePointer } from './pointer';
+import { useRipples, useSvgId } from './useWidget';
+import { rippleRadius } from './widgetMath';
+
+export interface StickModeButtonProps {
+  uid: string;
+  x: number;
+  y: number;
+  r: number;
+  /** The mode this button selects. */
+  mode: Side;
+  haptic: number;
+  model: ControllerModel;
+  canvas: CanvasPoint;
+}
+
+/** Picks which stick the hybrid stick drives; acts on finger down and has no release. */
+export const StickModeButton = memo(function StickModeButton({
+  uid,
+  x,
+  y,
+  r,
+  mode,
+  haptic,
+  model,
+  canvas,
+}: StickModeButtonProps) {
+  const selected = useSyncExternalStore(model.stickMode.subscribe, () => model.stickMode.get() === mode);
+  const clipId = useSvgId('pw-clip-');
+  const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    capturePointer(e.currentTarget, e.pointerId);
+    model.setStickMode(mode);
+    playPress(haptic);
+    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+    spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
+  };
+  const release = (e: PointerEvent<SVGGElement>) => releasePointer(e.currentTarget, e.pointerId);
+
+  return (
+    <g
+      className="pw"
+      data-widget={uid}
+      data-selected={selected ? '1' : undefined}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerUp={release}
+      onPointerCancel={release}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      {selected && (
+        <circle cx={x} cy={y} r={r + 6} fill={accent(0.7)} filter={url(DEF.glow)} pointerEvents="none" />
+      )}
+      <Body shape={shape} clipId={clipId} held={false} />
+      {selected && <circle cx={x} cy={y} r={r} fill={accent(0.85)} pointerEvents="none" />}
+      <g ref={rippleLayer} clipPath={url(clipId)} pointerEvents="none" />
+      <text
+        x={x}
+        y={y}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fontSize={0.62 * r}
+        fontWeight={800}
+        fill={selected ? '#000' : INK}
+        pointerEvents="none"
+      >
+        {mode}
+      </text>
+    </g>
+  );
+});

@@ -1,0 +1,169 @@
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import type { CanvasPoint } from '../canvasPoint';
+import type { ControllerModel, StickKind } from '../controllerModel';
+import { releaseHaptic } from '../haptics';
+import { followReach } from '../packet';
+import type { StickTracker } from '../stickTracker';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { accent, DEF, INK, shine, url } from './padLook';
+import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
+import { useHeld, useRipples, useSvgId } from './useWidget';
+import { rippleRadius } from './widgetMath';
+
+export interface StickWidgetProps {
+  uid: string;
+  x: number;
+  y: number;
+  r: number;
+  kind: StickKind;
+  haptic: number;
+  model: ControllerModel;
+  canvas: CanvasPoint;
+}
+
+/**
+ * A stick: the tracker owns the position and moves the knob straight through its transform, so a
+ * drag never re-renders anything. Only a hybrid stick follows the stick mode.
+ */
+export const StickWidget = memo(function StickWidget({
+  uid,
+  x,
+  y,
+  r,
+  kind,
+  haptic,
+  model,
+  canvas,
+}: StickWidgetProps) {
+  const held = useHeld(model.drawnHeld, uid);
+  const mode = useSyncExternalStore(model.stickMode.subscribe, () =>
+    kind === 'H' ? model.stickMode.get() : kind,
+  );
+  const tracker = model.trackers[mode];
+  const clipId = useSvgId('pw-clip-');
+  const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const knob = useRef<SVGGElement | null>(null);
+  const tint = useRef<SVGCircleElement | null>(null);
+  const fingers = useRef(new Set<number>());
+  // The finger driving a tracker, and which tracker: a mode change mid-hold hands it over.
+  const driving = useRef<{ finger: number; tracker: StickTracker } | undefined>(undefined);
+
+  const draw = useCallback((dx: number, dy: number, on: boolean) => {
+    knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
+    if (tint.current) tint.current.style.opacity = on ? '1' : '0';
+  }, []);
+
+  useEffect(() => {
+    const d = driving.current;
+    if (d && d.tracker !== tracker && d.tracker.activeFinger === d.finger && d.tracker.handOver(tracker)) {
+      d.tracker = tracker;
+    }
+    tracker.setKnob(draw);
+    return () => tracker.setKnob(undefined);
+  }, [tracker, draw]);
+
+  useEffect(() => {
+    const own = fingers.current;
+    return () => {
+      const d = driving.current;
+      driving.current = undefined;
+      d?.tracker.up(d.finger);
+      if (own.size === 0) return;
+      own.clear();
+      model.up(uid);
+    };
+  }, [model, uid]);
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    fingers.current.add(e.pointerId);
+    model.dn(uid);
+    playPress(haptic);
+    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+    spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
+    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.stick);
+    if (tracker.down(e.pointerId, { x, y }, at, followReach(r))) {
+      driving.current = { finger: e.pointerId, tracker };
+    }
+  };
+  const onMove = (e: PointerEvent<SVGGElement>) => {
+    const d = driving.current;
+    if (!d || d.finger !== e.pointerId) return;
+    const p = canvas.toCanvas(e.clientX, e.clientY);
+    if (p) d.tracker.move(e.pointerId, p);
+  };
+  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
+    if (!fingers.current.delete(e.pointerId)) return;
+    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
+    const d = driving.current;
+    if (d && d.finger === e.pointerId) {
+      driving.current = undefined;
+      d.tracker.up(e.pointerId);
+    }
+    model.up(uid);
+    if (how === 'up') releaseHaptic();
+  };
+
+  const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
+  const kr = 0.48 * r;
+  return (
+    <g
+      className="pw"
+      data-widget={uid}
+      data-held={held ? '1' : undefined}
+      data-stick={mode}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => end(e, 'up')}
+      onPointerCancel={(e) => end(e, 'cancel')}
+      onLostPointerCapture={(e) => end(e, 'lost')}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      <Body shape={shape} clipId={clipId} held={held} />
+      <g pointerEvents="none">
+        <circle
+          cx={x}
+          cy={y}
+          r={0.78 * r}
+          fill="none"
+          stroke={accent(held ? 0.4 : 0.2)}
+          strokeWidth={1.5}
+          strokeDasharray="3 7"
+        />
+        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <g ref={knob} transform="translate(0 0)">
+          <circle cx={x} cy={y + 0.08 * kr} r={kr * 1.04} fill="rgba(0, 0, 0, 0.45)" />
+          <circle
+            cx={x}
+            cy={y}
+            r={kr}
+            fill={url(DEF.knob)}
+            stroke={held ? shine(0.9) : accent(0.5)}
+            strokeWidth={2}
+          />
+          <circle
+            ref={tint}
+            className="pw-knob-tint"
+            cx={x}
+            cy={y}
+            r={kr}
+            fill={shine(0.22)}
+            style={{ opacity: 0 }}
+          />
+          <text
+            x={x}
+            y={y}
+            textAnchor="middle"
+            dominantBaseline="central"
+            fontSize={0.35 * r}
+            fontWeight={700}
+            fill={held ? '#fff' : INK}
+          >
+            {kind}
+          </text>
+        </g>
+      </g>
+    </g>
+  );
+});

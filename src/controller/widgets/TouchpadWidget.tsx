@@ -1,0 +1,263 @@
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import type { CanvasPoint } from '../canvasPoint';
+import type { ControllerModel } from '../controllerModel';
+import { hapticKind } from '../haptics';
+import {
+  createTouchpadEngine,
+  createTouchpadReporter,
+  registerTouchpadVisual,
+  TOUCHPAD_LOOK,
+  touchpadRect,
+  type Point,
+  type TouchpadEngine,
+  type TouchpadFeel,
+  type TouchpadRelease,
+  type TouchpadReporterOptions,
+} from '../touchpadEngine';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { accent, INK, shine } from './padLook';
+import { capturePointer, playPress, releasePointer } from './pointer';
+import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
+import { useSvgId } from './useWidget';
+
+export interface TouchpadWidgetProps {
+  uid: string;
+  x: number;
+  y: number;
+  /** Normalised settings. */
+  w: number;
+  h: number;
+  feel: TouchpadFeel;
+  release: TouchpadRelease;
+  sens: number;
+  haptic: number;
+  model: ControllerModel;
+  canvas: CanvasPoint;
+  reducedMotion?: boolean;
+}
+
+const IDLE_OUTLINE = INK;
+
+/**
+ * A touchpad: one finger at a time feeds the feel engine, whose vector becomes this touchpad's
+ * share of the right stick. Cursor, halo and trail are drawn without re-rendering.
+ */
+export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProps) {
+  const { uid, x, y, w, h, feel, release, sens, model, canvas } = p;
+  const reducedMotion = p.reducedMotion ?? false;
+  const clipId = useSvgId('pw-clip-');
+  const rect = touchpadRect(x, y, w, h);
+  const shape: Shape = { kind: 'rect', x: rect.left, y: rect.top, w, h, rx: rect.corner };
+
+  const root = useRef<SVGGElement | null>(null);
+  const outline = useRef<SVGRectElement | null>(null);
+  const cursor = useRef<SVGGElement | null>(null);
+  const cursorBody = useRef<SVGGElement | null>(null);
+  const halo = useRef<SVGCircleElement | null>(null);
+  const origin = useRef<SVGCircleElement | null>(null);
+  const trailG = useRef<SVGGElement | null>(null);
+  const t0 = useRef<SVGPolylineElement | null>(null);
+  const t1 = useRef<SVGPolylineElement | null>(null);
+  const t2 = useRef<SVGPolylineElement | null>(null);
+  const rings = useRef<SVGGElement | null>(null);
+
+  // Callbacks are read at every report, so the reporter outlives re-renders.
+  const [hooks] = useState<TouchpadReporterOptions & { press(): void }>(() => ({
+    uid,
+    onStick: () => {},
+    onEdge: () => {},
+    press: () => {},
+  }));
+  useEffect(() => {
+    hooks.uid = uid;
+    hooks.onStick = (id, sx, sy) => model.setTouchpad(id, sx, sy);
+    hooks.onEdge = () => hapticKind('tick');
+    hooks.press = () => playPress(p.haptic);
+  });
+  const [reporter] = useState(() => createTouchpadReporter(hooks));
+
+  const live = useRef<{
+    engine?: TouchpadEngine;
+    visual?: TouchpadVisual;
+    finger?: number;
+    at: Point;
+    frame?: number;
+  }>({ at: { x: 0, y: 0 } });
+
+  // The drawing follows the surface's size and feel; the native echo draws through the same one.
+  useEffect(() => {
+    const els = [outline, cursor, cursorBody, halo, origin, trailG, t0, t1, t2, rings].map((r) => r.current);
+    if (els.some((e) => !e)) return;
+    const visual = createTouchpadVisual(
+      {
+        outline: outline.current!,
+        cursor: cursor.current!,
+        cursorBody: cursorBody.current!,
+        halo: halo.current!,
+        origin: origin.current!,
+        trail: trailG.current!,
+        trailPieces: [t0.current!, t1.current!, t2.current!],
+        rings: rings.current!,
+      },
+      { rect: touchpadRect(x, y, w, h), feel, reducedMotion, accent: accent(1), idleOutline: IDLE_OUTLINE },
+    );
+    const state = live.current;
+    state.visual = visual;
+    const off = registerTouchpadVisual(uid, visual.update);
+    return () => {
+      off();
+      visual.update(null);
+      visual.destroy();
+      if (state.visual === visual) state.visual = undefined;
+    };
+  }, [uid, x, y, w, h, feel, reducedMotion]);
+
+  // A change of feel drops the engine (the next touch makes a new one); so does leaving.
+  useEffect(() => {
+    const state = live.current;
+    const el = root.current;
+    return () => {
+      if (state.frame !== undefined) cancelAnimationFrame(state.frame);
+      state.frame = undefined;
+      state.engine = undefined;
+      state.finger = undefined;
+      el?.removeAttribute('data-held');
+      reporter.release();
+      state.visual?.update(null);
+    };
+  }, [feel, release, sens, reporter]);
+
+  const report = () => {
+    const s = live.current;
+    const e = s.engine;
+    if (!e) return;
+    reporter.report(e.vector.x, e.vector.y);
+    if (e.isActive()) s.visual?.update({ fx: s.at.x, fy: s.at.y, dx: e.vector.x, dy: e.vector.y });
+    else s.visual?.update(null);
+  };
+  const loop = () => {
+    const s = live.current;
+    if (s.frame !== undefined || !s.engine?.isActive()) return;
+    const tick = (t: number) => {
+      s.frame = undefined;
+      const e = s.engine;
+      if (!e) return;
+      e.step(t);
+      report();
+      if (e.isActive()) s.frame = requestAnimationFrame(tick);
+    };
+    s.frame = requestAnimationFrame(tick);
+  };
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    const s = live.current;
+    if (s.finger !== undefined) return;
+    s.finger = e.pointerId;
+    root.current?.setAttribute('data-held', '1');
+    capturePointer(e.currentTarget, e.pointerId);
+    s.engine ??= createTouchpadEngine({ feel, release, sens, w, h });
+    const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+    s.at = { x: pt.x, y: pt.y };
+    s.engine.down(pt, e.timeStamp);
+    hooks.press();
+    report();
+    loop();
+  };
+  const onMove = (e: PointerEvent<SVGGElement>) => {
+    const s = live.current;
+    if (e.pointerId !== s.finger || !s.engine) return;
+    const pt = canvas.toCanvas(e.clientX, e.clientY);
+    if (!pt) return;
+    s.at = { x: pt.x, y: pt.y };
+    s.engine.move(pt, e.timeStamp);
+    report();
+  };
+  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
+    const s = live.current;
+    if (e.pointerId !== s.finger) return;
+    s.finger = undefined;
+    root.current?.removeAttribute('data-held');
+    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
+    if (!s.engine) return;
+    if (how === 'cancel') s.engine.reset();
+    else s.engine.up(e.timeStamp);
+    report();
+    loop();
+  };
+
+  const L = TOUCHPAD_LOOK;
+  const inset = Math.min(8, 0.04 * Math.min(w, h));
+  return (
+    <g
+      ref={root}
+      className="pw"
+      data-widget={uid}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => end(e, 'up')}
+      onPointerCancel={(e) => end(e, 'cancel')}
+      onLostPointerCapture={(e) => end(e, 'lost')}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      <Body shape={shape} clipId={clipId} held={false} />
+      <g pointerEvents="none">
+        <rect
+          ref={outline}
+          x={rect.left + inset}
+          y={rect.top + inset}
+          width={Math.max(0, w - 2 * inset)}
+          height={Math.max(0, h - 2 * inset)}
+          rx={Math.max(0, rect.corner - inset)}
+          fill="none"
+          stroke={IDLE_OUTLINE}
+          strokeWidth={2}
+          style={{ opacity: 0.12, transition: 'opacity 90ms linear' }}
+        />
+        <g clipPath={`url(#${clipId})`}>
+          <g ref={trailG} fill="none" strokeLinecap="round" strokeLinejoin="round">
+            {[t0, t1, t2].map((ref, i) => (
+              <polyline
+                key={i}
+                ref={ref}
+                points=""
+                stroke={shine(1)}
+                strokeWidth={L.trailWidths[i]}
+                strokeOpacity={L.trailOpacities[i]}
+              />
+            ))}
+          </g>
+          <g ref={rings} />
+          <circle
+            ref={origin}
+            r={L.originRingRadius}
+            cx={x}
+            cy={y}
+            fill="none"
+            stroke={shine(0.7)}
+            strokeWidth={2}
+            strokeDasharray="4 4"
+            style={{ opacity: 0 }}
+          />
+          <g ref={cursor} style={{ transform: `translate(${x}px, ${y}px)` }}>
+            <g
+              ref={cursorBody}
+              className="pw-tp-cursor"
+              style={{ opacity: 0, transform: `scale(${L.goneScale})` }}
+            >
+              <circle
+                ref={halo}
+                r={L.haloRadius}
+                fill={accent(0.16)}
+                style={{ transition: 'transform 90ms ease-out' }}
+              />
+              <circle r={L.cursorRadius} fill={accent(0.55)} stroke={shine(0.9)} strokeWidth={2} />
+              <circle r={L.cursorCoreRadius} fill="#fff" />
+            </g>
+          </g>
+        </g>
+      </g>
+    </g>
+  );
+});

@@ -1,0 +1,155 @@
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import type { Store } from '../../core/store';
+import type { CanvasPoint } from '../canvasPoint';
+import type { HeldSet } from '../heldSet';
+import { releaseHaptic } from '../haptics';
+import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
+import { accent, DEF, INK, url } from './padLook';
+import { CAPTURE_WARNING, capturePointer, releasePointer } from './pointer';
+import { useHeld, useRipples, useStoreValue, useSvgId } from './useWidget';
+import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from './widgetMath';
+
+export interface TriggerPillProps extends PillRect {
+  /** The widget's data-widget: the trigger's uid, or the pair's uid + "_lt"/"_rt". */
+  widgetId: string;
+  label: string;
+  digital: boolean;
+  /** Drawn from: the held set with the pill's held id, and the fill of its side. */
+  held: HeldSet;
+  heldId: string;
+  fill: Store<number>;
+  /** Reports the value and whether the pill is held; the screen keeps both. */
+  report(value: number, held: boolean): void;
+  /** A finger landed on the pill. */
+  onPress?(): void;
+  /** A reported value rose from 0. */
+  onRise?(): void;
+  canvas: CanvasPoint;
+}
+
+/**
+ * A trigger pill: the touch's height on the pill is the value; a digital pill is full or empty.
+ * Fill and held state come from the screen, so a pill redrawn shows the same state.
+ */
+export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
+  const { left, top, w, h, corner, canvas } = p;
+  const held = useHeld(p.held, p.heldId);
+  const value = useStoreValue(p.fill);
+  const clipId = useSvgId('pw-clip-');
+  const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const fingers = useRef(new Set<number>());
+  const active = useRef(false);
+  const last = useRef(0);
+  const latest = useRef(p);
+  useEffect(() => {
+    latest.current = p;
+  });
+
+  const send = (v: number, isHeld: boolean) => {
+    const before = last.current;
+    last.current = v;
+    latest.current.report(v, isHeld);
+    if (before === 0 && v > 0) latest.current.onRise?.();
+  };
+
+  useEffect(() => {
+    const own = fingers.current;
+    return () => {
+      if (own.size === 0) return;
+      own.clear();
+      active.current = false;
+      last.current = 0;
+      latest.current.report(0, false);
+    };
+  }, []);
+
+  const levelAt = (clientX: number, clientY: number): number => {
+    if (!canvas.hasTransform()) return 1;
+    const pt = canvas.toCanvas(clientX, clientY);
+    return pt ? triggerLevel(top, h, pt.y) : 1;
+  };
+
+  const onDown = (e: PointerEvent<SVGGElement>) => {
+    fingers.current.add(e.pointerId);
+    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x: left + w / 2, y: top + h / 2 };
+    spawnRipple(at.x, at.y, rippleRadius(w / 2, at.x - left - w / 2, at.y - top - h / 2));
+    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.trigger);
+    active.current = true;
+    latest.current.onPress?.();
+    send(triggerDownValue(p.digital, levelAt(e.clientX, e.clientY)), true);
+  };
+  const onMove = (e: PointerEvent<SVGGElement>) => {
+    if (!active.current || p.digital || !fingers.current.has(e.pointerId)) return;
+    send(levelAt(e.clientX, e.clientY), true);
+  };
+  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
+    if (!fingers.current.delete(e.pointerId)) return;
+    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
+    active.current = false;
+    send(0, false);
+    if (how === 'up') releaseHaptic();
+  };
+
+  const shape: Shape = { kind: 'rect', x: left, y: top, w, h, rx: corner };
+  const fillH = h * Math.min(1, Math.max(0, value));
+  const pct = percentText(value);
+  return (
+    <g
+      className="pw"
+      data-widget={p.widgetId}
+      data-held={held ? '1' : undefined}
+      data-value={value.toFixed(3)}
+      style={{ touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => end(e, 'up')}
+      onPointerCancel={(e) => end(e, 'cancel')}
+      onLostPointerCapture={(e) => end(e, 'lost')}
+    >
+      <ShapeClip id={clipId} shape={shape} />
+      <BodyShadow shape={shape} />
+      <Body shape={shape} clipId={clipId} held={held} />
+      <g pointerEvents="none">
+        <g clipPath={url(clipId)}>
+          {fillH > 0 && <rect x={left} y={top + h - fillH} width={w} height={fillH} fill={url(DEF.fill)} />}
+          {[0.25, 0.5, 0.75].map((m) => (
+            <line
+              key={m}
+              x1={left + 0.22 * w}
+              x2={left + 0.78 * w}
+              y1={top + h - m * h}
+              y2={top + h - m * h}
+              stroke={accent(0.28)}
+              strokeWidth={1.5}
+            />
+          ))}
+        </g>
+        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <text
+          x={left + w / 2}
+          y={top + h - 0.62 * w}
+          textAnchor="middle"
+          dominantBaseline="central"
+          fontSize={0.32 * w}
+          fontWeight={700}
+          fill={held ? '#fff' : INK}
+        >
+          {p.label}
+        </text>
+        {pct && (
+          <text
+            x={left + w / 2}
+            y={top + h - 0.3 * w}
+            textAnchor="middle"
+            dominantBaseline="central"
+            fontSize={0.17 * w}
+            fontWeight={600}
+            fill="#fff"
+          >
+            {pct}
+          </text>
+        )}
+      </g>
+    </g>
+  );
+});

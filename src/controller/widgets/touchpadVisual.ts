@@ -1,0 +1,183 @@
+import {
+  createCursorLead,
+  pushTrailPoint,
+  TOUCHPAD_LOOK,
+  touchpadLook,
+  trailPieces,
+  type TouchpadRect,
+  type TouchpadVisualFrame,
+  type TrailPoint,
+} from '../touchpadEngine';
+
+// The touchpad's decoration, driven straight on its SVG elements: the finger moves it dozens of
+// times a second and none of it is worth a React render.
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export interface TouchpadVisualElements {
+  outline: SVGRectElement;
+  cursor: SVGGElement;
+  cursorBody: SVGGElement;
+  halo: SVGCircleElement;
+  origin: SVGCircleElement;
+  trail: SVGGElement;
+  trailPieces: [SVGPolylineElement, SVGPolylineElement, SVGPolylineElement];
+  rings: SVGGElement;
+}
+
+export interface TouchpadVisualOptions {
+  rect: TouchpadRect;
+  /** "distance" marks the origin, "speed" draws a trail. */
+  feel: 'speed' | 'distance';
+  reducedMotion: boolean;
+  accent: string;
+  idleOutline: string;
+  now?: () => number;
+}
+
+export interface TouchpadVisual {
+  /** A frame to draw, or null once the finger is gone. */
+  update(frame: TouchpadVisualFrame | null): void;
+  /** Whether the outline shows full deflection. */
+  readonly full: boolean;
+  destroy(): void;
+}
+
+export function createTouchpadVisual(
+  el: TouchpadVisualElements,
+  opts: TouchpadVisualOptions,
+): TouchpadVisual {
+  const now = opts.now ?? (() => performance.now());
+  const lead = createCursorLead(() => opts.rect);
+  const trail: TrailPoint[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const useTrail = opts.feel === 'speed' && !opts.reducedMotion;
+  let present = false;
+  let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  let trailFaded = false;
+  // As first drawn: at rest.
+  let m = 0;
+  let full = false;
+  const finger = { x: 0, y: 0 };
+
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+    return t;
+  };
+
+  const place = (x: number, y: number, ease: boolean) => {
+    el.cursor.style.transition = ease ? `transform ${TOUCHPAD_LOOK.cursorEaseS}s ease-out` : 'none';
+    el.cursor.style.transform = `translate(${x}px, ${y}px)`;
+  };
+
+  const drawTrail = () => {
+    const pieces = trailPieces(trail);
+    for (let i = 0; i < 3; i++) {
+      el.trailPieces[i].setAttribute('points', pieces[i].map((p) => `${p.x},${p.y}`).join(' '));
+    }
+  };
+
+  const fadeTrail = () => {
+    if (!useTrail || trailFaded) return;
+    trailFaded = true;
+    el.trail.style.transition = `opacity ${TOUCHPAD_LOOK.trailFadeS}s ease-out`;
+    el.trail.style.opacity = '0';
+  };
+
+  const landingRing = (x: number, y: number) => {
+    if (opts.reducedMotion) return;
+    const c = el.rings.ownerDocument.createElementNS(SVG_NS, 'circle');
+    c.setAttribute('class', 'pw-tp-ring');
+    c.setAttribute('cx', String(x));
+    c.setAttribute('cy', String(y));
+    c.setAttribute('r', String(TOUCHPAD_LOOK.landingRingRadius));
+    c.setAttribute('stroke', opts.accent);
+    el.rings.appendChild(c);
+    later(() => c.remove(), TOUCHPAD_LOOK.landingRingMs);
+  };
+
+  const look = (dx: number, dy: number) => {
+    const l = touchpadLook(dx, dy);
+    if (l.m === m && l.full === full) return;
+    m = l.m;
+    full = l.full;
+    el.halo.style.transform = `scale(${l.haloScale})`;
+    el.outline.style.opacity = String(full ? 1 : l.outlineOpacity);
+    el.outline.setAttribute('stroke', full ? opts.accent : opts.idleOutline);
+  };
+
+  const show = (frame: TouchpadVisualFrame) => {
+    const landing = !present;
+    // Frame steps repeat the finger's position: only the halo follows them, so a finger held
+    // still lets the cursor settle and the trail fade.
+    if (!landing && frame.fx === finger.x && frame.fy === finger.y) {
+      look(frame.dx, frame.dy);
+      return;
+    }
+    const t = now();
+    finger.x = frame.fx;
+    finger.y = frame.fy;
+    if (landing) {
+      present = true;
+      landingRing(frame.fx, frame.fy);
+      if (opts.feel === 'distance') {
+        el.origin.setAttribute('cx', String(frame.fx));
+        el.origin.setAttribute('cy', String(frame.fy));
+        el.origin.style.opacity = '1';
+      }
+      trail.length = 0;
+    }
+    const at = landing ? lead.start(finger, t) : lead.move(finger, t);
+    place(at.x, at.y, false);
+    el.cursorBody.style.transform = 'scale(1)';
+    el.cursorBody.style.opacity = '1';
+    look(frame.dx, frame.dy);
+    if (useTrail) {
+      if (trailFaded) {
+        trailFaded = false;
+        trail.length = 0;
+        el.trail.style.transition = 'none';
+        el.trail.style.opacity = '1';
+      }
+      if (pushTrailPoint(trail, at.x, at.y, t)) drawTrail();
+    }
+    if (settleTimer !== undefined) {
+      clearTimeout(settleTimer);
+      timers.delete(settleTimer);
+    }
+    settleTimer = later(() => {
+      settleTimer = undefined;
+      place(finger.x, finger.y, true);
+      fadeTrail();
+    }, TOUCHPAD_LOOK.cursorSettleMs);
+  };
+
+  const hide = () => {
+    if (!present) return;
+    present = false;
+    el.cursorBody.style.transform = `scale(${TOUCHPAD_LOOK.goneScale})`;
+    el.cursorBody.style.opacity = '0';
+    el.origin.style.opacity = '0';
+    look(0, 0);
+    fadeTrail();
+  };
+
+  return {
+    update(frame) {
+      if (frame) show(frame);
+      else hide();
+    },
+    get full() {
+      return full;
+    },
+    destroy() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      el.rings.replaceChildren();
+    },
+  };
+}
