@@ -151,8 +151,8 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     setStickMode(mode) {
       const next: StickMode = mode === 'R' ? 'R' : 'L';
       if (stickMode.get() === next) return;
-      // A finger on the hybrid stick keeps going to the tracker it started on until it lifts;
-      // the packet follows the new mode from the next move.
+      // A finger already on the hybrid stick is handed to the new mode's tracker by the stick
+      // widget on its next move.
       stickMode.set(next);
     },
     trackerFor(kind) {

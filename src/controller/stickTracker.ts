@@ -18,8 +18,11 @@ export interface StickTracker {
   adopt(finger: number, origin: Vec): boolean;
   /** Back to rest whatever finger holds it (a screen leaving, a disarm). */
   reset(): void;
-  /** The drawn knob: called with the offset and whether a finger holds it. */
-  setKnob(draw: ((x: number, y: number, held: boolean) => void) | undefined): void;
+  /**
+   * Adds a drawn knob: called with the offset and whether a finger holds it. Gives the remover;
+   * two sticks on one tracker (a left stick and a hybrid in mode L) each keep their own.
+   */
+  setKnob(draw: (x: number, y: number, held: boolean) => void): () => void;
   /** Draws the knob at an offset without touching the position (native echo). */
   showKnob(x: number, y: number): void;
 }
@@ -37,9 +40,11 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
   const origin = { x: 0, y: 0 };
   let finger: number | undefined;
   let atRim = false;
-  let draw: ((x: number, y: number, held: boolean) => void) | undefined;
-
-  const redraw = () => draw?.(position.x, position.y, finger !== undefined);
+  const drawers = new Set<(x: number, y: number, held: boolean) => void>();
+  const paint = (x: number, y: number, held: boolean) => {
+    for (const d of drawers) d(x, y, held);
+  };
+  const redraw = () => paint(position.x, position.y, finger !== undefined);
 
   const rest = () => {
     finger = undefined;
@@ -84,7 +89,7 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
       }
       position.x = dx;
       position.y = dy;
-      draw?.(dx, dy, true);
+      paint(dx, dy, true);
       if (len >= RIM_TICK_AT && !atRim) options.onRim();
       atRim = len >= RIM_TICK_AT;
       options.onChange();
@@ -117,11 +122,14 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
       rest();
     },
     setKnob(fn) {
-      draw = fn;
-      redraw();
+      drawers.add(fn);
+      fn(position.x, position.y, finger !== undefined);
+      return () => {
+        drawers.delete(fn);
+      };
     },
     showKnob(x, y) {
-      draw?.(x, y, false);
+      paint(x, y, false);
     },
   };
   return tracker;

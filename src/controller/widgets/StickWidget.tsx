@@ -58,8 +58,7 @@ export const StickWidget = memo(function StickWidget({
     if (d && d.tracker !== tracker && d.tracker.activeFinger === d.finger && d.tracker.handOver(tracker)) {
       d.tracker = tracker;
     }
-    tracker.setKnob(draw);
-    return () => tracker.setKnob(undefined);
+    return tracker.setKnob(draw);
   }, [tracker, draw]);
 
   useEffect(() => {
