@@ -7,6 +7,8 @@ export type Decoded = ReturnType<typeof decodePacket>;
 export async function play(app: AppPage, name: string): Promise<void> {
   await app.page.getByRole('button', { name: `Play ${name}` }).click();
   await app.page.waitForSelector('[data-testid="pad-canvas"]');
+  // the curtain covers the pad until the switch is done
+  await app.page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
 }
 
 /** The newest packet handed to sendGamepadPacket. */

@@ -1,15 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './core/App';
-import { runMigrations } from './core/migrations';
 import { usbWS } from './controller/usbWS';
-import './core/home.css';
+import { runMigrations } from './core/migrations';
+import { Root } from './core/root/Root';
+import { applyThemeVariant } from './core/ui/applyTheme';
+import './core/ui/shell.css';
 
+// Start-up, in order: the modules above have loaded (and read their own stored state), the USB
+// link's worker starts, the stored data is brought up to date, the theme is applied, then the root.
 usbWS.start();
 runMigrations();
+applyThemeVariant();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <Root />
   </StrictMode>,
 );

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+import { play } from './pad';
+
+let browser: Browser;
+let app: AppPage | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const HOST = {
+  onUiReady: null,
+  setScreenOrientation: null,
+  exitApp: null,
+  setWheelMode: null,
+  setInputStreaming: null,
+  sendPcTicket: null,
+  setNativeGyroConfig: null,
+};
+
+async function open(options: OpenOptions = {}): Promise<AppPage> {
+  app = await openApp(browser, { bridge: HOST, viewport: { width: 400, height: 800 }, ...options });
+  await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  return app;
+}
+
+const back = (a: AppPage) =>
+  a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+const currentTab = (a: AppPage) =>
+  a.page.locator('nav[aria-label="Main navigation"] [aria-current="page"]').innerText();
+const tab = (a: AppPage, name: string) =>
+  a.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
+
+describe('start-up', () => {
+  it('signals ready once, applies the safe areas and stores its state', async () => {
+    const a = await open({
+      bridge: { ...HOST, getSafeAreaTop: 24, getSafeAreaBottom: 0, getSafeAreaLeft: 3 },
+    });
+    await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await a.calls('onUiReady')).toHaveLength(1);
+    const vars = await a.page.evaluate(() => {
+      const s = document.documentElement.style;
+      return ['top', 'bottom', 'left', 'right'].map((k) => s.getPropertyValue(`--android-safe-${k}`));
+    });
+    expect(vars).toEqual(['24px', '', '3px', '']);
+    const stored = await a.page.evaluate(() => ({
+      schema: localStorage.getItem('zk_schema_version'),
+      tab: localStorage.getItem('zk_dashboard_tab'),
+      layout: localStorage.getItem('zk_selected_layout'),
+      gyro: localStorage.getItem('gyro_on'),
+      pads: localStorage.getItem('custom_pads'),
+    }));
+    expect(stored).toEqual({ schema: '1', tab: 'home', layout: 'xbox', gyro: '1', pads: '[]' });
+    expect((await a.calls('setWheelMode')).map((c) => c.args)).toEqual([[false]]);
+    expect(
+      await a.page.evaluate(() => (window as unknown as { hapticsEnabled: boolean }).hapticsEnabled),
+    ).toBe(true);
+  });
+});
+
+describe('the Back key on the dashboard', () => {
+  it.each([
+    [
+      ['Settings', 'Account'],
+      ['Settings', 'Play'],
+    ],
+    [
+      ['Settings', 'Account', 'Settings'],
+      ['Account', 'Settings', 'Play'],
+    ],
+    [['Settings', 'Play'], []],
+  ])('after %j, Back walks %j and then ends the app', async (taps, walk) => {
+    const a = await open();
+    for (const t of taps) await tab(a, t).click();
+    for (const expected of walk) {
+      await back(a);
+      expect(await currentTab(a)).toBe(expected);
+      expect(await a.calls('exitApp')).toHaveLength(0);
+    }
+    await back(a);
+    expect(await a.calls('exitApp')).toHaveLength(1);
+  });
+
+  it('tapping the current tab adds nothing to the history', async () => {
+    const a = await open();
+    await tab(a, 'Settings').click();
+    await tab(a, 'Settings').click();
+    await back(a);
+    expect(await currentTab(a)).toBe('Play');
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_dashboard_tab'))).toBe('home');
+  });
+
+  it('the sign-in page closes on Back and gives the focus to the profile shortcut', async () => {
+    const a = await open();
+    await a.page.getByRole('button', { name: 'Sign in to Orvex' }).click();
+    await a.page.getByRole('heading', { name: 'Sign in to Orvex' }).waitFor();
+    expect(await a.page.getByRole('navigation', { name: 'Main navigation' }).count()).toBe(0);
+    await back(a);
+    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    expect(await a.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Sign in to Orvex',
+    );
+    expect(await a.calls('exitApp')).toHaveLength(0);
+  });
+
+  it('is usable by keyboard', async () => {
+    const a = await open();
+    await tab(a, 'Settings').focus();
+    await a.page.keyboard.press('Enter');
+    expect(await currentTab(a)).toBe('Settings');
+    await a.page.keyboard.press('Tab');
+    await a.page.keyboard.press('Enter');
+    expect(await currentTab(a)).toBe('Account');
+  });
+});
+
+describe('switching screens', () => {
+  it('goes to the controller and back behind the curtain, turning the phone each way', async () => {
+    const a = await open({ viewport: { width: 1280, height: 570 } });
+    await play(a, 'Standard Controller');
+    await expect
+      .poll(async () => (await a.calls('setScreenOrientation')).map((c) => c.args[0]))
+      .toEqual(['landscape-locked']);
+    await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+    await back(a);
+    // a second Back while the curtain is up is dropped
+    await back(a);
+    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    // back from the controller the dashboard appears at once, without its entrance
+    const opacity = await a.page.locator('.zk-screen').evaluate((el) => getComputedStyle(el).opacity);
+    expect(opacity).toBe('1');
+    expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual([
+      'landscape-locked',
+      'portrait',
+    ]);
+    expect(await a.calls('exitApp')).toHaveLength(0);
+    await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+    expect(await currentTab(a)).toBe('Play');
+  });
+
+  it('a second switch requested while the curtain is up is dropped', async () => {
+    const a = await open({ viewport: { width: 1280, height: 570 } });
+    await a.page.getByRole('button', { name: 'Play Standard Controller' }).click();
+    await a.page.getByTestId('curtain').waitFor();
+    await back(a);
+    await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+    await a.page.getByTestId('pad-canvas').waitFor();
+    expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual(['landscape-locked']);
+  });
+});

@@ -1,0 +1,184 @@
+import { motion } from 'motion/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { MotionSettings } from '../../controller/motion';
+import { presets, type Pad, type PresetOverrides } from '../../controller/pads';
+import { installGlobal } from '../bridge';
+import { writeDashboardTab } from '../prefs';
+import { usePressFeedback } from '../ui/pressFeedback';
+import { SwapIn } from '../ui/SwapIn';
+import { HomeView } from './HomeView';
+import { NavIcon, UserIcon } from './icons';
+import {
+  backInTabs,
+  closeSignIn as closeSignInState,
+  initialTabs,
+  openProfile as openProfileState,
+  selectTab as selectTabState,
+  TABS,
+  type Tab,
+  type TabChange,
+  type TabState,
+} from './tabs';
+import './dashboard.css';
+
+export interface DashboardProps {
+  onLaunch(): void;
+  /** The dashboard's way to the connect screen. */
+  onBack(): void;
+  onLaunchEditor(pad: Pad): void;
+  selectedPresetId: string;
+  onSelectPreset(id: string): void;
+  customPads: Pad[];
+  onSaveCustomPad(pad: Pad): void;
+  onDeleteCustomPad(padId: string): void;
+  presetOverrides: PresetOverrides;
+  motion: MotionSettings;
+  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
+  rumbleOn: boolean;
+  setRumbleOn(on: boolean): void;
+  /** The signed-in account's display name, when there is one. */
+  displayName?: string;
+}
+
+/** Header, one of three tabs in a scrolling area, and the bottom navigation. */
+export function Dashboard(props: DashboardProps) {
+  usePressFeedback();
+  const signedIn = props.displayName !== undefined;
+  const [tabs, setTabs] = useState<TabState>(initialTabs);
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
+  const mainRef = useRef<HTMLElement>(null);
+  const profileRef = useRef<HTMLButtonElement>(null);
+  // The tab area swaps in with an animation except on its first display.
+  const firstDisplay = useRef(true);
+  useEffect(() => {
+    firstDisplay.current = false;
+  }, []);
+
+  const apply = useCallback((change: TabChange | undefined) => {
+    if (!change) return;
+    tabsRef.current = change.state;
+    setTabs(change.state);
+    if (change.scrollTop) mainRef.current?.scrollTo({ top: 0 });
+  }, []);
+
+  useEffect(() => writeDashboardTab(tabs.tab), [tabs.tab]);
+
+  const selectTab = useCallback((tab: Tab) => apply(selectTabState(tabsRef.current, tab)), [apply]);
+  const openProfile = useCallback(
+    () => apply(openProfileState(tabsRef.current, signedIn)),
+    [apply, signedIn],
+  );
+  const closeSignIn = useCallback(() => {
+    apply(closeSignInState(tabsRef.current));
+    profileRef.current?.focus({ preventScroll: true });
+  }, [apply]);
+
+  useEffect(
+    () =>
+      installGlobal('__dashboardCloseDialog', () => {
+        const s = tabsRef.current;
+        if (s.signIn) {
+          closeSignIn();
+          return true;
+        }
+        const change = backInTabs(s);
+        if (!change) return false;
+        apply(change);
+        return true;
+      }),
+    [apply, closeSignIn],
+  );
+
+  useEffect(() => {
+    if (!tabs.signIn) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closeSignIn();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [tabs.signIn, closeSignIn]);
+
+  let content: ReactNode;
+  if (tabs.signIn) {
+    content = (
+      <section className="zk-page" aria-labelledby="zk-signin-title">
+        <h1 id="zk-signin-title">Sign in to Orvex</h1>
+        <button type="button" className="zk-link" onClick={closeSignIn}>
+          Back
+        </button>
+      </section>
+    );
+  } else if (tabs.tab === 'home') {
+    content = (
+      <HomeView
+        presets={presets}
+        customPads={props.customPads}
+        onPlay={(id) => {
+          props.onSelectPreset(id);
+          props.onLaunch();
+        }}
+      />
+    );
+  } else {
+    content = (
+      <section className="zk-page">
+        <h1>{tabs.tab === 'system' ? 'Settings' : 'Account'}</h1>
+      </section>
+    );
+  }
+
+  return (
+    <div className="zk-shell zk-dashboard">
+      <header className="zk-dash-header">
+        <div className="zk-dash-bell" />
+        <div />
+        <button
+          ref={profileRef}
+          type="button"
+          className="zk-profile"
+          aria-label={signedIn ? 'Open your profile' : 'Sign in to Orvex'}
+          onClick={openProfile}
+        >
+          <UserIcon />
+          {signedIn && <span className="zk-profile-name">{props.displayName}</span>}
+        </button>
+      </header>
+      <main ref={mainRef} className="zk-dash-main">
+        <SwapIn swapKey={tabs.signIn ? 'signin' : tabs.tab} animate={!firstDisplay.current}>
+          {content}
+        </SwapIn>
+      </main>
+      {!tabs.signIn && (
+        <nav className="zk-nav" aria-label="Main navigation">
+          {TABS.map((t) => {
+            const current = t.id === tabs.tab;
+            return (
+              <motion.button
+                key={t.id}
+                type="button"
+                className="zk-nav-tab"
+                aria-current={current ? 'page' : undefined}
+                data-no-press=""
+                whileTap={{ scale: 0.94 }}
+                onClick={() => selectTab(t.id)}
+              >
+                <span className="zk-nav-icon">
+                  {current && (
+                    <motion.span
+                      layoutId="zk-nav-highlight"
+                      className="zk-nav-highlight"
+                      transition={{ type: 'spring', stiffness: 400, damping: 30 }}
+                    />
+                  )}
+                  <NavIcon tab={t.id} />
+                </span>
+                <span className="zk-nav-label">{t.label}</span>
+              </motion.button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}

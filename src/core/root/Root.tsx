@@ -1,0 +1,325 @@
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ControllerScreen } from '../../controller/ControllerScreen';
+import {
+  loadCustomPads,
+  recordPadDeletion,
+  saveCustomPads,
+  subscribeCustomPads,
+} from '../../controller/customPads';
+import {
+  effectiveMaxAngle,
+  readMotionSettings,
+  writeMotionSettings,
+  type MotionSettings,
+} from '../../controller/motion';
+import { loadPresetOverrides, type Pad } from '../../controller/pads';
+import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../bridge';
+import { logger } from '../log';
+import { readSelectedLayout, writeSelectedLayout } from '../prefs';
+import { OtherKey, readFlag, readText, StorageKey, writeFlag } from '../storage';
+import { Dashboard } from '../dashboard/Dashboard';
+import { dismissTop } from '../ui/dismiss';
+import { handleBack } from './back';
+import { createCurtain } from './curtain';
+import { CurtainCover } from './CurtainCover';
+import { activeLayout } from './derive';
+import { applySafeAreas, scheduleReadySignal } from './readySignal';
+import { startupHooks } from './startupHooks';
+import './root.css';
+
+const log = logger('root');
+
+export type Screen = 'dashboard' | 'controller' | 'scanner';
+
+const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
+
+function readMotion(): MotionSettings {
+  // Tilt throttle starts off on every run, whatever is stored.
+  return { ...readMotionSettings(), throttle: false };
+}
+
+/** Runs `effect` on every change of `deps` after the first display, not on the first one. */
+function useOnChange(effect: () => void, deps: unknown[]): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    effect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
+
+/** The app root: start-up, the current screen, the shared state and the Back key. */
+export function Root() {
+  const [screen, setScreenState] = useState<Screen>('dashboard');
+  const screenRef = useRef<Screen>('dashboard');
+  const setScreen = useCallback((s: Screen) => {
+    screenRef.current = s;
+    setScreenState(s);
+  }, []);
+  // Read only when the dashboard mounts, so a ref is enough.
+  const firstRender = useRef(true);
+  const [rumbleOn, setRumbleOn] = useState(() => readFlag(StorageKey.rumbleOn, true));
+  const [curtainShown, setCurtainShown] = useState(false);
+  const [backFromController, setBackFromController] = useState(false);
+  const [usbBanner, setUsbBanner] = useState(false);
+  const [selectedId, setSelectedId] = useState(readSelectedLayout);
+  const [editorPad, setEditorPad] = useState<Pad | undefined>();
+  const justSaved = useRef(false);
+  const [customPads, setCustomPads] = useState<Pad[]>(loadCustomPads);
+  const [presetOverrides] = useState(loadPresetOverrides);
+  const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
+  const [, setTelemetry] = useState<unknown>();
+  const [rated] = useState(() => readText(OtherKey.featureRated) === '1');
+
+  const curtain = useMemo(
+    () =>
+      createCurtain({
+        show: setCurtainShown,
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        requestFrame: (fn) => requestAnimationFrame(fn),
+        cancelFrame: (h) => cancelAnimationFrame(h as number),
+      }),
+    [],
+  );
+  useEffect(() => () => curtain.destroy(), [curtain]);
+
+  const switchTo = useCallback(
+    (target: Screen) => {
+      if (target === 'controller') startupHooks.playStarted?.();
+      const from = screenRef.current;
+      const throughCurtain =
+        (from === 'dashboard' && target === 'controller') ||
+        (from === 'controller' && target === 'dashboard');
+      if (throughCurtain) {
+        curtain.run(() => {
+          setBackFromController(target === 'dashboard');
+          const r = tryBridge('setScreenOrientation', [orientationOf(target)]);
+          if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
+          setScreen(target);
+        });
+        return;
+      }
+      setBackFromController(false);
+      setScreen(target);
+      callBridge('setScreenOrientation', [orientationOf(target)]);
+    },
+    [curtain, setScreen],
+  );
+
+  const openEditor = useCallback(
+    (pad: Pad) =>
+      curtain.run(() => {
+        callBridge('setScreenOrientation', ['landscape']);
+        setEditorPad(pad);
+      }),
+    [curtain],
+  );
+  const closeEditor = useCallback(
+    () =>
+      curtain.run(() => {
+        callBridge('setScreenOrientation', [
+          screenRef.current === 'controller' ? 'landscape-locked' : 'portrait',
+        ]);
+        setEditorPad(undefined);
+      }),
+    [curtain],
+  );
+
+  // The library operations on the root's working copy.
+  const upsertPad = useCallback((pad: Pad) => {
+    setCustomPads((list) => {
+      const i = list.findIndex((p) => p.padId === pad.padId);
+      return i < 0 ? [...list, pad] : list.map((p) => (p.padId === pad.padId ? pad : p));
+    });
+  }, []);
+  const deletePad = useCallback(
+    (padId: string) => {
+      recordPadDeletion(padId);
+      setCustomPads((list) => list.filter((p) => p.padId !== padId));
+      if (selectedId === padId) setSelectedId('xbox');
+    },
+    [selectedId],
+  );
+
+  const editorExits = useMemo(
+    () => ({
+      onSave(pad: Pad) {
+        justSaved.current = true;
+        if (pad.buttons.length === 0) deletePad(pad.padId);
+        else upsertPad(pad);
+        closeEditor();
+      },
+      onCancel() {
+        if (justSaved.current) {
+          justSaved.current = false;
+          closeEditor();
+          return;
+        }
+        if (editorPad && editorPad.buttons.length === 0) deletePad(editorPad.padId);
+        closeEditor();
+      },
+    }),
+    [closeEditor, deletePad, upsertPad, editorPad],
+  );
+  void editorExits;
+
+  // After the first display, in order.
+  useEffect(() => {
+    firstRender.current = false;
+    startupHooks.flushFeedback?.();
+    writeFlag(StorageKey.rumbleOn, rumbleOn);
+    startupHooks.settingsChanged?.();
+    const stopTelemetry = startupHooks.startTelemetryPoll?.(setTelemetry);
+    const cancelReady = scheduleReadySignal();
+    applySafeAreas();
+    const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
+    writeSelectedLayout(selectedId);
+    setGlobal('hapticsEnabled', motionSettings.haptic);
+    writeMotionSettings(motionSettings);
+    startupHooks.settingsChanged?.();
+    const offApplied = startupHooks.onSettingsApplied?.(() => {
+      setMotionSettings((m) => ({ ...readMotion(), throttle: m.throttle }));
+      setRumbleOn(readFlag(StorageKey.rumbleOn, true));
+    });
+    callBridge('setWheelMode', [motionSettings.wheel]);
+    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
+    const offPads = subscribeCustomPads(setCustomPads);
+    const removeBack = installGlobal('handleAndroidBack', () => {
+      handleBack({
+        transitionRunning: () => curtain.isRunning(),
+        dismissTop,
+        hook: (name) => {
+          const fn = readGlobal(name);
+          if (typeof fn !== 'function') return false;
+          try {
+            return fn() === true;
+          } catch (err) {
+            log.warn(`${name} failed`, err);
+            return false;
+          }
+        },
+        screen: () => screenRef.current,
+        toDashboard: () => switchTo('dashboard'),
+        exitApp: () => callBridge('exitApp', []),
+      });
+    });
+    return () => {
+      stopTelemetry?.();
+      cancelReady();
+      stopSupervisor?.();
+      offApplied?.();
+      offPads();
+      removeBack();
+    };
+    // Start-up runs once; later changes have their own writers below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useOnChange(() => {
+    writeFlag(StorageKey.rumbleOn, rumbleOn);
+    startupHooks.settingsChanged?.();
+  }, [rumbleOn]);
+  useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
+  useOnChange(() => {
+    setGlobal('hapticsEnabled', motionSettings.haptic);
+    writeMotionSettings(motionSettings);
+    startupHooks.settingsChanged?.();
+  }, [motionSettings]);
+  useOnChange(() => {
+    callBridge('setWheelMode', [motionSettings.wheel]);
+    if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
+  }, [motionSettings.wheel]);
+  useOnChange(() => {
+    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
+    startupHooks.customPadsWritten?.(customPads);
+  }, [customPads]);
+
+  // The camera preview shows through the page behind the connect screen.
+  useEffect(() => {
+    document.body.style.background = screen === 'scanner' ? 'transparent' : '#1a1210';
+  }, [screen]);
+
+  const active = activeLayout(selectedId, customPads, presetOverrides);
+  const setMotion = useCallback(
+    <K extends keyof MotionSettings>(key: K) =>
+      (value: MotionSettings[K]) =>
+        setMotionSettings((m) => (m[key] === value ? m : { ...m, [key]: value })),
+    [],
+  );
+  const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
+  void rated;
+
+  return (
+    <MotionConfig reducedMotion="user">
+      <div className="zk-root">
+        <AnimatePresence mode="wait" initial={false}>
+          {screen === 'dashboard' && (
+            <motion.div
+              key="dashboard"
+              className="zk-screen"
+              initial={skipEntrance ? false : { opacity: 0, y: 4 }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
+            >
+              <Dashboard
+                onLaunch={() => switchTo('controller')}
+                onBack={() => switchTo('scanner')}
+                onLaunchEditor={openEditor}
+                selectedPresetId={selectedId}
+                onSelectPreset={setSelectedId}
+                customPads={customPads}
+                onSaveCustomPad={upsertPad}
+                onDeleteCustomPad={deletePad}
+                presetOverrides={presetOverrides}
+                motion={motionSettings}
+                setMotion={setMotion}
+                rumbleOn={rumbleOn}
+                setRumbleOn={setRumbleOn}
+              />
+            </motion.div>
+          )}
+        </AnimatePresence>
+        {screen === 'controller' && (
+          <ControllerScreen
+            onBack={() => switchTo('dashboard')}
+            isActive={screen === 'controller' && !curtainShown}
+            activeMapping={active.mapping}
+            customPad={active.customPad}
+            controllerLayout={active.layout}
+            motion={{
+              on: motionSettings.on,
+              maxAngle: effectiveMaxAngle(motionSettings),
+              wheel: motionSettings.wheel,
+              mode: motionSettings.mode,
+              deadzone: motionSettings.deadzone,
+              idleDetect: motionSettings.idleDetect,
+              throttle: motionSettings.throttle,
+            }}
+            appVibration={motionSettings.haptic}
+            setGyroOn={setMotion('on')}
+            rumbleOn={rumbleOn}
+          />
+        )}
+        <CurtainCover shown={curtainShown} />
+        <AnimatePresence>
+          {usbBanner && (
+            <motion.div
+              className="zk-usb-banner"
+              role="status"
+              initial={{ opacity: 0, y: -12 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0 }}
+            >
+              <span aria-hidden="true">⟠</span> USB detected
+            </motion.div>
+          )}
+        </AnimatePresence>
+      </div>
+    </MotionConfig>
+  );
+}
