@@ -170,6 +170,31 @@ describe('the standard pad under real touches', () => {
   });
 });
 
+describe('nothing stays held', () => {
+  it('a cancelled touch releases every widget it held', async () => {
+    const a = await start('Standard Controller');
+    await a.touch.start(1, ...STD.A);
+    await a.touch.start(2, ...STD.stick);
+    await a.touch.slide(2, STD.stick[0] + 80, STD.stick[1], 4);
+    await a.touch.start(3, STD.LT[0], 40);
+    await expectPacket(a, (p) => p.buttons === 1 && p.lx === 255 && p.lt === 255);
+    await a.touch.cancel();
+    await expectPacket(a, (p) => p.buttons === 0 && p.lx === 128 && p.lt === 0, 'all released');
+  });
+
+  it('the page going to the background lets go of everything', async () => {
+    const a = await start('Standard Controller');
+    await a.touch.start(1, ...STD.B);
+    await a.touch.start(2, STD.RT[0], 40);
+    await expectPacket(a, (p) => p.buttons === 2 && p.rt === 255);
+    await a.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expectPacket(a, (p) => p.buttons === 0 && p.rt === 0, 'released in the background');
+  });
+});
+
 describe('the racing pad', () => {
   it('has a digital left trigger and an analog right one', async () => {
     const a = await start('Standard Racing Controller', { storage: { gyro_on: '0' } });
