@@ -1,0 +1,13 @@
+export { applyThemeVariant } from './applyTheme';
+export { Collapsible, type CollapsibleProps } from './Collapsible';
+export { dismissDepth, dismissTop, isTopDismiss, pushDismiss, type DismissAction } from './dismiss';
+export { focusableIn, trapFocus, useFocusTrap } from './focusTrap';
+export { HelpDisclosure, type HelpDisclosureProps } from './HelpDisclosure';
+export { IconBadge } from './IconBadge';
+export { ModalSheet, type ModalSheetProps } from './ModalSheet';
+export { PillButton, type PillButtonProps } from './PillButton';
+export { installPressFeedback, pressTarget, usePressFeedback } from './pressFeedback';
+export { prefersReducedMotion, subscribeReducedMotion, usePrefersReducedMotion } from './reducedMotion';
+export { SegmentedControl, type SegmentedChoice, type SegmentedControlProps } from './SegmentedControl';
+export { SwapIn, type SwapInProps } from './SwapIn';
+export * from './transitions';
