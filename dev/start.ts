@@ -5,11 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { attachConsole, printPairing } from './pc-server/console';
 import { makePairingCode } from './pc-server/pairing';
 import { DEFAULT_PORT, startPcServer, type PcServer } from './pc-server/server';
+import { DEFAULT_SERVICE_PORT, startServiceStandIn } from './service/server';
 import { serveStatic, type StaticServer } from './staticServer';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const APP_PORT = 5173;
+// The build is pointed here, so the port is fixed rather than picked when free.
+const SERVICE_URL = `http://127.0.0.1:${DEFAULT_SERVICE_PORT}`;
 
 interface RunningStandIn {
   stop(): Promise<void>;
@@ -35,12 +38,33 @@ async function pcServerStandIn(): Promise<RunningStandIn | null> {
   }
 }
 
+async function serviceStandIn(): Promise<RunningStandIn | null> {
+  try {
+    const service = await startServiceStandIn({ port: DEFAULT_SERVICE_PORT });
+    console.log(`Service stand-in on ${service.url} (layout sharing)`);
+    return { stop: () => service.close() };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.log(
+      `Port ${DEFAULT_SERVICE_PORT} is already held (another service stand-in?); ` +
+        'the app will call whatever answers there. Going on without ours.',
+    );
+    return null;
+  }
+}
+
 // One line per peer.
-const standIns: StandIn[] = [pcServerStandIn];
+const standIns: StandIn[] = [pcServerStandIn, serviceStandIn];
 
 function build(): void {
   const vite = fileURLToPath(new URL('../node_modules/.bin/vite', import.meta.url));
-  const result = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit' });
+  // Settings already in the environment win, so the app can be pointed at a real service too.
+  const env = {
+    ...process.env,
+    VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL ?? SERVICE_URL,
+    VITE_SERVICE_DEFAULT_ORIGIN: process.env.VITE_SERVICE_DEFAULT_ORIGIN ?? SERVICE_URL,
+  };
+  const result = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`vite build failed${result.error ? `: ${result.error.message}` : ''}`);
     process.exit(result.status ?? 1);

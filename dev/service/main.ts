@@ -1,0 +1,71 @@
+// `npm run service [-- --port N] [--host H] [--data FILE] [--quiet]`: the service stand-in on its own.
+import { parseArgs } from 'node:util';
+import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
+
+const USAGE = 'usage: npm run service -- [--port N] [--host H] [--data FILE] [--quiet]';
+
+function fail(message: string): never {
+  console.error(`service: ${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function readOptions(): ServiceStandInOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        data: { type: 'string' },
+        quiet: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }));
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = values.port === undefined ? DEFAULT_SERVICE_PORT : Number(values.port);
+  if (!/^\d+$/.test(values.port ?? '0') || port > 65535) fail('--port needs a number from 0 to 65535');
+  return {
+    port,
+    host: values.host,
+    dataFile: values.data,
+    log: values.quiet ? undefined : (line) => console.log(line),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  let service;
+  try {
+    service = await startServiceStandIn(options);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `service: port ${options.port} is taken; another service stand-in may already hold it.`
+        : `service: could not start: ${(err as Error).message}`,
+    );
+    process.exit(1);
+  }
+  const kept = options.dataFile ? `, keeping shared layouts in ${options.dataFile}` : ', in memory only';
+  console.log(`Service stand-in listening on ${service.url}${kept}. Ctrl-C stops it.`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await service.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

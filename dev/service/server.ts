@@ -1,0 +1,213 @@
+// A local stand-in for the Orvex service: plain node:http, JSON in and out, one routing table.
+// The app served from another loopback port calls it across origins, so it speaks CORS to any
+// loopback origin and refuses every other.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { padsRoutes } from './pads';
+import { matchRoute, type Route } from './routes';
+import { openState, type ServiceState } from './state';
+
+export const DEFAULT_SERVICE_PORT = 8780;
+/** Far above any real layout (a full pad is a few KB). */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+// Past this much a sender is not making a mistake; the connection is cut instead of drained.
+const DRAIN_LIMIT_FACTOR = 16;
+
+export interface ServiceStandInOptions {
+  port?: number;
+  host?: string;
+  /** JSON file that keeps the state across restarts; memory only without one. */
+  dataFile?: string;
+  bodyLimit?: number;
+  /** One line per answered request. */
+  log?: (line: string) => void;
+}
+
+export interface ServiceRequestRecord {
+  method: string;
+  /** Path and query as received. */
+  path: string;
+  origin: string | undefined;
+  /** The decoded JSON body, when one came and decoded. */
+  body: unknown;
+  status: number;
+}
+
+export interface ServiceStandIn {
+  readonly url: string;
+  readonly port: number;
+  readonly host: string;
+  /** Every request answered since start (or the last clear), oldest first. */
+  readonly requests: readonly ServiceRequestRecord[];
+  readonly state: ServiceState;
+  clearRequests(): void;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+/** http(s) on 127.0.0.0/8, ::1 or localhost, any port. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+}
+
+type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'bad-json' } | { kind: 'cut' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit * DRAIN_LIMIT_FACTOR) {
+        req.destroy();
+        resolve({ kind: 'cut' });
+      } else if (size <= limit) {
+        chunks.push(chunk);
+      }
+    });
+    req.on('end', () => {
+      if (size > limit) return resolve({ kind: 'too-large' });
+      try {
+        resolve({ kind: 'json', value: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown });
+      } catch {
+        resolve({ kind: 'bad-json' });
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
+
+export async function startServiceStandIn(options: ServiceStandInOptions = {}): Promise<ServiceStandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const log = options.log ?? (() => {});
+  const state = openState(options.dataFile);
+  // Every area of the service adds its rows here.
+  const routes: Route[] = [...padsRoutes(state)];
+  const requests: ServiceRequestRecord[] = [];
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = req.url ?? '/';
+    const origin = req.headers.origin;
+    let body: unknown;
+    const send = (status: number, payload: unknown, headers: Record<string, string> = {}) => {
+      requests.push({ method, path, origin, body, status });
+      log(`${method} ${path} → ${status}`);
+      if (res.headersSent || res.destroyed) return;
+      const text = payload === undefined ? '' : JSON.stringify(payload);
+      res.writeHead(status, {
+        ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+        'Cache-Control': 'no-store',
+        ...headers,
+      });
+      res.end(text);
+    };
+    const refuse = (status: number, error: string, headers?: Record<string, string>) =>
+      send(status, { success: false, error }, headers);
+
+    // A page from anywhere but this machine gets nothing; tools without an Origin are served.
+    if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(403, 'Origin not allowed.');
+    const cors: Record<string, string> = origin
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : {};
+
+    let url: URL;
+    try {
+      url = new URL(path, 'http://stand-in');
+    } catch {
+      return refuse(400, 'Bad request.', cors);
+    }
+    const probe = method === 'OPTIONS' ? (req.headers['access-control-request-method'] ?? 'GET') : method;
+    const match = matchRoute(routes, probe, url.pathname);
+
+    if (method === 'OPTIONS') {
+      if (match.kind === 'none') return refuse(404, 'Not found.', cors);
+      const allowed = match.kind === 'found' ? [match.route.method] : match.allowed;
+      return send(204, undefined, {
+        ...cors,
+        'Access-Control-Allow-Methods': [...allowed, 'OPTIONS'].join(', '),
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+        'Access-Control-Max-Age': '600',
+      });
+    }
+    if (match.kind === 'none') return refuse(404, 'Not found.', cors);
+    if (match.kind === 'method') {
+      return refuse(405, 'Method not allowed.', { ...cors, Allow: [...match.allowed, 'OPTIONS'].join(', ') });
+    }
+
+    if (match.route.method === 'POST') {
+      if (!isJsonType(req.headers['content-type'])) {
+        req.resume();
+        return refuse(415, 'Send the body as application/json.', cors);
+      }
+      const read = await readBody(req, bodyLimit);
+      if (read.kind === 'cut') return;
+      if (read.kind === 'too-large')
+        return refuse(
+          413,
+          `This is too large to send (the limit is ${Math.round(bodyLimit / 1024)} KB).`,
+          cors,
+        );
+      if (read.kind === 'bad-json') return refuse(400, 'The body is not valid JSON.', cors);
+      body = read.value;
+    }
+    const reply = await match.route.handle({
+      params: match.params,
+      query: url.searchParams,
+      body,
+      headers: req.headers,
+    });
+    send(reply.status, reply.body, cors);
+  }
+
+  const server = createServer((req, res) => {
+    answer(req, res).catch((err: unknown) => {
+      console.error('service stand-in: request failed', err);
+      if (!res.headersSent && !res.destroyed) {
+        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ success: false, error: 'The stand-in failed on this request.' }));
+      }
+    });
+  });
+  // A request too broken to parse never reaches the handler; answer it and drop the socket.
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    host,
+    requests,
+    state,
+    clearRequests: () => {
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
