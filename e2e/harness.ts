@@ -127,7 +127,15 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** The origin the built app calls for the service when the build names none. */
+export const BUILT_SERVICE_ORIGIN = 'https://api.orvex.app';
+
 export interface OpenOptions extends FakeNativeOptions {
+  /**
+   * A running service stand-in: the page's requests to the service go there instead, so tests
+   * keep their own stand-in on a free port and the build needs no test setting.
+   */
+  service?: string;
   path?: string;
   viewport?: { width: number; height: number };
   /** Install Playwright's fake clock before the page loads. */
@@ -152,6 +160,22 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     storage: options.storage ?? {},
   });
   if (options.clock) await page.clock.install();
+  if (options.service) {
+    const target = options.service.replace(/\/+$/, '');
+    await context.route(
+      (url) => url.origin === BUILT_SERVICE_ORIGIN,
+      async (route) => {
+        const u = new URL(route.request().url());
+        try {
+          const response = await route.fetch({ url: target + u.pathname + u.search });
+          await route.fulfill({ response });
+        } catch {
+          // the stand-in is stopped: the page sees a network failure
+          await route.abort('connectionrefused');
+        }
+      },
+    );
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await page.goto(new URL(options.path ?? 'index.html', server.url).href);
