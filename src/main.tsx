@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerConnectionStartup } from './connection/startup';
 import { usbWS } from './controller/usbWS';
 import { runMigrations } from './core/migrations';
 import { Root } from './core/root/Root';
@@ -9,6 +10,7 @@ import './core/ui/shell.css';
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
 // link's worker starts, the stored data is brought up to date, the theme is applied, then the root.
 usbWS.start();
+registerConnectionStartup();
 runMigrations();
 applyThemeVariant();
 

@@ -1,12 +1,19 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MotionSettings } from '../../controller/motion';
-import { presets, type Pad, type PresetOverrides } from '../../controller/pads';
+import type { Pad, PresetOverrides } from '../../controller/pads';
+import {
+  closeCreateLayoutDialog,
+  CreateLayoutDialogHost,
+  HomeView,
+  isCreateLayoutDialogOpen,
+  openCreateLayoutDialog,
+  usePadLibrary,
+} from '../../library';
 import { installGlobal } from '../bridge';
 import { writeDashboardTab } from '../prefs';
 import { usePressFeedback } from '../ui/pressFeedback';
 import { SwapIn } from '../ui/SwapIn';
-import { HomeView } from './HomeView';
 import { NavIcon, UserIcon } from './icons';
 import {
   backInTabs,
@@ -31,11 +38,14 @@ export interface DashboardProps {
   customPads: Pad[];
   onSaveCustomPad(pad: Pad): void;
   onDeleteCustomPad(padId: string): void;
+  onDuplicateCustomPad(pad: Pad): void;
   presetOverrides: PresetOverrides;
   motion: MotionSettings;
   setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
   rumbleOn: boolean;
   setRumbleOn(on: boolean): void;
+  /** The link telemetry polled for the dashboard. */
+  realTelemetry?: unknown;
   /** The signed-in account's display name, when there is one. */
   displayName?: string;
 }
@@ -49,6 +59,9 @@ export function Dashboard(props: DashboardProps) {
   tabsRef.current = tabs;
   const mainRef = useRef<HTMLElement>(null);
   const profileRef = useRef<HTMLButtonElement>(null);
+  const [pendingEditPad, setPendingEditPad] = useState<Pad | undefined>();
+  const clearPendingEditPad = useCallback(() => setPendingEditPad(undefined), []);
+  const library = usePadLibrary(props.customPads, props.onSaveCustomPad);
   // The tab area swaps in with an animation except on its first display.
   const firstDisplay = useRef(true);
   useEffect(() => {
@@ -77,6 +90,10 @@ export function Dashboard(props: DashboardProps) {
   useEffect(
     () =>
       installGlobal('__dashboardCloseDialog', () => {
+        if (isCreateLayoutDialogOpen()) {
+          closeCreateLayoutDialog();
+          return true;
+        }
         const s = tabsRef.current;
         if (s.signIn) {
           closeSignIn();
@@ -112,12 +129,18 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        presets={presets}
         customPads={props.customPads}
-        onPlay={(id) => {
-          props.onSelectPreset(id);
-          props.onLaunch();
-        }}
+        selectedPresetId={props.selectedPresetId}
+        onSelectPreset={props.onSelectPreset}
+        onLaunch={props.onLaunch}
+        onConnect={props.onBack}
+        onLaunchEditor={props.onLaunchEditor}
+        onSaveCustomPad={props.onSaveCustomPad}
+        onDeleteCustomPad={props.onDeleteCustomPad}
+        onDuplicateCustomPad={props.onDuplicateCustomPad}
+        onNewLayout={openCreateLayoutDialog}
+        pendingEditPad={pendingEditPad}
+        onClearPendingEditPad={clearPendingEditPad}
       />
     );
   } else {
@@ -179,6 +202,10 @@ export function Dashboard(props: DashboardProps) {
           })}
         </nav>
       )}
+      <CreateLayoutDialogHost
+        onCreate={(template, name, color) => setPendingEditPad(library.create(template, name, color))}
+        onImport={library.importByCode}
+      />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge 
 import { logger } from '../log';
 import { readSelectedLayout, writeSelectedLayout } from '../prefs';
 import { OtherKey, readFlag, readText, StorageKey, writeFlag } from '../storage';
+import { duplicatePad, freshPadId } from '../../library';
 import { Dashboard } from '../dashboard/Dashboard';
 import { dismissTop } from '../ui/dismiss';
 import { handleBack } from './back';
@@ -72,7 +73,7 @@ export function Root() {
   const [customPads, setCustomPads] = useState<Pad[]>(loadCustomPads);
   const [presetOverrides] = useState(loadPresetOverrides);
   const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
-  const [, setTelemetry] = useState<unknown>();
+  const [realTelemetry, setTelemetry] = useState<unknown>();
   const [rated] = useState(() => readText(OtherKey.featureRated) === '1');
 
   const curtain = useMemo(
@@ -146,6 +147,11 @@ export function Root() {
     [selectedId],
   );
 
+  const duplicateCustomPad = useCallback((pad: Pad) => {
+    const now = Date.now();
+    setCustomPads((list) => [...list, duplicatePad(pad, freshPadId(list, now))]);
+  }, []);
+
   const editorExits = useMemo(
     () => ({
       onSave(pad: Pad) {
@@ -174,7 +180,6 @@ export function Root() {
     startupHooks.flushFeedback?.();
     writeFlag(StorageKey.rumbleOn, rumbleOn);
     startupHooks.settingsChanged?.();
-    const stopTelemetry = startupHooks.startTelemetryPoll?.(setTelemetry);
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
@@ -209,7 +214,6 @@ export function Root() {
       });
     });
     return () => {
-      stopTelemetry?.();
       cancelReady();
       stopSupervisor?.();
       offApplied?.();
@@ -239,6 +243,13 @@ export function Root() {
     startupHooks.customPadsWritten?.(customPads);
   }, [customPads]);
 
+  // The dashboard's link telemetry is polled while the controller is not shown.
+  const pollTelemetry = screen !== 'controller';
+  useEffect(() => {
+    if (!pollTelemetry) return;
+    return startupHooks.startTelemetryPoll?.(setTelemetry);
+  }, [pollTelemetry]);
+
   // The camera preview shows through the page behind the connect screen.
   useEffect(() => {
     document.body.style.background = screen === 'scanner' ? 'transparent' : '#1a1210';
@@ -267,6 +278,7 @@ export function Root() {
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <Dashboard
+                realTelemetry={realTelemetry}
                 onLaunch={() => switchTo('controller')}
                 onBack={() => switchTo('scanner')}
                 onLaunchEditor={openEditor}
@@ -275,6 +287,7 @@ export function Root() {
                 customPads={customPads}
                 onSaveCustomPad={upsertPad}
                 onDeleteCustomPad={deletePad}
+                onDuplicateCustomPad={duplicateCustomPad}
                 presetOverrides={presetOverrides}
                 motion={motionSettings}
                 setMotion={setMotion}
