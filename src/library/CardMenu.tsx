@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useFocusTrap } from '../core/ui/focusTrap';
+import { MoreIcon } from './icons';
+
+export interface CardMenuProps {
+  name: string;
+  onEdit(): void;
+  onDuplicate(): void;
+  onShare(): void;
+  onDelete(): void;
+  /** Tells the card to lift itself over its neighbours while the menu is open. */
+  onOpenChange?(open: boolean): void;
+}
+
+/** A custom card's menu: edit, duplicate, share, and delete behind a second question. */
+export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenChange }: CardMenuProps) {
+  const [open, setOpenState] = useState(false);
+  const [confirm, setConfirm] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // Switching between the list and the question replaces the focused item, so focus follows.
+  const refocus = useRef(false);
+
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    onOpenChange?.(next);
+  };
+  const close = () => {
+    setOpen(false);
+    setConfirm(false);
+  };
+  useFocusTrap(open, menuRef, close);
+
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    menuRef.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, [confirm]);
+
+  const askDelete = (ask: boolean) => {
+    refocus.current = true;
+    setConfirm(ask);
+  };
+  const then = (action: () => void) => () => {
+    close();
+    action();
+  };
+
+  return (
+    <div className="zk-card-menu-anchor">
+      <button
+        type="button"
+        className="zk-card-more"
+        aria-label={`More options for ${name}`}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        onClick={() => {
+          setConfirm(false);
+          setOpen(!open);
+        }}
+      >
+        <MoreIcon />
+      </button>
+      {open && (
+        <>
+          <div className="zk-card-menu-backdrop" aria-hidden="true" onClick={close} />
+          <div ref={menuRef} className="zk-card-menu" role="menu" aria-label={`Actions for ${name}`}>
+            {confirm ? (
+              <>
+                <p className="zk-card-menu-question">Delete “{name}”?</p>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="zk-card-menu-item zk-danger"
+                  onClick={then(onDelete)}
+                >
+                  Delete
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="zk-card-menu-item"
+                  onClick={() => askDelete(false)}
+                >
+                  Cancel
+                </button>
+              </>
+            ) : (
+              <>
+                <button type="button" role="menuitem" className="zk-card-menu-item" onClick={then(onEdit)}>
+                  Edit
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="zk-card-menu-item"
+                  onClick={then(onDuplicate)}
+                >
+                  Duplicate
+                </button>
+                <button type="button" role="menuitem" className="zk-card-menu-item" onClick={then(onShare)}>
+                  Share
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="zk-card-menu-item zk-danger"
+                  onClick={() => askDelete(true)}
+                >
+                  Delete
+                </button>
+              </>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { PadTemplate } from '../controller/pads';
+import { Collapsible } from '../core/ui/Collapsible';
+import { useFocusTrap } from '../core/ui/focusTrap';
+import { PillButton } from '../core/ui/PillButton';
+import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
+import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
+import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialog';
+import { ChevronIcon, CloseIcon } from './icons';
+import { clearMessages, editCode, finishImport, initialImportField, startImport } from './importField';
+import { CREATE_OPTIONS } from './libraryOps';
+import type { ImportResult } from './sharing';
+import { visibleBox, type ViewportBox } from './visibleViewport';
+
+export interface CreateLayoutDialogProps {
+  onCreate(template: PadTemplate, name: string, color: string): void;
+  onImport(code: string): Promise<ImportResult>;
+}
+
+function readBox(): ViewportBox {
+  return visibleBox(window.visualViewport, window.innerHeight);
+}
+
+/** The visible viewport's box, followed while the on-screen keyboard comes and goes. */
+function useVisibleBox(): ViewportBox {
+  const [box, setBox] = useState(readBox);
+  useEffect(() => {
+    const update = () =>
+      setBox((old) => {
+        const next = readBox();
+        return next.top === old.top && next.height === old.height ? old : next;
+      });
+    const vv = window.visualViewport;
+    vv?.addEventListener('resize', update);
+    vv?.addEventListener('scroll', update);
+    window.addEventListener('resize', update);
+    return () => {
+      vv?.removeEventListener('resize', update);
+      vv?.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return box;
+}
+
+const keepInside = (e: SyntheticEvent) => e.stopPropagation();
+
+function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
+  const reduced = usePrefersReducedMotion();
+  const present = useIsPresent();
+  const box = useVisibleBox();
+  const cardRef = useRef<HTMLDivElement>(null);
+  const [importOpen, setImportOpen] = useState(false);
+  const [field, setField] = useState(initialImportField);
+  // The guard against a second "Import" must hold before React has drawn the first one.
+  const fieldRef = useRef(field);
+  const update = (next: typeof field) => {
+    fieldRef.current = next;
+    setField(next);
+  };
+  const fieldId = useId();
+  const areaId = useId();
+  useFocusTrap(present, cardRef, closeCreateLayoutDialog);
+
+  const runImport = async () => {
+    const { state, code } = startImport(fieldRef.current);
+    update(state);
+    if (code === undefined) return;
+    const result = await onImport(code);
+    update(finishImport(fieldRef.current, result));
+  };
+
+  return (
+    <motion.div
+      className="zk-shell zk-create-layer"
+      style={{ top: box.top, height: box.height }}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={reduced ? INSTANT : QUICK_FADE}
+    >
+      <motion.div
+        ref={cardRef}
+        className="zk-create-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Create or import a layout"
+        initial={{ opacity: 0, scale: 0.94 }}
+        animate={{ opacity: 1, scale: 1, transition: reduced ? INSTANT : POP_IN }}
+        exit={{ opacity: 0, scale: 0.96, transition: reduced ? INSTANT : POP_OUT }}
+        onClick={keepInside}
+        onPointerDown={keepInside}
+        onTouchStart={keepInside}
+      >
+        <div className="zk-dialog-head">
+          <h2>Create a layout</h2>
+          <button
+            type="button"
+            className="zk-round-close"
+            aria-label="Close"
+            onClick={closeCreateLayoutDialog}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+        <ul className="zk-create-list">
+          {CREATE_OPTIONS.map((o) => (
+            <li key={o.template}>
+              <button
+                type="button"
+                className="zk-create-option"
+                onClick={() => {
+                  onCreate(o.template, o.name, o.color);
+                  closeCreateLayoutDialog();
+                }}
+              >
+                <span>{o.text}</span>
+                <ChevronIcon />
+              </button>
+            </li>
+          ))}
+          <li>
+            <button
+              type="button"
+              className="zk-create-option"
+              aria-expanded={importOpen}
+              aria-controls={areaId}
+              onClick={() => {
+                setImportOpen(!importOpen);
+                update(clearMessages(fieldRef.current));
+              }}
+            >
+              <span>Import from code</span>
+              <ChevronIcon />
+            </button>
+          </li>
+        </ul>
+        <Collapsible open={importOpen} id={areaId}>
+          <div className="zk-import-area">
+            <label className="zk-import-label" htmlFor={fieldId}>
+              Share code
+            </label>
+            <input
+              id={fieldId}
+              className="zk-import-field"
+              value={field.text}
+              maxLength={12}
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="Enter code"
+              onChange={(e) => update(editCode(fieldRef.current, e.target.value))}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                void runImport();
+              }}
+            />
+            <PillButton disabled={field.running} onClick={() => void runImport()}>
+              {field.running ? 'Adding…' : 'Import'}
+            </PillButton>
+            <div className="zk-import-lines">
+              <p className="zk-error-line" role="alert">
+                {field.error}
+              </p>
+              <p className="zk-success-line" role="status">
+                {field.added && (
+                  <>
+                    <span aria-hidden="true">✓ </span>Added “{field.added}” to your layouts
+                  </>
+                )}
+              </p>
+            </div>
+          </div>
+        </Collapsible>
+      </motion.div>
+    </motion.div>
+  );
+}
+
+/** Draws the create-or-import dialog above the whole page while it is open; a fresh one each time. */
+export function CreateLayoutDialogHost(props: CreateLayoutDialogProps) {
+  const { open, openings } = useSyncExternalStore(createDialogStore.subscribe, createDialogStore.get);
+  return createPortal(
+    <AnimatePresence>{open && <CreateLayoutDialog key={openings} {...props} />}</AnimatePresence>,
+    document.body,
+  );
+}

@@ -1,0 +1,48 @@
+import { useState, type CSSProperties } from 'react';
+import { CardMenu } from './CardMenu';
+import { LayoutPreview } from './LayoutPreview';
+import type { PreviewShape } from './previewDrawing';
+
+export interface CardActions {
+  onEdit(): void;
+  onDuplicate(): void;
+  onShare(): void;
+  onDelete(): void;
+}
+
+export interface LayoutCardProps {
+  name: string;
+  color: string;
+  shapes: readonly PreviewShape[];
+  selected: boolean;
+  onPlay(): void;
+  /** Custom cards only: the card menu's actions. */
+  actions?: CardActions;
+}
+
+/** One layout in the library: its preview starts it, a custom one also has its menu. */
+export function LayoutCard({ name, color, shapes, selected, onPlay, actions }: LayoutCardProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const classes = ['zk-layout-card', selected && 'zk-selected', menuOpen && 'zk-menu-open']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <li className={classes} style={{ '--zk-card-color': color } as CSSProperties}>
+      <button
+        type="button"
+        className="zk-layout-play"
+        aria-label={`Play ${name}`}
+        aria-current={selected ? 'true' : undefined}
+        data-layout-preview=""
+        onClick={onPlay}
+      >
+        <LayoutPreview shapes={shapes} />
+      </button>
+      <div className="zk-layout-foot">
+        <span className="zk-layout-dot" aria-hidden="true" />
+        <span className="zk-layout-name">{name}</span>
+        {actions && <CardMenu name={name} {...actions} onOpenChange={setMenuOpen} />}
+      </div>
+    </li>
+  );
+}

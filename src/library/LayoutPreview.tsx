@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import { CANVAS_H, CANVAS_W } from '../controller/pads';
+import type { PreviewShape } from './previewDrawing';
+
+function Shape({ s }: { s: PreviewShape }) {
+  switch (s.kind) {
+    case 'circle':
+      return (
+        <circle
+          cx={s.cx}
+          cy={s.cy}
+          r={s.r}
+          fill={s.fill}
+          stroke={s.stroke}
+          strokeWidth={s.strokeWidth}
+          strokeOpacity={s.strokeOpacity}
+        />
+      );
+    case 'rect':
+      return (
+        <rect
+          x={s.x}
+          y={s.y}
+          width={s.width}
+          height={s.height}
+          rx={s.rx}
+          fill={s.fill}
+          stroke={s.stroke}
+          strokeWidth={s.strokeWidth}
+        />
+      );
+    case 'path':
+      return <path d={s.d} fill={s.fill} stroke={s.stroke} strokeWidth={s.strokeWidth} />;
+    case 'text':
+      return (
+        <text
+          x={s.x}
+          y={s.y}
+          fontSize={s.size}
+          fill={s.fill}
+          fontWeight="700"
+          textAnchor="middle"
+          dominantBaseline="central"
+        >
+          {s.text}
+        </text>
+      );
+  }
+}
+
+/** A layout drawn small in its own canvas space, scaled to fit and centred. */
+export const LayoutPreview = memo(function LayoutPreview({ shapes }: { shapes: readonly PreviewShape[] }) {
+  return (
+    <svg
+      className="zk-preview"
+      viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
+      preserveAspectRatio="xMidYMid meet"
+      aria-hidden="true"
+      data-layout-preview=""
+    >
+      {shapes.map((s, i) => (
+        <Shape key={i} s={s} />
+      ))}
+    </svg>
+  );
+});

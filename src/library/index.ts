@@ -1,0 +1,12 @@
+// What the rest of the app uses of the layout library.
+export {
+  closeCreateLayoutDialog,
+  isCreateLayoutDialogOpen,
+  openCreateLayoutDialog,
+  subscribeCreateLayoutDialog,
+} from './createLayoutDialog';
+export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLayoutDialog';
+export { HomeView, type HomeViewProps } from './HomeView';
+export { duplicatePad, freshPadId } from './libraryOps';
+export { createPadLibrary, type PadLibraryActions } from './padLibrary';
+export { usePadLibrary } from './usePadLibrary';
