@@ -1,37 +1,16 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
-// `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches.
+// `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
+// (packet, input, renders, usb).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
-import { DIST, launchBrowser, openApp } from '../e2e/harness';
+import { launchBrowser, openApp } from '../e2e/harness';
+import { inputToPacket } from './bench/input';
+import { renderCounts } from './bench/renders';
+import { ensureBuilt, ROOT, sleep, spread } from './bench/util';
 
 interface Section {
   name: string;
   run(): Promise<void>;
-}
-
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-function spread(values: readonly number[], unit: string): string {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return 'no samples';
-  const f = (v: number) => `${v.toFixed(1)} ${unit}`;
-  return `n=${s.length}, p50 ${f(percentile(s, 50))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`;
-}
-
-function ensureBuilt(): void {
-  if (existsSync(`${DIST}index.html`)) return;
-  console.log('  dist/ is missing: building the app');
-  const r = spawnSync(`${ROOT}node_modules/.bin/vite`, ['build'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
 }
 
 // ---------------------------------------------------------------- USB link streaming
@@ -109,9 +88,33 @@ async function usbStreaming(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- packet builder
+
+/** In a child of its own: it needs --expose-gc, and a new space large enough that no GC runs mid-count. */
+async function packetBuild(): Promise<void> {
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--min-semi-space-size=64',
+      '--max-semi-space-size=64',
+      '--import',
+      'tsx',
+      'scripts/bench/packet.ts',
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error(`the packet benchmark exited with ${r.status ?? r.signal}`);
+}
+
 // ---------------------------------------------------------------- runner
 
-const sections: Section[] = [{ name: 'USB link streaming', run: usbStreaming }];
+const sections: Section[] = [
+  { name: 'packet', run: packetBuild },
+  { name: 'input', run: inputToPacket },
+  { name: 'renders', run: renderCounts },
+  { name: 'USB link streaming', run: usbStreaming },
+];
 
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).map((a) => a.toLowerCase());
@@ -132,3 +135,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The shared app server and any stray handle would keep node alive.
+process.exit();

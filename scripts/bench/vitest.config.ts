@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Only the render counts: the widgets in jsdom, as the widget tests run them.
+export default defineConfig({
+  root: fileURLToPath(new URL('../../', import.meta.url)),
+  plugins: [react()],
+  test: {
+    environment: 'jsdom',
+    include: ['scripts/bench/renders.run.ts'],
+  },
+});
