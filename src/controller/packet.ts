@@ -166,7 +166,8 @@ export function applyStickCurve(x: number, y: number, gain = 1, exponent = stick
 
 /** applyStickCurve writing into `out`, so the packet builder allocates nothing. */
 function curveInto(out: Vec, x: number, y: number, gain: number, exponent: number): Vec {
-  const len = Math.hypot(x, y);
+  // sqrt rather than Math.hypot: hypot allocates in this hot path
+  const len = Math.sqrt(x * x + y * y);
   if (!(len >= STICK_DEAD) || len === 0) {
     out.x = 0;
     out.y = 0;
@@ -233,42 +234,42 @@ const ABXY = [
 ] as const;
 
 export interface PadBits {
-  /** Held id → bit name. */
-  uidBitMap: Map<string, string>;
-  /** Held macro uid → the bit values it adds. */
-  macroDefs: Map<string, number>;
+  /** Held id → the bits it presses (a macro's own label bit and its macroBits together). */
+  idBits: Map<string, number>;
 }
+
+const BIT_BY_NAME = new Map(Object.entries(buttonBits));
 
 /** The tables that turn held ids into bits, rebuilt whenever the shown pad changes. */
 export function padBits(pad: Pad | undefined): PadBits {
-  const uidBitMap = new Map<string, string>();
-  const macroDefs = new Map<string, number>();
+  const idBits = new Map<string, number>();
+  const bitOf = (name: string) => BIT_BY_NAME.get(name) ?? 0;
   for (const b of pad?.buttons ?? []) {
     switch (b.type) {
       case 'dpad':
-        for (const d of DPAD_DIRS) uidBitMap.set(`${b.uid}_${d}`, d);
+        for (const d of DPAD_DIRS) idBits.set(`${b.uid}_${d}`, bitOf(d));
         break;
       case 'abxy':
-        for (const [suffix, bit] of ABXY) uidBitMap.set(b.uid + suffix, bit);
+        for (const [suffix, bit] of ABXY) idBits.set(b.uid + suffix, bitOf(bit));
         break;
       case 'ltrt':
       case 'thumbstick':
       case 'touchpad':
       case 'trigger':
       case 'stickmode':
+        // held while touched, but they press no button bit
+        idBits.set(b.uid, 0);
         break;
       default: {
-        uidBitMap.set(b.uid, labelBitName(typeof b.label === 'string' ? b.label : ''));
+        let bits = bitOf(labelBitName(typeof b.label === 'string' ? b.label : ''));
         if (b.type === 'macro' && Array.isArray(b.macroBits)) {
-          let bits = 0;
-          for (const name of b.macroBits)
-            if (typeof name === 'string' && own(buttonBits, name)) bits |= buttonBits[name];
-          macroDefs.set(b.uid, bits);
+          for (const name of b.macroBits) if (typeof name === 'string') bits |= bitOf(name);
         }
+        idBits.set(b.uid, bits);
       }
     }
   }
-  return { uidBitMap, macroDefs };
+  return { idBits };
 }
 
 export function triggerByte(v: number): number {
@@ -335,13 +336,9 @@ export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilde
     view.setUint32(0, t % 0x100000000, true);
     view.setUint32(4, Math.floor(t / 0x100000000), true);
 
+    // An id the pad does not know is taken as a bit name itself.
     let buttons = 0;
-    for (const id of state.held) {
-      const name = bits.uidBitMap.get(id) ?? id;
-      if (own(buttonBits, name)) buttons |= buttonBits[name];
-      const macro = bits.macroDefs.get(id);
-      if (macro) buttons |= macro;
-    }
+    for (const id of state.held) buttons |= bits.idBits.get(id) ?? BIT_BY_NAME.get(id) ?? 0;
     view.setUint16(8, buttons & 0x7fff, true);
     buffer[10] = triggerByte(state.lt);
     buffer[11] = triggerByte(state.rt);
@@ -353,7 +350,7 @@ export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilde
         rightIn.x += v.x;
         rightIn.y += v.y;
       }
-      const len = Math.hypot(rightIn.x, rightIn.y);
+      const len = Math.sqrt(rightIn.x * rightIn.x + rightIn.y * rightIn.y);
       if (len > STICK_RADIUS) {
         rightIn.x = (rightIn.x / len) * STICK_RADIUS;
         rightIn.y = (rightIn.y / len) * STICK_RADIUS;
