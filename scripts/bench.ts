@@ -6,6 +6,7 @@ import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp } from '../e2e/harness';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
+import { startupTime } from './bench/startup';
 import { ensureBuilt, ROOT, sleep, spread } from './bench/util';
 
 interface Section {
@@ -113,6 +114,7 @@ const sections: Section[] = [
   { name: 'packet', run: packetBuild },
   { name: 'input', run: inputToPacket },
   { name: 'renders', run: renderCounts },
+  { name: 'startup', run: startupTime },
   { name: 'USB link streaming', run: usbStreaming },
 ];
 
