@@ -11,6 +11,7 @@ import {
   usePadLibrary,
 } from '../../library';
 import { installGlobal } from '../bridge';
+import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
 import { usePressFeedback } from '../ui/pressFeedback';
 import { SwapIn } from '../ui/SwapIn';
@@ -44,6 +45,8 @@ export interface DashboardProps {
   setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
   rumbleOn: boolean;
   setRumbleOn(on: boolean): void;
+  /** The notice bell (service notices), given the dashboard's way to carry out an action. */
+  noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
   /** The signed-in account's display name, when there is one. */
@@ -154,7 +157,16 @@ export function Dashboard(props: DashboardProps) {
   return (
     <div className="zk-shell zk-dashboard">
       <header className="zk-dash-header">
-        <div className="zk-dash-bell" />
+        <div className="zk-dash-bell">
+          {props.noticeBell?.((kind) =>
+            runNoticeAction(kind, {
+              selectTab,
+              connect: props.onBack,
+              openProfile,
+              openCreateLayoutDialog,
+            }),
+          )}
+        </div>
         <div />
         <button
           ref={profileRef}
