@@ -55,6 +55,18 @@ describe('the controller over the USB link', () => {
     expect(server.stats().received).toBe(count);
   });
 
+  it('in the browser preview the supervisor opens the USB link by itself', async () => {
+    server = await startPcServer({ port: 7777 });
+    app = await openApp(browser, { bridge: null });
+    const a = app;
+    await expect.poll(() => usbOpen(a), { timeout: 5000 }).toBe(true);
+    await play(a, 'Standard Controller');
+    await a.touch.start(1, ...STD.Y);
+    await server.waitFor((p) => p.buttons === 8, 3000);
+    await a.touch.end(1);
+    await server.waitFor((p) => p.buttons === 0, 3000);
+  });
+
   it('native input disarms when the USB link opens and arms again when it closes', async () => {
     app = await openApp(browser, {
       bridge: {
