@@ -1,32 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { decodePacket, launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { decodePacket, type AppPage, type OpenOptions } from './harness';
 import { expectPacket, lastPacket, play, RACING, STD } from './pad';
+import { CONTROLLER_HOST as HOST, useApp } from './setup';
 
-let browser: Browser;
-let app: AppPage | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-/** A host with the screen's own operations but no native input, so the page builds every packet. */
-const HOST = {
-  setScreenOrientation: null,
-  setInputStreaming: null,
-  sendPcTicket: null,
-  setNativeGyroConfig: null,
-  playHaptic: null,
-};
+const apps = useApp({ bridge: HOST });
 
 async function start(layout: string, options: OpenOptions = {}): Promise<AppPage> {
-  app = await openApp(browser, { bridge: HOST, ...options });
+  const app = await apps.open(options);
   await play(app, layout);
   return app;
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startServiceStandIn, type ServiceStandIn } from '../dev/service/server';
 import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+import { widget } from './setup';
 
 let browser: Browser;
 let service: ServiceStandIn;
@@ -20,24 +21,6 @@ afterEach(async () => {
 });
 
 const HOST = { onUiReady: null, setScreenOrientation: null, exitApp: null, setWheelMode: null };
-
-function widget(uid: string, type: string, label: string, x: number, y: number, r: number, extra = {}) {
-  return {
-    uid,
-    type,
-    shape: 'circle',
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
-    label,
-    x,
-    y,
-    r,
-    normColor: '',
-    heldColor: '',
-    ...extra,
-  };
-}
 
 const drift = {
   padId: 'cb1700000000000',

@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { AppPage, OpenOptions } from './harness';
 import { play } from './pad';
+import { useApp } from './setup';
 
-let browser: Browser;
-let app: AppPage | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const apps = useApp();
 
 const HOST = {
   onUiReady: null,
@@ -27,7 +16,7 @@ const HOST = {
 };
 
 async function open(options: OpenOptions = {}): Promise<AppPage> {
-  app = await openApp(browser, { bridge: HOST, viewport: { width: 400, height: 800 }, ...options });
+  const app = await apps.open({ bridge: HOST, viewport: { width: 400, height: 800 }, ...options });
   await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
   return app;
 }

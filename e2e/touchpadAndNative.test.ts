@@ -1,46 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage } from './harness';
+import { describe, expect, it } from 'vitest';
 import { expectPacket, lastPacket, play, STD } from './pad';
+import { CONTROLLER_HOST as HOST, useApp, widget } from './setup';
 
-let browser: Browser;
-let app: AppPage | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const HOST = {
-  setScreenOrientation: null,
-  setInputStreaming: null,
-  sendPcTicket: null,
-  setNativeGyroConfig: null,
-  playHaptic: null,
-};
-
-function widget(uid: string, type: string, label: string, x: number, y: number, r: number, extra = {}) {
-  return {
-    uid,
-    type,
-    shape: type === 'touchpad' ? 'rect' : 'circle',
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
-    label,
-    x,
-    y,
-    r,
-    normColor: '',
-    heldColor: '',
-    ...extra,
-  };
-}
+const apps = useApp({ bridge: HOST });
 
 const touchpads = {
   padId: 'cb1700000000000',
@@ -54,7 +16,7 @@ const touchpads = {
 
 describe('touchpads on a custom pad', () => {
   it('speed feel follows how fast the finger moves, distance feel how far it went', async () => {
-    app = await openApp(browser, {
+    const app = await apps.open({
       bridge: HOST,
       storage: {
         custom_pads: JSON.stringify([touchpads]),
@@ -86,7 +48,7 @@ describe('touchpads on a custom pad', () => {
 
   it('an empty custom pad shows its text and streams the resting state', async () => {
     const empty = { ...touchpads, name: 'Empty', buttons: [] };
-    app = await openApp(browser, {
+    const app = await apps.open({
       bridge: HOST,
       storage: { custom_pads: JSON.stringify([empty]), zk_selected_layout: empty.padId },
     });
@@ -100,7 +62,7 @@ describe('native input mode', () => {
   const NATIVE = { ...HOST, setNativeInputGeometry: null, setNativeInputActive: null };
 
   it('hands the pad geometry to the native part, stops page packets, and mirrors the echo', async () => {
-    app = await openApp(browser, { bridge: NATIVE });
+    const app = await apps.open({ bridge: NATIVE });
     await play(app, 'Standard Controller');
     const a = app;
     await expect
@@ -144,7 +106,7 @@ describe('native input mode', () => {
   });
 
   it('"__setNativeInput(false)" disarms, stores "0", and the page builds packets again', async () => {
-    app = await openApp(browser, { bridge: NATIVE });
+    const app = await apps.open({ bridge: NATIVE });
     await play(app, 'Standard Controller');
     const a = app;
     await expect.poll(async () => (await a.calls('setNativeInputActive')).length).toBe(1);
@@ -163,7 +125,7 @@ describe('native input mode', () => {
   });
 
   it('a rumble packet from the PC plays while the screen is shown, and the callbacks go with it', async () => {
-    app = await openApp(browser, { bridge: { ...HOST, triggerRumble: null } });
+    const app = await apps.open({ bridge: { ...HOST, triggerRumble: null } });
     await play(app, 'Standard Controller');
     const a = app;
     await a.page.evaluate(() =>

@@ -1,0 +1,72 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+
+/** The controller screen's own host operations, with no native input: the page builds every packet. */
+export const CONTROLLER_HOST = {
+  setScreenOrientation: null,
+  setInputStreaming: null,
+  sendPcTicket: null,
+  setNativeGyroConfig: null,
+  playHaptic: null,
+};
+
+/**
+ * One browser for the test file, and a fresh app context per `open` that is closed after each
+ * test. Call at the top of a test file.
+ */
+export function useApp(defaults: OpenOptions = {}): {
+  open(options?: OpenOptions): Promise<AppPage>;
+  browser(): Browser;
+} {
+  let browser: Browser | undefined;
+  const apps: AppPage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const a of apps.splice(0)) await a.close();
+  });
+  return {
+    async open(options = {}) {
+      if (!browser) throw new Error('the browser is not up yet');
+      const app = await openApp(browser, { ...defaults, ...options });
+      apps.push(app);
+      return app;
+    },
+    browser() {
+      if (!browser) throw new Error('the browser is not up yet');
+      return browser;
+    },
+  };
+}
+
+/** A stored widget record, as a test fixture. */
+export function widget(
+  uid: string,
+  type: string,
+  label: string,
+  x: number,
+  y: number,
+  r: number,
+  extra = {},
+) {
+  return {
+    uid,
+    type,
+    shape: type === 'touchpad' || type === 'trigger' ? 'rect' : 'circle',
+    opacity: 1,
+    haptic: 60,
+    macroBits: [],
+    label,
+    x,
+    y,
+    r,
+    normColor: '',
+    heldColor: '',
+    ...extra,
+  };
+}
