@@ -14,6 +14,7 @@ import {
   type MotionSettings,
 } from '../../controller/motion';
 import { loadPresetOverrides, type Pad } from '../../controller/pads';
+import { ConnectHost } from '../../connection/ConnectHost';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../bridge';
 import { logger } from '../log';
 import { readSelectedLayout, writeSelectedLayout } from '../prefs';
@@ -294,6 +295,17 @@ export function Root() {
                 rumbleOn={rumbleOn}
                 setRumbleOn={setRumbleOn}
               />
+            </motion.div>
+          )}
+          {screen === 'scanner' && (
+            <motion.div
+              key="scanner"
+              className="zk-screen"
+              initial={{ opacity: 0, y: 4 }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
+            >
+              <ConnectHost onDashboard={() => switchTo('dashboard')} />
             </motion.div>
           )}
         </AnimatePresence>
