@@ -146,3 +146,26 @@ describe('switching screens', () => {
     expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual(['landscape-locked']);
   });
 });
+
+describe('the connection entry on the Play tab', () => {
+  it('shows the link as the native part reports it and opens the connect screen', async () => {
+    const a = await open({
+      bridge: {
+        ...HOST,
+        getNetworkTelemetryJson: JSON.stringify({
+          engineRunning: true,
+          linkAlive: true,
+          connectionType: 'wifi',
+        }),
+      },
+      storage: { zk_wired_pref: 'tether' },
+    });
+    await a.page.getByText('You’re connected').waitFor();
+    await a.answer('getNetworkTelemetryJson', JSON.stringify({ engineRunning: false, linkAlive: false }));
+    await a.page.getByText('No PC connected').waitFor();
+    await a.page.getByRole('button', { name: 'Connect to PC' }).click();
+    await a.page.getByRole('group', { name: 'Connection method' }).waitFor();
+    await back(a);
+    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  });
+});

@@ -10,6 +10,7 @@ import {
   openCreateLayoutDialog,
   usePadLibrary,
 } from '../../library';
+import { HomeConnectionEntry } from '../../connection/LinkStatus';
 import { installGlobal } from '../bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -132,6 +133,7 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
         customPads={props.customPads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
