@@ -95,6 +95,8 @@ describe('the USB link to the PC', () => {
       (window as unknown as { onRumblePacket: (...a: number[]) => void }).onRumblePacket = (...a) =>
         window.__rumbles!.push(a);
     });
+    // a socket the page has just replaced may still be closing
+    await expect.poll(() => server.stats().clients).toBe(1);
     expect(server.rumble(200, 0)).toBe(1);
     await page.waitForFunction(() => (window.__rumbles?.length ?? 0) > 0);
     expect(await page.evaluate(() => window.__rumbles)).toEqual([[200, 0, 0, 0]]);

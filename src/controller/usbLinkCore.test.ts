@@ -252,6 +252,19 @@ describe('connecting', () => {
   });
 });
 
+describe('a replaced socket', () => {
+  it('is not heard any more while it closes', () => {
+    const r = streaming();
+    const old = r.socket();
+    r.core.handle({ cmd: 'disconnect' });
+    r.core.handle({ cmd: 'connect' });
+    expect(r.socket()).not.toBe(old);
+    const before = r.reports.length;
+    old.on.message(Uint8Array.of(0x52, 0x4d, 0x42, 200, 0).buffer);
+    expect(r.reports.length).toBe(before);
+  });
+});
+
 describe('streaming commands', () => {
   it('"stream-on" wakes the worker: the stored packet goes out without waiting out the idle tick', () => {
     const r = rig();

@@ -177,6 +177,8 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
           deps.report({ t: 'open', v: false });
         },
         message(data) {
+          // A socket we already let go of may still deliver a frame while it closes.
+          if (created !== socket) return;
           const r = parseFrame(data, deps.now());
           if (r) deps.report(r);
         },
