@@ -1,9 +1,10 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, usb).
+// (packet, input, renders, editor, usb).
 import { spawnSync } from 'node:child_process';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp } from '../e2e/harness';
+import { editorDrag } from './bench/editor';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
 import { startupTime } from './bench/startup';
@@ -114,6 +115,7 @@ const sections: Section[] = [
   { name: 'packet', run: packetBuild },
   { name: 'input', run: inputToPacket },
   { name: 'renders', run: renderCounts },
+  { name: 'editor drag', run: editorDrag },
   { name: 'startup', run: startupTime },
   { name: 'USB link streaming', run: usbStreaming },
 ];

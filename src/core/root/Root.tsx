@@ -15,6 +15,7 @@ import {
 } from '../../controller/motion';
 import { loadPresetOverrides, type Pad } from '../../controller/pads';
 import { ConnectHost } from '../../connection/ConnectHost';
+import { LayoutEditor } from '../../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../bridge';
 import { logger } from '../log';
 import { readSelectedLayout, writeSelectedLayout } from '../prefs';
@@ -173,7 +174,6 @@ export function Root() {
     }),
     [closeEditor, deletePad, upsertPad, editorPad],
   );
-  void editorExits;
 
   // After the first display, in order.
   useEffect(() => {
@@ -331,6 +331,9 @@ export function Root() {
           />
         )}
         <CurtainCover shown={curtainShown} />
+        {editorPad && (
+          <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+        )}
         <AnimatePresence>
           {usbBanner && (
             <motion.div

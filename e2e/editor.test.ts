@@ -1,0 +1,450 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { gridPad, installRenderProbe, readRenders, resetRenders } from './editorProbe';
+import type { AppPage, OpenOptions } from './harness';
+import { useApp } from './setup';
+
+const apps = useApp();
+
+const HOST = { onUiReady: null, setScreenOrientation: null, exitApp: null, setWheelMode: null };
+const PHONE = { width: 400, height: 800 };
+const LANDSCAPE = { width: 800, height: 400 };
+
+interface StoredWidget {
+  uid: string;
+  type: string;
+  label: string;
+  x: number;
+  y: number;
+  r: number;
+  w?: number;
+  h?: number;
+}
+interface StoredPad {
+  padId: string;
+  name: string;
+  buttons: StoredWidget[];
+}
+
+async function open(options: OpenOptions = {}): Promise<AppPage> {
+  const app = await apps.open({ bridge: HOST, viewport: PHONE, ...options });
+  // A step that cannot happen fails on its own line, well before the test's time runs out.
+  app.page.setDefaultTimeout(5000);
+  await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  return app;
+}
+
+const back = (a: AppPage) =>
+  a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+const storedPads = (a: AppPage): Promise<StoredPad[]> =>
+  a.page.evaluate(() => JSON.parse(localStorage.getItem('custom_pads') ?? '[]'));
+const orientations = async (a: AppPage) => (await a.calls('setScreenOrientation')).map((c) => c.args[0]);
+const editor = (a: AppPage) => a.page.getByTestId('editor-canvas');
+const button = (a: AppPage, name: string) => a.page.getByRole('button', { name, exact: true });
+
+async function curtainGone(a: AppPage): Promise<void> {
+  await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+}
+
+/** The phone turns when the editor asks for landscape; the page then sees a landscape window. */
+async function turnPhone(a: AppPage): Promise<void> {
+  await expect.poll(() => orientations(a)).toContain('landscape');
+  await a.page.setViewportSize(LANDSCAPE);
+  await expect
+    .poll(async () => {
+      const b = await a.page.getByRole('toolbar', { name: 'Layout editor' }).boundingBox();
+      return b ? Math.round(b.x + b.width / 2) : 0;
+    })
+    .toBe(LANDSCAPE.width / 2);
+}
+
+/** "Create a layout" → an option; the editor opens on the new pad. */
+async function createAndEdit(a: AppPage, option = 'Create custom pad', turn = true): Promise<void> {
+  await a.page.getByRole('button', { name: 'Create a layout' }).click();
+  await a.page.getByRole('button', { name: option, exact: true }).click();
+  await editor(a).waitFor();
+  await curtainGone(a);
+  if (turn) await turnPhone(a);
+}
+
+async function centre(l: Locator): Promise<[number, number]> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
+
+async function tap(a: AppPage, l: Locator): Promise<void> {
+  const [x, y] = await centre(l);
+  await a.touch.tap(x, y);
+}
+
+/** Screen point of a canvas point in the landscape editor (no turn). */
+async function screenOf(a: AppPage, ux: number, uy: number): Promise<[number, number]> {
+  const b = (await editor(a).boundingBox())!;
+  const s = Math.min(b.width / 1280, b.height / 570);
+  return [b.x + (b.width - 1280 * s) / 2 + ux * s, b.y + (b.height - 570 * s) / 2 + uy * s];
+}
+
+async function canvasScale(a: AppPage): Promise<number> {
+  const b = (await editor(a).boundingBox())!;
+  return Math.min(b.width / 1280, b.height / 570);
+}
+
+/** Scrolls the palette to a tile, as a finger would, and taps it. */
+async function addTile(a: AppPage, tag: string): Promise<void> {
+  const tile = button(a, `Add ${tag}`);
+  await tile.evaluate((el) => {
+    const palette = el.closest('.ed-palette')!;
+    palette.scrollTop = (el as HTMLElement).offsetTop - 8;
+  });
+  await tap(a, tile);
+}
+
+const widgets = (a: AppPage) => a.page.locator('[data-testid="editor-canvas"] [data-uid]');
+const frames = (a: AppPage, n = 2) =>
+  a.page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+
+/**
+ * A real finger drag: down, moves, then held still before the lift, as a person places a widget.
+ * (Lifted while still moving, Chromium takes the swipe for a fling and eats the next tap.)
+ */
+async function drag(a: AppPage, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+  await a.touch.start(1, ...from);
+  await a.touch.slide(1, to[0], to[1], steps);
+  await a.page.waitForTimeout(120);
+  await a.touch.move(1, to[0], to[1]);
+  await frames(a, 3);
+  await a.touch.end(1);
+}
+
+describe('editing a new layout', () => {
+  it('adds tiles, drags beyond the canvas, resizes, renames and saves', async () => {
+    const a = await open();
+    await createAndEdit(a);
+    expect(await storedPads(a)).toHaveLength(1);
+    const padId = (await storedPads(a))[0].padId;
+
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'A');
+    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'LT');
+    await expect.poll(() => widgets(a).count()).toBe(2);
+
+    // The new trigger is selected, in the centre, 2 r by 5.85 r.
+    const lt = widgets(a).nth(1);
+    const s = await canvasScale(a);
+    const hit = lt.locator('rect[fill="transparent"]');
+    const box = (await hit.boundingBox())!;
+    expect(box.width / s).toBeCloseTo(164, 1);
+    expect(box.height / s).toBeCloseTo(5.85 * 82, 1);
+
+    // Drag it to the lower right corner: its centre ends below the canvas.
+    const from = await screenOf(a, 640, 285);
+    const to: [number, number] = [from[0] + 300, LANDSCAPE.height - 4];
+    await drag(a, from, to);
+    const expectX = 640 + (to[0] - from[0]) / s;
+    const expectY = 285 + (to[1] - from[1]) / s;
+    expect(expectY).toBeGreaterThan(570);
+    const placed = await lt.getAttribute('transform');
+    const [, tx, ty] = /translate\((-?\d+) (-?\d+)\)/.exec(placed ?? '') ?? [];
+    expect(Math.abs(Number(tx) - expectX)).toBeLessThanOrEqual(1);
+    expect(Math.abs(Number(ty) - expectY)).toBeLessThanOrEqual(1);
+    expect(Number.isInteger(Number(tx)) && Number.isInteger(Number(ty))).toBe(true);
+
+    // Resize it in the panel: the Size slider's middle is 180.
+    await tap(a, button(a, 'Widget settings'));
+    const panel = a.page.getByRole('dialog', { name: 'Trigger Settings' });
+    await panel.waitFor();
+    expect(await panel.getByRole('button', { name: 'Throttle' }).getAttribute('aria-pressed')).toBe('true');
+    const size = panel.getByRole('slider', { name: 'Size' });
+    await tap(a, size);
+    await expect.poll(() => size.getAttribute('aria-valuenow')).toBe('180');
+    await expect.poll(async () => ((await hit.boundingBox())!.width / s).toFixed(1)).toBe('360.0');
+
+    // Deselect on the background, then rename.
+    await a.touch.tap(...(await screenOf(a, 200, 60)));
+    expect(await panel.count()).toBe(0);
+    await tap(a, button(a, 'Rename layout: Custom Pad'));
+    const field = a.page.getByRole('textbox', { name: 'Layout name' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await a.page.keyboard.type('  Drift  ');
+    await a.page.keyboard.press('Enter');
+    expect(await field.count()).toBe(0);
+    expect(await a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title')).toBe(
+      'Rename layout:   Drift  ',
+    );
+
+    await tap(a, button(a, 'Exit layout editor'));
+    await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
+    await tap(a, button(a, 'Save and exit'));
+    await editor(a).waitFor({ state: 'detached' });
+
+    const [saved] = await storedPads(a);
+    expect(saved.padId).toBe(padId);
+    expect(saved.name).toBe('Drift');
+    expect(saved.buttons.map((b) => [b.type, b.label, b.r])).toEqual([
+      ['button', 'A', 56],
+      ['trigger', 'LT', 180],
+    ]);
+    expect(saved.buttons[0]).toMatchObject({ x: 640, y: 285 });
+    expect([saved.buttons[1].x, saved.buttons[1].y]).toEqual([Number(tx), Number(ty)]);
+    expect(saved.buttons[1]).not.toHaveProperty('w');
+    expect(await orientations(a)).toEqual(['landscape', 'portrait']);
+    await a.page.getByRole('button', { name: 'Play Drift' }).waitFor();
+  });
+
+  it('leaving a fresh blank pad without adding anything removes it, with no dialog', async () => {
+    const a = await open();
+    await createAndEdit(a);
+    expect(await storedPads(a)).toHaveLength(1);
+    await tap(a, button(a, 'Exit layout editor'));
+    await editor(a).waitFor({ state: 'detached' });
+    expect(await storedPads(a)).toEqual([]);
+    expect(await a.page.getByRole('button', { name: 'Play Custom Pad' }).count()).toBe(0);
+  });
+
+  it('"Save and exit" after deleting every widget removes the layout', async () => {
+    const a = await open();
+    await createAndEdit(a, 'Standard Controller');
+    while ((await widgets(a).count()) > 0) {
+      await tap(a, widgets(a).first());
+      await tap(a, button(a, 'Widget settings'));
+      await tap(a, button(a, 'Delete button'));
+    }
+    await back(a);
+    await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
+    await tap(a, button(a, 'Save and exit'));
+    await editor(a).waitFor({ state: 'detached' });
+    expect(await storedPads(a)).toEqual([]);
+  });
+});
+
+describe('Back in the editor', () => {
+  it('with nothing changed it leaves at once and keeps the pad', async () => {
+    const a = await open();
+    await createAndEdit(a, 'Standard Controller');
+    const before = await storedPads(a);
+    // a drag that ends where it began is no change
+    const [x, y] = await centre(widgets(a).nth(3));
+    await drag(a, [x, y], [x + 60, y + 20]);
+    await drag(a, [x + 60, y + 20], [x, y]);
+    await tap(a, widgets(a).nth(3));
+    await back(a);
+    await editor(a).waitFor({ state: 'detached' });
+    expect(await storedPads(a)).toEqual(before);
+    expect(await a.page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('closes the palette, then the panel, then asks; the dialog closes on Back and on the dim', async () => {
+    const a = await open();
+    await createAndEdit(a);
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'B');
+    await tap(a, button(a, 'Widget settings'));
+    const panel = a.page.getByRole('dialog', { name: 'Button Settings' });
+    await panel.waitFor();
+
+    // Add clears the selection: the panel hides though its toggle stays on
+    await tap(a, button(a, 'Add widget'));
+    expect(await panel.count()).toBe(0);
+    await back(a);
+    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+    expect(await editor(a).count()).toBe(1);
+
+    // a press on the dim closes the palette too
+    await tap(a, button(a, 'Add widget'));
+    await a.touch.tap(8, LANDSCAPE.height - 8);
+    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+
+    await tap(a, widgets(a).first());
+    await tap(a, button(a, 'Widget settings'));
+    await panel.waitFor();
+    await back(a);
+    expect(await panel.count()).toBe(0);
+    expect(await button(a, 'Widget settings').getAttribute('aria-pressed')).toBe('false');
+
+    await back(a);
+    const dialog = a.page.getByRole('alertdialog', { name: 'Save changes?' });
+    await dialog.waitFor();
+    await back(a);
+    expect(await dialog.count()).toBe(0);
+    await tap(a, button(a, 'Exit layout editor'));
+    await dialog.waitFor();
+    await a.touch.tap(6, 6);
+    expect(await dialog.count()).toBe(0);
+    await tap(a, button(a, 'Exit layout editor'));
+    await tap(a, button(a, 'Keep editing'));
+    expect(await dialog.count()).toBe(0);
+
+    await tap(a, button(a, 'Exit layout editor'));
+    await tap(a, button(a, 'Discard'));
+    await editor(a).waitFor({ state: 'detached' });
+    // discarding a pad that was blank when opened removes it
+    expect(await storedPads(a)).toEqual([]);
+  });
+
+  it('ends renaming before it asks, and a name of only spaces is no change', async () => {
+    const a = await open();
+    await createAndEdit(a, 'Standard Controller');
+    await tap(a, button(a, 'Rename layout: Standard Controller'));
+    const field = a.page.getByRole('textbox', { name: 'Layout name' });
+    await field.fill('   ');
+    await back(a);
+    expect(await field.count()).toBe(0);
+    expect(await a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title')).toBe(
+      'Rename layout:    ',
+    );
+    await back(a);
+    await editor(a).waitFor({ state: 'detached' });
+    expect((await storedPads(a))[0].name).toBe('Standard Controller');
+  });
+});
+
+describe('the toolbar', () => {
+  it('a drag into the lower half opens the palette above; the place is kept for next time', async () => {
+    const a = await open();
+    await createAndEdit(a, 'Standard Controller');
+    const bar = a.page.getByRole('toolbar', { name: 'Layout editor' });
+    const add = button(a, 'Add widget');
+
+    // a press that moves less than 6 px is still a tap on the button under it
+    const [ax, ay] = await centre(add);
+    await a.page.mouse.move(ax, ay);
+    await a.page.mouse.down();
+    await a.page.mouse.move(ax + 4, ay + 2, { steps: 2 });
+    await a.page.mouse.up();
+    const palette = a.page.getByRole('dialog', { name: 'Add a button' });
+    await palette.waitFor();
+    await tap(a, button(a, 'Close'));
+    expect(await palette.count()).toBe(0);
+
+    // dragged by that same button, the toolbar moves and the button does not fire
+    await a.page.mouse.move(ax, ay);
+    await a.page.mouse.down();
+    await a.page.mouse.move(ax - 100, ay + 330, { steps: 10 });
+    await a.page.mouse.up();
+    expect(await palette.count()).toBe(0);
+    const moved = (await bar.boundingBox())!;
+    expect([moved.x + moved.width / 2, moved.y]).toEqual([300, 334]);
+    const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('zk_editor_toolbar_pos')!));
+    expect(stored).toEqual({ fx: 300 / 800, fy: 334 / 400 });
+
+    await tap(a, add);
+    await palette.waitFor();
+    const p = (await palette.boundingBox())!;
+    expect(p.y + p.height).toBeCloseTo(moved.y - 8, 0);
+    await tap(a, button(a, 'Close'));
+
+    // a panel opens above it too
+    await tap(a, widgets(a).first());
+    await tap(a, button(a, 'Widget settings'));
+    const panel = a.page.getByRole('dialog', { name: 'Button Settings' });
+    const pb = (await panel.boundingBox())!;
+    expect(pb.y + pb.height).toBeLessThanOrEqual(moved.y - 8 + 1);
+    expect(pb.width).toBeCloseTo(225, 0);
+
+    // a touch drag of the toolbar by its settings button: the toolbar moves, the button does not fire
+    const toggle = button(a, 'Widget settings');
+    const [gx, gy] = await centre(toggle);
+    await a.touch.start(1, gx, gy);
+    await a.touch.slide(1, gx, 10, 10);
+    await a.touch.end(1);
+    expect((await bar.boundingBox())!.y).toBe(4);
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+
+    await back(a);
+    await back(a);
+    await editor(a).waitFor({ state: 'detached' });
+    await curtainGone(a);
+    const card = a.page.getByRole('button', { name: 'More options for Standard Controller' });
+    await card.click();
+    await a.page.getByRole('menuitem', { name: 'Edit' }).click();
+    await editor(a).waitFor();
+    await curtainGone(a);
+    // the stored shares bring it back to where it was left
+    const again = (await bar.boundingBox())!;
+    expect([again.x + again.width / 2, again.y]).toEqual([300, 4]);
+  });
+});
+
+describe('without the host app in a portrait window', () => {
+  it('draws the editor turned and maps drags through the turn', async () => {
+    const a = await open({ bridge: null });
+    await createAndEdit(a, 'Create custom pad', false);
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'A');
+    const w = widgets(a).first();
+    // logical 800 × 400: the canvas scale is 0.625; a finger moving down moves the widget right
+    const [x, y] = await centre(w);
+    await drag(a, [x, y], [x - 50, y + 100]);
+    const t = await w.getAttribute('transform');
+    const [, tx, ty] = /translate\((-?\d+) (-?\d+)\)/.exec(t ?? '') ?? [];
+    expect(Math.abs(Number(tx) - (640 + 100 / 0.625))).toBeLessThanOrEqual(1);
+    expect(Math.abs(Number(ty) - (285 + 50 / 0.625))).toBeLessThanOrEqual(1);
+
+    // the panel's slider runs top to bottom on screen
+    await tap(a, button(a, 'Widget settings'));
+    const size = a.page
+      .getByRole('dialog', { name: 'Button Settings' })
+      .getByRole('slider', { name: 'Size' });
+    const sb = (await size.boundingBox())!;
+    expect(sb.height).toBeGreaterThan(sb.width);
+    // a quarter of the way down: a quarter of 40..320 (top to bottom would give 250)
+    await a.touch.tap(sb.x + sb.width / 2, sb.y + sb.height / 4);
+    await expect
+      .poll(async () => Math.abs(Number(await size.getAttribute('aria-valuenow')) - 110))
+      .toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the hot path', () => {
+  it('a drag among 60 widgets re-renders only the dragged one, at most once a frame', async () => {
+    const pad = gridPad('cb1700000000000', 'Sixty', 60);
+    const a = await open({ viewport: LANDSCAPE, storage: { custom_pads: JSON.stringify([pad]) } });
+    await installRenderProbe(a.page);
+    await a.page.reload();
+    await a.page.getByRole('button', { name: 'More options for Sixty' }).click();
+    await a.page.getByRole('menuitem', { name: 'Edit' }).click();
+    await editor(a).waitFor();
+    await curtainGone(a);
+    await expect.poll(() => widgets(a).count()).toBe(60);
+
+    const target = a.page.locator('[data-uid="cb030"]');
+    await tap(a, target);
+    await frames(a);
+    await resetRenders(a.page);
+    const [x, y] = await centre(target);
+    await a.touch.start(1, x, y);
+    for (let i = 1; i <= 100; i++) await a.touch.move(1, x + i, y + (i % 10));
+    await a.page.waitForTimeout(120);
+    await a.touch.move(1, x + 100, y);
+    await frames(a, 3);
+    await a.touch.end(1);
+    const r = await readRenders(a.page);
+    const others = Object.entries(r.widget).filter(([uid]) => uid !== 'cb030');
+    expect(others).toEqual([]);
+    expect(r.widget.cb030).toBeGreaterThan(0);
+    expect(r.widget.cb030).toBeLessThanOrEqual(100);
+    expect(r.drawing).toBe(0);
+    const s = await canvasScale(a);
+    const moved = (await storedPadsOnSave(a)).find((b) => b.uid === 'cb030')!;
+    expect(moved.x).toBe(pad.buttons[30].x + Math.round(100 / s));
+  });
+});
+
+/** Saves through the dialog and reads the stored pad's widgets. */
+async function storedPadsOnSave(a: AppPage): Promise<StoredWidget[]> {
+  await back(a);
+  await tap(a, button(a, 'Save and exit'));
+  await editor(a).waitFor({ state: 'detached' });
+  return (await storedPads(a))[0].buttons;
+}

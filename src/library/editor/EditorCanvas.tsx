@@ -1,0 +1,91 @@
+import { memo, type PointerEvent, type RefObject } from 'react';
+import { CANVAS_H, CANVAS_W, type PadButton } from '../../controller/pads';
+import { PadDefs } from '../../controller/widgets/PadDefs';
+import { SELECTION_PAD, widgetSize } from './editorMath';
+import { EditorWidgetDrawing } from './EditorWidgetDrawing';
+
+const GRID_STEP = 40;
+
+function gridPath(): string {
+  let d = '';
+  for (let x = 0; x <= CANVAS_W; x += GRID_STEP) d += `M${x} 0V${CANVAS_H}`;
+  for (let y = 0; y <= CANVAS_H; y += GRID_STEP) d += `M0 ${y}H${CANVAS_W}`;
+  return d;
+}
+const GRID = gridPath();
+
+/**
+ * One widget on the canvas, drawn around (0, 0) and placed by its group's translation, so a drag
+ * changes one attribute and the drawing itself never redraws.
+ */
+export const EditorWidget = memo(function EditorWidget({
+  widget,
+  selected,
+}: {
+  widget: PadButton;
+  selected: boolean;
+}) {
+  const { w, h } = widgetSize(widget);
+  return (
+    <g className="ed-widget" data-uid={widget.uid} transform={`translate(${widget.x} ${widget.y})`}>
+      <EditorWidgetDrawing
+        type={widget.type}
+        label={widget.label}
+        r={widget.r}
+        w={widget.w}
+        h={widget.h}
+        rxFactor={widget.rxFactor}
+      />
+      {/* The whole bounding box takes the finger, not just the drawn shape. */}
+      <rect x={-w / 2} y={-h / 2} width={w} height={h} fill="transparent" />
+      {selected && (
+        <rect
+          className="ed-selection"
+          x={-w / 2 - SELECTION_PAD}
+          y={-h / 2 - SELECTION_PAD}
+          width={w + 2 * SELECTION_PAD}
+          height={h + 2 * SELECTION_PAD}
+          rx={16}
+          fill="none"
+          stroke="#fff"
+          strokeWidth={2.5}
+          strokeDasharray="7 7"
+          pointerEvents="none"
+        />
+      )}
+    </g>
+  );
+});
+
+export interface EditorCanvasProps {
+  widgets: readonly PadButton[];
+  selectedUid: string | null;
+  svgRef: RefObject<SVGSVGElement | null>;
+  onPointerDown(e: PointerEvent<SVGSVGElement>): void;
+  onPointerMove(e: PointerEvent<SVGSVGElement>): void;
+  onPointerEnd(e: PointerEvent<SVGSVGElement>): void;
+}
+
+/** The 1280 × 570 canvas, scaled to fit; presses are sorted out by the editor. */
+export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
+  return (
+    <svg
+      ref={p.svgRef}
+      className="ed-canvas"
+      data-testid="editor-canvas"
+      viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
+      preserveAspectRatio="xMidYMid meet"
+      onPointerDown={p.onPointerDown}
+      onPointerMove={p.onPointerMove}
+      onPointerUp={p.onPointerEnd}
+      onPointerCancel={p.onPointerEnd}
+    >
+      <PadDefs />
+      <rect width={CANVAS_W} height={CANVAS_H} fill="rgba(255, 255, 255, 0.015)" />
+      <path d={GRID} stroke="rgba(255, 255, 255, 0.03)" strokeWidth={1} fill="none" pointerEvents="none" />
+      {p.widgets.map((w) => (
+        <EditorWidget key={w.uid} widget={w} selected={w.uid === p.selectedUid} />
+      ))}
+    </svg>
+  );
+});

@@ -1,0 +1,351 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
+import { invertPoint } from '../../controller/canvasPoint';
+import type { Pad, PadButton } from '../../controller/pads';
+import { installGlobal } from '../../core/bridge';
+import { usePressFeedback } from '../../core/ui/pressFeedback';
+import { ConfirmDialog } from './ConfirmDialog';
+import { EditorCanvas } from './EditorCanvas';
+import {
+  mergeWidget,
+  nothingChanged,
+  palettePlace,
+  savedName,
+  toolbarFractions,
+  toolbarInLowerHalf,
+  toolbarPlace,
+  type ToolbarPos,
+  type Vec,
+} from './editorMath';
+import { browserFrames, createFramedChange, createWidgetDrag } from './frameSync';
+import { Palette } from './Palette';
+import { widgetFromTile, type PaletteTile } from './palette';
+import { SettingsPanel } from './SettingsPanel';
+import { Toolbar } from './Toolbar';
+import { createToolbarDrag } from './toolbarDrag';
+import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
+import { useEditorViewport } from './useEditorViewport';
+import './editor.css';
+
+export interface LayoutEditorProps {
+  pad: Pad;
+  /** Called at most once, with the edited pad; `onCancel` always follows to close. */
+  onSave(pad: Pad): void;
+  onCancel(): void;
+}
+
+const DEFAULT_NAME = 'My Custom Pad';
+
+function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
+  try {
+    return svg?.getScreenCTM() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function release(el: Element, pointerId: number): void {
+  try {
+    if (el.hasPointerCapture?.(pointerId)) el.releasePointerCapture(pointerId);
+  } catch {
+    // already gone with the pointer
+  }
+}
+
+/** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
+export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
+  usePressFeedback();
+  const viewport = useEditorViewport();
+  const view = viewport.size;
+  const turned = viewport.turned;
+
+  const [widgets, setWidgets] = useState<PadButton[]>(() =>
+    Array.isArray(pad.buttons) ? [...pad.buttons] : [],
+  );
+  const [snapshot] = useState(() => JSON.stringify(Array.isArray(pad.buttons) ? pad.buttons : []));
+  const oldName = typeof pad.name === 'string' ? pad.name : '';
+  const [name, setName] = useState(() => oldName || DEFAULT_NAME);
+  const [selectedUid, setSelectedUid] = useState<string | null>(null);
+  const [renaming, setRenaming] = useState(false);
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [panelToggle, setPanelToggle] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [toolbarFrac, setToolbarFrac] = useState(readToolbarFractions);
+  const [toolbarLive, setToolbarLive] = useState<ToolbarPos | null>(null);
+  const [panelGiven, setPanelGiven] = useState<Vec | null>(null);
+
+  const toolbarPos = useMemo(
+    () => toolbarLive ?? toolbarPlace(toolbarFrac, view),
+    [toolbarLive, toolbarFrac, view],
+  );
+  const selected = selectedUid === null ? undefined : widgets.find((w) => w.uid === selectedUid);
+  const panelShown = selected !== undefined && panelToggle;
+
+  // Callbacks below are made once and read the latest state from here.
+  const live = useRef({ widgets, name, selectedUid, renaming, paletteOpen, panelToggle, confirmOpen });
+  live.current = { widgets, name, selectedUid, renaming, paletteOpen, panelToggle, confirmOpen };
+  const viewRef = useRef({ view, turned, toolbarPos });
+  viewRef.current = { view, turned, toolbarPos };
+  const exits = useRef({ onSave, onCancel });
+  exits.current = { onSave, onCancel };
+
+  const svgRef = useRef<SVGSVGElement | null>(null);
+  const dragged = useRef<SVGGElement | null>(null);
+  // The canvas's screen transform, read once per drag: it does not change while a finger moves.
+  const dragMatrix = useRef<DOMMatrix | null>(null);
+
+  const applyFields = useCallback((uid: string, fields: Partial<PadButton>) => {
+    setWidgets((list) => {
+      const i = list.findIndex((w) => w.uid === uid);
+      if (i < 0) return list;
+      const next = list.slice();
+      next[i] = mergeWidget(list[i], fields);
+      return next;
+    });
+  }, []);
+
+  const [drag] = useState(() =>
+    createWidgetDrag({
+      clock: browserFrames,
+      move(uid, c) {
+        // The group moves in this very frame; React catches up with the same value.
+        dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
+        setWidgets((list) => {
+          const i = list.findIndex((w) => w.uid === uid);
+          if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;
+          const next = list.slice();
+          next[i] = { ...list[i], x: c.x, y: c.y };
+          return next;
+        });
+      },
+    }),
+  );
+  const [framed] = useState(() => createFramedChange({ clock: browserFrames, apply: applyFields }));
+
+  const [toolbarDrag] = useState(() =>
+    createToolbarDrag({
+      events: window,
+      enabled: () => !live.current.renaming && !drag.active(),
+      turned: () => viewRef.current.turned,
+      view: () => viewRef.current.view,
+      position: () => viewRef.current.toolbarPos,
+      onStart: () => setPaletteOpen(false),
+      onMove: setToolbarLive,
+      onEnd(pos) {
+        const f = toolbarFractions(pos, viewRef.current.view);
+        setToolbarFrac(f);
+        setToolbarLive(null);
+        writeToolbarFractions(f);
+      },
+      defer: (fn) => void setTimeout(fn, 0),
+    }),
+  );
+
+  useEffect(
+    () => () => {
+      drag.destroy();
+      framed.destroy();
+      toolbarDrag.destroy();
+    },
+    [drag, framed, toolbarDrag],
+  );
+
+  const unchanged = useCallback(() => {
+    const s = live.current;
+    return nothingChanged(s.widgets, snapshot, s.name, oldName);
+  }, [snapshot, oldName]);
+
+  const leave = useCallback(() => exits.current.onCancel(), []);
+  const saveAndExit = useCallback(() => {
+    setConfirmOpen(false);
+    const s = live.current;
+    exits.current.onSave({ ...pad, name: savedName(s.name, oldName), buttons: s.widgets });
+    exits.current.onCancel();
+  }, [pad, oldName]);
+  const discard = useCallback(() => {
+    setConfirmOpen(false);
+    exits.current.onCancel();
+  }, []);
+  const keepEditing = useCallback(() => setConfirmOpen(false), []);
+
+  const onExit = useCallback(() => {
+    if (unchanged()) leave();
+    else setConfirmOpen(true);
+  }, [unchanged, leave]);
+
+  useEffect(
+    () =>
+      installGlobal('__editorBack', () => {
+        const s = live.current;
+        if (s.confirmOpen) setConfirmOpen(false);
+        else if (s.selectedUid !== null && s.panelToggle) setPanelToggle(false);
+        else if (s.paletteOpen) setPaletteOpen(false);
+        else if (s.renaming) setRenaming(false);
+        else if (unchanged()) leave();
+        else setConfirmOpen(true);
+        return true;
+      }),
+    [unchanged, leave],
+  );
+
+  // ---------------------------------------------------------------- canvas
+
+  const onCanvasDown = useCallback(
+    (e: PointerEvent<SVGSVGElement>) => {
+      const g = (e.target as Element).closest<SVGGElement>('[data-uid]');
+      const uid = g?.getAttribute('data-uid');
+      const w = uid ? live.current.widgets.find((b) => b.uid === uid) : undefined;
+      setPaletteOpen(false);
+      if (!g || !w) {
+        setSelectedUid(null);
+        setPanelToggle(false);
+        return;
+      }
+      if (w.uid !== live.current.selectedUid) setPanelToggle(false);
+      setSelectedUid(w.uid);
+      const m = screenMatrix(svgRef.current);
+      const pt = m && invertPoint(m, e.clientX, e.clientY);
+      if (!pt) return;
+      dragMatrix.current = m;
+      dragged.current = g;
+      drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        // refused: the drag still follows while the pointer stays over the canvas
+      }
+    },
+    [drag],
+  );
+  const onCanvasMove = useCallback(
+    (e: PointerEvent<SVGSVGElement>) => {
+      const m = dragMatrix.current;
+      if (!m || !drag.active()) return;
+      const pt = invertPoint(m, e.clientX, e.clientY);
+      if (pt) drag.pointer(e.pointerId, pt);
+    },
+    [drag],
+  );
+  const onCanvasEnd = useCallback(
+    (e: PointerEvent<SVGSVGElement>) => {
+      if (!drag.end(e.pointerId)) return;
+      dragged.current = null;
+      dragMatrix.current = null;
+      release(e.currentTarget, e.pointerId);
+    },
+    [drag],
+  );
+
+  // ---------------------------------------------------------------- toolbar, palette, panel
+
+  const onToolbarPress = useCallback(
+    (e: PointerEvent<HTMLDivElement>) => toolbarDrag.press(e.pointerId, e.clientX, e.clientY),
+    [toolbarDrag],
+  );
+  const startRename = useCallback(() => setRenaming(true), []);
+  const endRename = useCallback(() => setRenaming(false), []);
+  const toggleSettings = useCallback(() => setPanelToggle((on) => !on), []);
+  const toggleAdd = useCallback(() => {
+    setPaletteOpen((open) => !open);
+    setSelectedUid(null);
+  }, []);
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
+  const addTile = useCallback((t: PaletteTile) => {
+    const w = widgetFromTile(t, Date.now());
+    setWidgets((list) => [...list, w]);
+    setPaletteOpen(false);
+    setSelectedUid(w.uid);
+  }, []);
+
+  const change = useCallback(
+    (fields: Partial<PadButton>) => {
+      const uid = live.current.selectedUid;
+      if (uid === null) return;
+      framed.flush();
+      applyFields(uid, fields);
+    },
+    [framed, applyFields],
+  );
+  const changeFramed = useCallback(
+    (fields: Partial<PadButton>) => {
+      const uid = live.current.selectedUid;
+      if (uid !== null) framed.push(uid, fields);
+    },
+    [framed],
+  );
+  const deleteSelected = useCallback(() => {
+    const uid = live.current.selectedUid;
+    if (uid === null) return;
+    framed.destroy();
+    setWidgets((list) => list.filter((w) => w.uid !== uid));
+    setSelectedUid(null);
+    setPanelToggle(false);
+  }, [framed]);
+
+  const lowerHalf = toolbarInLowerHalf(toolbarPos.top, view);
+  const anchor = useMemo(
+    () => ({ cx: toolbarPos.cx, top: toolbarPos.top, lowerHalf }),
+    [toolbarPos.cx, toolbarPos.top, lowerHalf],
+  );
+  const palette = useMemo(() => palettePlace(toolbarPos.top, view), [toolbarPos.top, view]);
+
+  const frame: CSSProperties = turned
+    ? {
+        width: viewport.window.h,
+        height: viewport.window.w,
+        transform: `translate(${viewport.window.w}px, 0) rotate(90deg)`,
+        transformOrigin: '0 0',
+      }
+    : { inset: 0 };
+
+  return (
+    <div className="zk-shell ed-editor" data-turned={turned ? '' : undefined} style={frame}>
+      <EditorCanvas
+        widgets={widgets}
+        selectedUid={selectedUid}
+        svgRef={svgRef}
+        onPointerDown={onCanvasDown}
+        onPointerMove={onCanvasMove}
+        onPointerEnd={onCanvasEnd}
+      />
+      {selected && panelToggle && (
+        <SettingsPanel
+          widget={selected}
+          change={change}
+          changeFramed={changeFramed}
+          onDelete={deleteSelected}
+          anchor={anchor}
+          view={view}
+          turned={turned}
+          given={panelGiven}
+          onGiven={setPanelGiven}
+        />
+      )}
+      {paletteOpen && <Palette place={palette} onAdd={addTile} onClose={closePalette} />}
+      <Toolbar
+        pos={toolbarPos}
+        shownName={name || DEFAULT_NAME}
+        name={name}
+        renaming={renaming}
+        hasSelection={selected !== undefined}
+        panelOpen={panelShown}
+        paletteOpen={paletteOpen}
+        onPress={onToolbarPress}
+        onExit={onExit}
+        onRename={startRename}
+        onNameChange={setName}
+        onRenameEnd={endRename}
+        onToggleSettings={toggleSettings}
+        onToggleAdd={toggleAdd}
+      />
+      {confirmOpen && <ConfirmDialog onSave={saveAndExit} onDiscard={discard} onKeepEditing={keepEditing} />}
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import type { PadButton } from '../../controller/pads';
+import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
+import { GripIcon, TrashIcon, WarningIcon } from './icons';
+import { PanelChoice, PanelSlider } from './PanelControls';
+import {
+  canBeRectangular,
+  clampPanel,
+  inputWarningText,
+  isThrottle,
+  needsInputWarning,
+  PANEL_SCALE,
+  PANEL_WIDTH,
+  panelLayout,
+  panelTitle,
+  rectangularFields,
+  sizeSliders,
+  TOUCHPAD_RESET,
+  touchpadPanel,
+  type PanelAnchor,
+} from './panelMath';
+
+type Fields = Partial<PadButton>;
+
+export interface SettingsPanelProps {
+  widget: PadButton;
+  /** Merges fields into the widget at once. */
+  change(fields: Fields): void;
+  /** Merges fields into a pending change applied at the next display frame. */
+  changeFramed(fields: Fields): void;
+  onDelete(): void;
+  anchor: PanelAnchor;
+  view: Size;
+  turned: boolean;
+  /** Where the user dragged the panel, kept by the editor for the rest of its screen. */
+  given: Vec | null;
+  onGiven(place: Vec): void;
+}
+
+function TouchpadSettings({ widget, framed }: { widget: PadButton; framed(f: Fields): void }) {
+  const t = touchpadPanel(widget);
+  return (
+    <>
+      <PanelChoice
+        label="Feel"
+        value={t.settings.feel}
+        options={[
+          { id: 'speed', text: 'Speed' },
+          { id: 'distance', text: 'Distance' },
+        ]}
+        onChoose={(id) => framed({ tpFeel: id })}
+      />
+      <PanelChoice
+        label="On lift"
+        value={t.settings.release}
+        options={[
+          { id: 'instant', text: 'Instant' },
+          { id: 'glide', text: 'Glide' },
+        ]}
+        onChoose={(id) => framed({ tpRelease: id })}
+      />
+      {[t.sensSlider, t.widthSlider, t.heightSlider].map((s) => (
+        <PanelSlider
+          key={s.label}
+          label={s.label}
+          min={s.min}
+          max={s.max}
+          value={s.value}
+          valueText={s === t.sensSlider ? t.sensText : undefined}
+          onChange={(v) => framed(s.fields(v))}
+        />
+      ))}
+      {t.showReset && (
+        <button type="button" className="ed-reset" onClick={() => framed(TOUCHPAD_RESET)}>
+          Reset
+        </button>
+      )}
+    </>
+  );
+}
+
+function PanelImpl(p: SettingsPanelProps) {
+  const { widget: b, view, turned } = p;
+  const content = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState(0);
+  const drag = useRef<{ id: number; x: number; y: number; from: Vec } | null>(null);
+
+  // The drawn height decides where an upward panel starts, so it is measured before paint.
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el) return;
+    const measure = () => setNatural(el.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const layout = panelLayout(p.given, p.anchor, natural, view);
+  const scaledHeight = Math.min(natural, layout.maxHeight) * PANEL_SCALE;
+
+  const onHeaderDown = (e: PointerEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest('button')) return;
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // refused: the drag still follows while the pointer stays on the header
+    }
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: { x: layout.x, y: layout.y } };
+  };
+  const onHeaderMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const m = logicalDelta(e.clientX - d.x, e.clientY - d.y, turned);
+    p.onGiven(clampPanel({ x: d.from.x + m.x, y: d.from.y + m.y }, scaledHeight, view));
+  };
+  const onHeaderEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
+  };
+
+  const rect = hasBoth(b);
+  return (
+    <div
+      className="ed-panel"
+      role="dialog"
+      aria-label={panelTitle(b.type)}
+      style={{
+        left: layout.x,
+        top: layout.y,
+        width: PANEL_WIDTH,
+        maxHeight: layout.maxHeight,
+        transform: `scale(${PANEL_SCALE})`,
+      }}
+    >
+      <div ref={content} className="ed-panel-content">
+        <div
+          className="ed-panel-header"
+          onPointerDown={onHeaderDown}
+          onPointerMove={onHeaderMove}
+          onPointerUp={onHeaderEnd}
+          onPointerCancel={onHeaderEnd}
+        >
+          <GripIcon />
+          <h2 className="ed-panel-title">{panelTitle(b.type)}</h2>
+          <button
+            type="button"
+            className="ed-icon-button ed-danger"
+            aria-label="Delete button"
+            onClick={p.onDelete}
+          >
+            <TrashIcon />
+          </button>
+        </div>
+        {needsInputWarning(b) && (
+          <p className="ed-warning" role="note">
+            <WarningIcon />
+            <span>{inputWarningText(b.label)}</span>
+          </p>
+        )}
+        {canBeRectangular(b.type) && (
+          <label className="ed-check">
+            <input
+              type="checkbox"
+              checked={rect}
+              onChange={(e) => p.change(rectangularFields(b, e.target.checked))}
+            />
+            <span>Rectangular</span>
+          </label>
+        )}
+        {b.type === 'touchpad' ? (
+          <TouchpadSettings widget={b} framed={p.changeFramed} />
+        ) : (
+          sizeSliders(b).map((s) => (
+            <PanelSlider
+              key={s.label}
+              label={s.label}
+              min={s.min}
+              max={s.max}
+              value={s.value}
+              onChange={(v) => p.changeFramed(s.fields(v))}
+            />
+          ))
+        )}
+        {b.type === 'trigger' && (
+          <PanelChoice
+            label="Response"
+            value={isThrottle(b) ? 'throttle' : 'normal'}
+            options={[
+              { id: 'throttle', text: 'Throttle' },
+              { id: 'normal', text: 'Normal' },
+            ]}
+            onChoose={(id) => p.change({ analogTrigger: id === 'throttle' })}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A widget drag moves the selected widget every frame; the panel shows nothing of its place. */
+export const SettingsPanel = memo(PanelImpl, (a, b) => {
+  for (const k of Object.keys(a) as (keyof SettingsPanelProps)[]) {
+    if (k === 'widget') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  return a.widget === b.widget || sameExceptPosition(a.widget, b.widget);
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFramedChange, createWidgetDrag, type FrameClock } from './frameSync';
+
+function fakeFrames() {
+  let next = 1;
+  const pending = new Map<number, () => void>();
+  const clock: FrameClock = {
+    requestFrame: (fn) => {
+      const id = next++;
+      pending.set(id, fn);
+      return id;
+    },
+    cancelFrame: (h) => void pending.delete(h as number),
+  };
+  return {
+    clock,
+    pending: () => pending.size,
+    run() {
+      const fns = [...pending.values()];
+      pending.clear();
+      fns.forEach((fn) => fn());
+    },
+  };
+}
+
+describe('widget drag', () => {
+  it('folds the moves of a frame into one whole-unit update with the latest offset', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move });
+    d.start('w', 1, { x: 100, y: 100 }, { x: 640, y: 285 });
+    d.pointer(1, { x: 110, y: 100 });
+    d.pointer(1, { x: 120.4, y: 95.6 });
+    expect(f.pending()).toBe(1);
+    expect(move).not.toHaveBeenCalled();
+    f.run();
+    expect(move.mock.calls).toEqual([['w', { x: 660, y: 281 }]]);
+    d.pointer(1, { x: -900, y: 700 });
+    f.run();
+    expect(move).toHaveBeenLastCalledWith('w', { x: -360, y: 885 });
+  });
+
+  it('ignores other pointers, and a release drops the pending update', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move });
+    d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(2, { x: 50, y: 50 });
+    expect(f.pending()).toBe(0);
+    d.pointer(1, { x: 5, y: 5 });
+    expect(d.end(2)).toBe(false);
+    expect(d.active()).toBe(true);
+    expect(d.end(1)).toBe(true);
+    expect(d.active()).toBe(false);
+    expect(f.pending()).toBe(0);
+    f.run();
+    expect(move).not.toHaveBeenCalled();
+    d.pointer(1, { x: 9, y: 9 });
+    expect(f.pending()).toBe(0);
+  });
+
+  it('a non-numeric point moves nothing', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move });
+    d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(1, { x: NaN, y: 5 });
+    f.run();
+    expect(move).not.toHaveBeenCalled();
+  });
+});
+
+describe('framed change', () => {
+  it('merges the changes of a frame into one update', () => {
+    const f = fakeFrames();
+    const apply = vi.fn();
+    const c = createFramedChange({ clock: f.clock, apply });
+    c.push('a', { w: 100 });
+    c.push('a', { w: 120, h: 50 });
+    c.push('a', { tpSens: 2 });
+    expect(apply).not.toHaveBeenCalled();
+    f.run();
+    expect(apply.mock.calls).toEqual([['a', { w: 120, h: 50, tpSens: 2 }]]);
+    f.run();
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('flush applies now; a change for another widget is not folded in', () => {
+    const f = fakeFrames();
+    const apply = vi.fn();
+    const c = createFramedChange({ clock: f.clock, apply });
+    c.push('a', { r: 60 });
+    c.flush();
+    expect(apply.mock.calls).toEqual([['a', { r: 60 }]]);
+    expect(f.pending()).toBe(0);
+    c.push('a', { r: 70 });
+    c.push('b', { r: 80 });
+    expect(apply.mock.calls.slice(1)).toEqual([['a', { r: 70 }]]);
+    f.run();
+    expect(apply).toHaveBeenLastCalledWith('b', { r: 80 });
+  });
+
+  it('destroy drops what is pending', () => {
+    const f = fakeFrames();
+    const apply = vi.fn();
+    const c = createFramedChange({ clock: f.clock, apply });
+    c.push('a', { r: 60 });
+    c.destroy();
+    f.run();
+    expect(apply).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,218 @@
+import type { PadButton } from '../../controller/pads';
+import { normalizeTouchpadSettings, type TouchpadSettings } from '../../controller/touchpadEngine';
+import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT, type Size, type Vec } from './editorMath';
+
+// The widget settings panel: its place next to the toolbar, what it shows for a widget, and
+// the fields each control writes. No React, no DOM.
+
+export const PANEL_WIDTH = 300;
+export const PANEL_SCALE = 0.75;
+export const PANEL_SCALED_WIDTH = PANEL_WIDTH * PANEL_SCALE;
+export const PANEL_MARGIN = 4;
+
+export interface PanelAnchor {
+  /** The toolbar's centre x and top. */
+  cx: number;
+  top: number;
+  lowerHalf: boolean;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(v, hi));
+}
+
+/** Keeps the scaled panel inside the viewport; `scaledHeight` is its drawn height. */
+export function clampPanel(place: Vec, scaledHeight: number, view: Size): Vec {
+  return {
+    x: clamp(place.x, PANEL_MARGIN, view.w - PANEL_SCALED_WIDTH - PANEL_MARGIN),
+    y: clamp(place.y, PANEL_MARGIN, view.h - scaledHeight - PANEL_MARGIN),
+  };
+}
+
+/** Under the toolbar, or over it when the toolbar sits in the lower half. */
+export function defaultPanelPlace(anchor: PanelAnchor, scaledHeight: number): Vec {
+  return {
+    x: anchor.cx - PANEL_SCALED_WIDTH / 2,
+    y: anchor.lowerHalf ? anchor.top - LAYER_GAP - scaledHeight : anchor.top + TOOLBAR_HEIGHT + LAYER_GAP,
+  };
+}
+
+/** The unscaled height the panel may take so that, drawn at 75 %, it ends 4 px above the bottom. */
+export function panelMaxHeight(y: number, view: Size): number {
+  return Math.max(0, (view.h - y - PANEL_MARGIN) / PANEL_SCALE);
+}
+
+/**
+ * The panel's place and its unscaled maximum height. `given` is where the user dragged it;
+ * `naturalHeight` is the unscaled height of its content.
+ */
+export function panelLayout(
+  given: Vec | null,
+  anchor: PanelAnchor,
+  naturalHeight: number,
+  view: Size,
+): { x: number; y: number; maxHeight: number } {
+  const scaled = naturalHeight * PANEL_SCALE;
+  const place = clampPanel(given ?? defaultPanelPlace(anchor, scaled), scaled, view);
+  return { ...place, maxHeight: panelMaxHeight(place.y, view) };
+}
+
+const INPUT_NAMES = new Set([
+  'A',
+  'B',
+  'X',
+  'Y',
+  'LB',
+  'RB',
+  'L3',
+  'LS',
+  'Left stick',
+  'R3',
+  'RS',
+  'Right stick',
+  '↑',
+  '↓',
+  '←',
+  '→',
+  'up',
+  'down',
+  'left',
+  'right',
+  'view',
+  'menu',
+  'home',
+  'LT',
+  'RT',
+]);
+
+const SELF_NAMED = new Set(['dpad', 'abxy', 'thumbstick', 'trigger', 'stickmode', 'touchpad']);
+
+export function isGamepadInput(label: string): boolean {
+  return INPUT_NAMES.has(label);
+}
+
+/** A button whose label gives no input presses nothing on the PC: worth a warning. */
+export function needsInputWarning(b: Pick<PadButton, 'type' | 'label'>): boolean {
+  return !SELF_NAMED.has(b.type) && !isGamepadInput(typeof b.label === 'string' ? b.label : '');
+}
+
+export function inputWarningText(label: string): string {
+  return `“${label}” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.`;
+}
+
+/** "thumbstick" gives "Thumbstick Settings". */
+export function panelTitle(type: string): string {
+  return `${type} settings`
+    .split(' ')
+    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+    .join(' ');
+}
+
+export function canBeRectangular(type: string): boolean {
+  return type === 'trigger' || type === 'button' || type === 'macro';
+}
+
+/** Ticking gives a 2 r square; unticking drops the size so the widget's default shape returns. */
+export function rectangularFields(b: Pick<PadButton, 'r'>, on: boolean): Partial<PadButton> {
+  return on ? { w: 2 * b.r, h: 2 * b.r } : { w: undefined, h: undefined };
+}
+
+export interface SliderSpec {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  /** The fields a slider value writes. */
+  fields(value: number): Partial<PadButton>;
+}
+
+/** The size sliders of a widget other than a touchpad. */
+export function sizeSliders(b: PadButton): SliderSpec[] {
+  if (hasBoth(b)) {
+    const w = b.w as number;
+    const h = b.h as number;
+    const rx = typeof b.rxFactor === 'number' && Number.isFinite(b.rxFactor) ? b.rxFactor : 0.28;
+    return [
+      { label: 'Width', min: 30, max: 256, value: w, fields: (v) => ({ w: v }) },
+      { label: 'Height', min: 30, max: 570, value: h, fields: (v) => ({ h: v }) },
+      {
+        label: 'Roundness',
+        min: 0,
+        max: 50,
+        value: Math.round(rx * 100),
+        fields: (v) => ({ rxFactor: v / 100 }),
+      },
+    ];
+  }
+  return [{ label: 'Size', min: 40, max: 320, value: b.r, fields: (v) => ({ r: v }) }];
+}
+
+/** A trigger is analog unless it says otherwise. */
+export function isThrottle(b: Pick<PadButton, 'analogTrigger'>): boolean {
+  return b.analogTrigger !== false;
+}
+
+export interface TouchpadPanel {
+  settings: TouchpadSettings;
+  sensText: string;
+  sensSlider: SliderSpec;
+  widthSlider: SliderSpec;
+  heightSlider: SliderSpec;
+  showReset: boolean;
+}
+
+export const TOUCHPAD_RESET: Partial<PadButton> = { tpFeel: 'speed', tpRelease: 'instant', tpSens: 1 };
+
+/** What the touchpad part of the panel shows; the record itself stays as it is until a control is used. */
+export function touchpadPanel(b: PadButton): TouchpadPanel {
+  const s = normalizeTouchpadSettings(b);
+  return {
+    settings: s,
+    sensText: `${s.sens.toFixed(2)}×`,
+    sensSlider: {
+      label: 'Sensitivity',
+      min: 30,
+      max: 300,
+      value: Math.round(s.sens * 100),
+      fields: (v) => ({ tpSens: v / 100 }),
+    },
+    widthSlider: {
+      label: 'Width',
+      min: 160,
+      max: 760,
+      value: Math.round(s.w),
+      fields: (v) => ({ w: v, h: s.h }),
+    },
+    heightSlider: {
+      label: 'Height',
+      min: 100,
+      max: 520,
+      value: Math.round(s.h),
+      fields: (v) => ({ h: v, w: s.w }),
+    },
+    showReset: s.feel !== 'speed' || s.release !== 'instant' || s.sens !== 1,
+  };
+}
+
+/** Where a value sits on a slider's track, kept on the track even when the value is outside. */
+export function sliderFraction(value: number, min: number, max: number): number {
+  if (!(max > min)) return 0;
+  return clamp((value - min) / (max - min), 0, 1);
+}
+
+/**
+ * The value under a pointer. The track runs left to right when it is at least as wide as tall on
+ * screen, top to bottom otherwise (the turned editor shows a horizontal track upright).
+ */
+export function sliderValueAt(
+  point: Vec,
+  track: { left: number; top: number; width: number; height: number },
+  min: number,
+  max: number,
+): number {
+  const horizontal = track.width >= track.height;
+  const span = horizontal ? track.width : track.height;
+  const along = horizontal ? point.x - track.left : point.y - track.top;
+  const f = span > 0 ? clamp(along / span, 0, 1) : 0;
+  return Math.round(min + f * (max - min));
+}
