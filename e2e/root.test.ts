@@ -169,3 +169,20 @@ describe('the connection entry on the Play tab', () => {
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
   });
 });
+
+describe('the USB banner', () => {
+  it('shows "USB detected" when the supervisor starts USB tethering on a new cable', async () => {
+    const a = await open({
+      bridge: {
+        ...HOST,
+        getUsbBroadcastAddress: '192.168.42.255',
+        connectToPC: null,
+        stopEngine: null,
+        getNetworkTelemetryJson: JSON.stringify({ engineRunning: false, linkAlive: false }),
+      },
+    });
+    await a.page.getByRole('status').filter({ hasText: 'USB detected' }).waitFor({ timeout: 5000 });
+    const [call] = await a.calls('connectToPC');
+    expect(call.args).toEqual(['192.168.42.255', 7777, 'usb']);
+  });
+});
