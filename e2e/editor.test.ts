@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { gridPad, installRenderProbe, readRenders, resetRenders } from './editorProbe';
 import type { AppPage, OpenOptions } from './harness';
+import { expectPacket, play } from './pad';
 import { useApp } from './setup';
 
 const apps = useApp();
@@ -199,7 +200,18 @@ describe('editing a new layout', () => {
     expect([saved.buttons[1].x, saved.buttons[1].y]).toEqual([Number(tx), Number(ty)]);
     expect(saved.buttons[1]).not.toHaveProperty('w');
     expect(await orientations(a)).toEqual(['landscape', 'portrait']);
-    await a.page.getByRole('button', { name: 'Play Drift' }).waitFor();
+
+    // Play it: its A button presses A.
+    await play(a, 'Drift');
+    const [ax, ay] = await a.page.evaluate(() => {
+      const svg = document.querySelector<SVGSVGElement>('[data-testid="pad-canvas"]')!;
+      const p = new DOMPoint(640, 285).matrixTransform(svg.getScreenCTM()!);
+      return [p.x, p.y];
+    });
+    await a.touch.start(1, ax, ay);
+    await expectPacket(a, (p) => p.buttons === 1, 'the A of the saved pad');
+    await a.touch.end(1);
+    await expectPacket(a, (p) => p.buttons === 0);
   });
 
   it('leaving a fresh blank pad without adding anything removes it, with no dialog', async () => {
