@@ -19,7 +19,7 @@ import { LayoutEditor } from '../../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../bridge';
 import { logger } from '../log';
 import { readSelectedLayout, writeSelectedLayout } from '../prefs';
-import { OtherKey, readFlag, readText, StorageKey, writeFlag } from '../storage';
+import { readFlag, StorageKey, writeFlag } from '../storage';
 import { duplicatePad, freshPadId } from '../../library';
 import { Dashboard } from '../dashboard/Dashboard';
 import { dismissTop } from '../ui/dismiss';
@@ -76,7 +76,6 @@ export function Root() {
   const [presetOverrides] = useState(loadPresetOverrides);
   const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
-  const [rated] = useState(() => readText(OtherKey.featureRated) === '1');
 
   const curtain = useMemo(
     () =>
@@ -264,7 +263,6 @@ export function Root() {
     [],
   );
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
-  void rated;
 
   return (
     <MotionConfig reducedMotion="user">
