@@ -58,7 +58,9 @@ const uidOf = (type: string, label: string) => {
   return b.uid;
 };
 const state = createInputState();
-const builder = createPacketBuilder({ state, motion: () => ({ on: true, mode: 'racing' }) });
+// The screen hands the builder its current settings object; it allocates none per build.
+const motion = { on: true, mode: 'racing' as const };
+const builder = createPacketBuilder({ state, motion: () => motion });
 builder.setPad(pad);
 // A player mid-game: two face buttons and LB down, the d-pad on up, the hybrid stick pushed,
 // a touchpad adding to the right stick, the phone tilted.
