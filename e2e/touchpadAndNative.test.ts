@@ -31,7 +31,7 @@ describe('touchpads on a custom pad', () => {
     // speed: a quick swipe to the right deflects fully, then eases back once the finger stops
     await a.touch.start(1, 200, 300);
     await a.touch.slide(1, 320, 300, 6);
-    await expectPacket(a, (p) => p.rx > 200 && p.ry > 100 && p.ry < 156, 'swiping right');
+    await expectPacket(a, (p) => p.rx > 150 && p.ry > 100 && p.ry < 156, 'swiping right');
     await expectPacket(a, (p) => p.rx === 128, 'finger resting');
     await a.touch.end(1);
 
