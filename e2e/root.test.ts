@@ -120,9 +120,12 @@ describe('switching screens', () => {
       .poll(async () => (await a.calls('setScreenOrientation')).map((c) => c.args[0]))
       .toEqual(['landscape-locked']);
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
-    await back(a);
-    // a second Back while the curtain is up is dropped
-    await back(a);
+    // a second Back while the curtain is up is dropped (both in one task, so it surely is up)
+    await a.page.evaluate(() => {
+      const w = window as unknown as { handleAndroidBack(): void };
+      w.handleAndroidBack();
+      w.handleAndroidBack();
+    });
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
     // back from the controller the dashboard appears at once, without its entrance
     const opacity = await a.page.locator('.zk-screen').evaluate((el) => getComputedStyle(el).opacity);
@@ -138,9 +141,11 @@ describe('switching screens', () => {
 
   it('a second switch requested while the curtain is up is dropped', async () => {
     const a = await open({ viewport: { width: 1280, height: 570 } });
-    await a.page.getByRole('button', { name: 'Play Standard Controller' }).click();
-    await a.page.getByTestId('curtain').waitFor();
-    await back(a);
+    // Tap Play and press Back in the same task, so the Back surely lands while the curtain is up.
+    await a.page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('button[aria-label="Play Standard Controller"]')!.click();
+      (window as unknown as { handleAndroidBack(): void }).handleAndroidBack();
+    });
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
     await a.page.getByTestId('pad-canvas').waitFor();
     expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual(['landscape-locked']);
