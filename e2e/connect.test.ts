@@ -174,7 +174,7 @@ describe('QR pairing', () => {
     await a.page.getByRole('button', { name: 'Scan PC QR code' }).waitFor();
     expect(await a.calls('stopCameraScan')).toHaveLength(1);
     expect(await hasScanCallback(a)).toBe(false);
-    expect(await a.page.getByRole('heading', { name: 'Scan. Pair. Play.' }).count()).toBe(0);
+    await expect.poll(() => a.page.getByRole('heading', { name: 'Scan. Pair. Play.' }).count()).toBe(0);
     await back(a);
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
     expect(await a.calls('exitApp')).toHaveLength(0);
@@ -267,7 +267,7 @@ describe('the connect screen', () => {
       await a.answer('getNetworkTelemetryJson', json);
       await expect.poll(async () => (await status.innerText()).replace(/\n+/g, '\n')).toBe(text);
     }
-    expect(await a.page.getByRole('button', { name: 'Back to Play' }).count()).toBe(2);
+    await expect.poll(() => a.page.getByRole('button', { name: 'Back to Play' }).count()).toBe(2);
 
     await a.answer('getNetworkTelemetryJson', WAITING);
     await status.getByRole('button', { name: 'See why?' }).click();

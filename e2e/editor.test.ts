@@ -135,7 +135,7 @@ describe('editing a new layout', () => {
 
     await tap(a, button(a, 'Add widget'));
     await addTile(a, 'A');
-    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+    await expect.poll(() => a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
     await tap(a, button(a, 'Add widget'));
     await addTile(a, 'LT');
     await expect.poll(() => widgets(a).count()).toBe(2);
@@ -165,7 +165,9 @@ describe('editing a new layout', () => {
     await tap(a, button(a, 'Widget settings'));
     const panel = a.page.getByRole('dialog', { name: 'Trigger Settings' });
     await panel.waitFor();
-    expect(await panel.getByRole('button', { name: 'Throttle' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => panel.getByRole('button', { name: 'Throttle' }).getAttribute('aria-pressed'))
+      .toBe('true');
     const size = panel.getByRole('slider', { name: 'Size' });
     await tap(a, size);
     await expect.poll(() => size.getAttribute('aria-valuenow')).toBe('180');
@@ -173,16 +175,16 @@ describe('editing a new layout', () => {
 
     // Deselect on the background, then rename.
     await a.touch.tap(...(await screenOf(a, 200, 60)));
-    expect(await panel.count()).toBe(0);
+    await expect.poll(() => panel.count()).toBe(0);
     await tap(a, button(a, 'Rename layout: Custom Pad'));
     const field = a.page.getByRole('textbox', { name: 'Layout name' });
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await a.page.keyboard.type('  Drift  ');
     await a.page.keyboard.press('Enter');
-    expect(await field.count()).toBe(0);
-    expect(await a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title')).toBe(
-      'Rename layout:   Drift  ',
-    );
+    await expect.poll(() => field.count()).toBe(0);
+    await expect
+      .poll(() => a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title'))
+      .toBe('Rename layout:   Drift  ');
 
     await tap(a, button(a, 'Exit layout editor'));
     await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
@@ -221,7 +223,7 @@ describe('editing a new layout', () => {
     await tap(a, button(a, 'Exit layout editor'));
     await editor(a).waitFor({ state: 'detached' });
     expect(await storedPads(a)).toEqual([]);
-    expect(await a.page.getByRole('button', { name: 'Play Custom Pad' }).count()).toBe(0);
+    await expect.poll(() => a.page.getByRole('button', { name: 'Play Custom Pad' }).count()).toBe(0);
   });
 
   it('"Save and exit" after deleting every widget removes the layout', async () => {
@@ -253,7 +255,7 @@ describe('Back in the editor', () => {
     await back(a);
     await editor(a).waitFor({ state: 'detached' });
     expect(await storedPads(a)).toEqual(before);
-    expect(await a.page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => a.page.getByRole('alertdialog').count()).toBe(0);
   });
 
   it('closes the palette, then the panel, then asks; the dialog closes on Back and on the dim', async () => {
@@ -267,35 +269,35 @@ describe('Back in the editor', () => {
 
     // Add clears the selection: the panel hides though its toggle stays on
     await tap(a, button(a, 'Add widget'));
-    expect(await panel.count()).toBe(0);
+    await expect.poll(() => panel.count()).toBe(0);
     await back(a);
-    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
-    expect(await editor(a).count()).toBe(1);
+    await expect.poll(() => a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+    await expect.poll(() => editor(a).count()).toBe(1);
 
     // a press on the dim closes the palette too
     await tap(a, button(a, 'Add widget'));
     await a.touch.tap(8, LANDSCAPE.height - 8);
-    expect(await a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
+    await expect.poll(() => a.page.getByRole('dialog', { name: 'Add a button' }).count()).toBe(0);
 
     await tap(a, widgets(a).first());
     await tap(a, button(a, 'Widget settings'));
     await panel.waitFor();
     await back(a);
-    expect(await panel.count()).toBe(0);
-    expect(await button(a, 'Widget settings').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => button(a, 'Widget settings').getAttribute('aria-pressed')).toBe('false');
 
     await back(a);
     const dialog = a.page.getByRole('alertdialog', { name: 'Save changes?' });
     await dialog.waitFor();
     await back(a);
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await tap(a, button(a, 'Exit layout editor'));
     await dialog.waitFor();
     await a.touch.tap(6, 6);
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await tap(a, button(a, 'Exit layout editor'));
     await tap(a, button(a, 'Keep editing'));
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
 
     await tap(a, button(a, 'Exit layout editor'));
     await tap(a, button(a, 'Discard'));
@@ -311,10 +313,10 @@ describe('Back in the editor', () => {
     const field = a.page.getByRole('textbox', { name: 'Layout name' });
     await field.fill('   ');
     await back(a);
-    expect(await field.count()).toBe(0);
-    expect(await a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title')).toBe(
-      'Rename layout:    ',
-    );
+    await expect.poll(() => field.count()).toBe(0);
+    await expect
+      .poll(() => a.page.getByRole('button', { name: /^Rename layout/ }).getAttribute('title'))
+      .toBe('Rename layout:    ');
     await back(a);
     await editor(a).waitFor({ state: 'detached' });
     expect((await storedPads(a))[0].name).toBe('Standard Controller');
@@ -337,14 +339,14 @@ describe('the toolbar', () => {
     const palette = a.page.getByRole('dialog', { name: 'Add a button' });
     await palette.waitFor();
     await tap(a, button(a, 'Close'));
-    expect(await palette.count()).toBe(0);
+    await expect.poll(() => palette.count()).toBe(0);
 
     // dragged by that same button, the toolbar moves and the button does not fire
     await a.page.mouse.move(ax, ay);
     await a.page.mouse.down();
     await a.page.mouse.move(ax - 100, ay + 330, { steps: 10 });
     await a.page.mouse.up();
-    expect(await palette.count()).toBe(0);
+    await expect.poll(() => palette.count()).toBe(0);
     const moved = (await bar.boundingBox())!;
     expect([moved.x + moved.width / 2, moved.y]).toEqual([300, 334]);
     const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('zk_editor_toolbar_pos')!));
@@ -371,7 +373,7 @@ describe('the toolbar', () => {
     await a.touch.slide(1, gx, 10, 10);
     await a.touch.end(1);
     expect((await bar.boundingBox())!.y).toBe(4);
-    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
 
     await back(a);
     await back(a);

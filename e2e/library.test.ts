@@ -87,7 +87,7 @@ describe('the library cards', () => {
     };
     expect(await scaleWhilePressed('Play Drift')).toBe('none');
     expect(await scaleWhilePressed('More options for Drift')).toMatch(/^matrix\(0\.96/);
-    expect(await a.page.getByTestId('pad-canvas').count()).toBe(0);
+    await expect.poll(() => a.page.getByTestId('pad-canvas').count()).toBe(0);
   });
 
   it('duplicates and deletes from the card menu, and Back closes the menu first', async () => {
