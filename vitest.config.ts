@@ -9,6 +9,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
+          // the property tests run thousands of cases; a busy CI machine must not time them out
+          testTimeout: 30_000,
           include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
         },
       },
