@@ -5,6 +5,7 @@ import { hapticClass, pressLevel, type HapticClass } from './haptics';
 import { buttonBits, labelBit, type StickTuning } from './packet';
 import type { PadButton } from './pads';
 import { normalizeTouchpadSettings } from './touchpadEngine';
+import { isFiniteNumber } from '../core/num';
 
 // Native input mode: the native part reads the touches itself from a description of the pad we
 // hand it, and the page only mirrors what it reports back. Everything here is plain logic; the
@@ -89,12 +90,8 @@ interface DirMap<T> {
   right: T;
 }
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 // An imported pad may carry junk; the native part gets numbers, never null.
-const num = (v: unknown): number => (finite(v) ? v : 0);
+const num = (v: unknown): number => (isFiniteNumber(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const ABXY_ENTRIES = [
@@ -190,8 +187,8 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
           k: 'trig',
           x,
           y,
-          w: finite(b.w) ? b.w : 2 * r,
-          h: finite(b.h) ? b.h : 5.85 * r,
+          w: isFiniteNumber(b.w) ? b.w : 2 * r,
+          h: isFiniteNumber(b.h) ? b.h : 5.85 * r,
           side,
           digital,
           vis: side === 'L' ? 'LT' : 'RT',
@@ -202,7 +199,7 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
     }
     default: {
       const bits = labelBit(text(b.label)) | (b.type === 'macro' ? macroBits(b.macroBits) : 0);
-      if (finite(b.w) && finite(b.h)) {
+      if (isFiniteNumber(b.w) && isFiniteNumber(b.h)) {
         return [{ k: 'btn', shape: 'rect', x, y, w: b.w, h: b.h, bits, vis: uid, hap }];
       }
       return [{ k: 'btn', shape: 'circle', x, y, r, bits, vis: uid, hap }];
@@ -234,7 +231,7 @@ export function buildNativeGeometry(input: GeometryInput): string {
   const m = input.matrix;
   return JSON.stringify({
     matrix: [m.a, m.b, m.c, m.d, m.e, m.f].map(num),
-    dpr: finite(input.dpr) && input.dpr > 0 ? input.dpr : 1,
+    dpr: isFiniteNumber(input.dpr) && input.dpr > 0 ? input.dpr : 1,
     exclusions: input.exclusions.map((e) => ({ x: num(e.x), y: num(e.y), w: num(e.w), h: num(e.h) })),
     widgets: nativeWidgets(input.buttons),
     stickMode: input.stickMode === 'R' ? 'R' : 'L',
@@ -380,8 +377,8 @@ export function createNativeInputMode(deps: NativeInputDeps): NativeInputMode {
           view.setEchoHeld(held);
           view.setEchoTriggerHeld(std);
         }
-        if (finite(s.lt) && s.lt !== view.fill('L')) view.setFill('L', s.lt);
-        if (finite(s.rt) && s.rt !== view.fill('R')) view.setFill('R', s.rt);
+        if (isFiniteNumber(s.lt) && s.lt !== view.fill('L')) view.setFill('L', s.lt);
+        if (isFiniteNumber(s.rt) && s.rt !== view.fill('R')) view.setFill('R', s.rt);
         view.setKnobs(num(s.lx), num(s.ly), num(s.rx), num(s.ry));
         if (s.m !== undefined) {
           const mode: StickMode = s.m === 'R' ? 'R' : 'L';

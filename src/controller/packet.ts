@@ -4,6 +4,7 @@ import { getRaw, OtherKey, setRaw, StorageKey } from '../core/storage';
 import { hapticPulse, appVibrationOn } from './haptics';
 import type { Pad } from './pads';
 import { usbWS } from './usbWS';
+import { clamp } from '../core/num';
 
 const log = logger('packet');
 
@@ -81,8 +82,6 @@ export interface StickTuning {
   curveExp: number;
   rightGain: number;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function storedNumber(text: string | undefined, lo: number, hi: number): number {
   if (text === undefined || text.trim() === '') return 1;

@@ -15,6 +15,7 @@ import {
   type StripHalves,
   type TiltPoint,
 } from './motion';
+import { isFiniteNumber } from '../core/num';
 
 const log = logger('gyro');
 
@@ -106,10 +107,6 @@ function bridgeSensor(): (() => unknown) | null {
     const r = tryBridge('getGyroscopeDataJson', []);
     return r.ok ? r.value : undefined;
   };
-}
-
-function finiteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
 }
 
 /** The tilt reader of one controller screen: per-frame native readings, or orientation events. */
@@ -284,7 +281,7 @@ export function createTiltReader(options: TiltReaderOptions, deps: TiltReaderDep
             const v: unknown = JSON.parse(r.value);
             if (v && typeof v === 'object') {
               const { x, y } = v as Record<string, unknown>;
-              if (finiteNumber(x) && finiteNumber(y)) next = { x, y };
+              if (isFiniteNumber(x) && isFiniteNumber(y)) next = { x, y };
             }
           } catch {
             // not JSON: keep the last raw reading

@@ -1,4 +1,5 @@
 import type { PadButton } from './pads';
+import { clamp, isFiniteNumber } from '../core/num';
 
 // Touchpad logic without a framework: settings, the feel engine, the report decisions, the
 // visual registry for the native echo, and the small bits of cursor/halo math the widget draws.
@@ -40,19 +41,15 @@ const SENS_MAX = 3;
 
 type TouchpadFields = Pick<PadButton, 'r' | 'w' | 'h' | 'tpFeel' | 'tpRelease' | 'tpSens'>;
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** The feel settings a touchpad widget actually uses; the settings panel shows the same values. */
 export function normalizeTouchpadSettings(button: TouchpadFields): TouchpadSettings {
-  const sens = finite(button.tpSens) ? Math.min(SENS_MAX, Math.max(SENS_MIN, button.tpSens)) : 1;
+  const sens = isFiniteNumber(button.tpSens) ? Math.min(SENS_MAX, Math.max(SENS_MIN, button.tpSens)) : 1;
   return {
     feel: button.tpFeel === 'distance' ? 'distance' : 'speed',
     release: button.tpRelease === 'glide' ? 'glide' : 'instant',
     sens,
-    w: finite(button.w) ? button.w : 3.6 * button.r,
-    h: finite(button.h) ? button.h : 2.2 * button.r,
+    w: isFiniteNumber(button.w) ? button.w : 3.6 * button.r,
+    h: isFiniteNumber(button.h) ? button.h : 2.2 * button.r,
   };
 }
 
@@ -376,10 +373,6 @@ export interface CursorLead {
   start(point: Point, timeMs: number): Point;
   /** The finger moved: gives where to draw the cursor, slightly ahead of the finger. */
   move(point: Point, timeMs: number): Point;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
 }
 
 /** Draws the cursor ahead of the finger by its own smoothed velocity, kept inside the surface. */

@@ -1,12 +1,9 @@
 import type { Side } from '../controllerModel';
 import type { PadButton } from '../pads';
 import type { DpadDirection } from './dpadSector';
+import { isFiniteNumber } from '../../core/num';
 
 // Geometry and texts of the pad widgets: plain numbers in canvas units, no React, no DOM.
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -46,8 +43,8 @@ export function faceOf(
 export function buttonRect(
   b: Pick<PadButton, 'w' | 'h' | 'rxFactor'>,
 ): { w: number; h: number; rx: number } | undefined {
-  if (!finite(b.w) || !finite(b.h) || b.w <= 0 || b.h <= 0) return undefined;
-  const k = finite(b.rxFactor) ? b.rxFactor : 0.28;
+  if (!isFiniteNumber(b.w) || !isFiniteNumber(b.h) || b.w <= 0 || b.h <= 0) return undefined;
+  const k = isFiniteNumber(b.rxFactor) ? b.rxFactor : 0.28;
   return { w: b.w, h: b.h, rx: Math.min(b.w, b.h) * k };
 }
 
@@ -81,8 +78,8 @@ export interface PillRect {
 }
 
 export function triggerPill(b: Pick<PadButton, 'x' | 'y' | 'r' | 'w' | 'h'>): PillRect {
-  const w = finite(b.w) && b.w > 0 ? b.w : 2 * b.r;
-  const h = finite(b.h) && b.h > 0 ? b.h : 5.85 * b.r;
+  const w = isFiniteNumber(b.w) && b.w > 0 ? b.w : 2 * b.r;
+  const h = isFiniteNumber(b.h) && b.h > 0 ? b.h : 5.85 * b.r;
   return { left: b.x - w / 2, top: b.y - h / 2, w, h, corner: 0.4 * w };
 }
 

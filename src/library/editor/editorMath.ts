@@ -1,5 +1,6 @@
 import type { PadButton } from '../../controller/pads';
 import { shortLabel } from '../../controller/widgets/widgetMath';
+import { clamp, isFiniteNumber } from '../../core/num';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.
@@ -32,20 +33,18 @@ export const RESIZE_DEBOUNCE_MS = 120;
 /** The dashed selection outline sits this far outside a widget's bounds. */
 export const SELECTION_PAD = 6;
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** A button or macro is rectangular exactly when it carries both a width and a height. */
 export function hasBoth(b: Pick<PadButton, 'w' | 'h'>): b is Pick<PadButton, 'w' | 'h'> & Size {
-  return finite(b.w) && finite(b.h);
+  return isFiniteNumber(b.w) && isFiniteNumber(b.h);
 }
 
 /** Width and height of the box a widget can be grabbed by, centred on its x and y. */
 export function widgetSize(b: Pick<PadButton, 'type' | 'r' | 'w' | 'h'>): Size {
   const r = b.r;
-  if (b.type === 'touchpad') return { w: finite(b.w) ? b.w : 3.6 * r, h: finite(b.h) ? b.h : 2.2 * r };
-  if (b.type === 'trigger') return { w: finite(b.w) ? b.w : 2 * r, h: finite(b.h) ? b.h : 5.85 * r };
+  if (b.type === 'touchpad')
+    return { w: isFiniteNumber(b.w) ? b.w : 3.6 * r, h: isFiniteNumber(b.h) ? b.h : 2.2 * r };
+  if (b.type === 'trigger')
+    return { w: isFiniteNumber(b.w) ? b.w : 2 * r, h: isFiniteNumber(b.h) ? b.h : 5.85 * r };
   if ((b.type === 'button' || b.type === 'macro') && hasBoth(b)) return { w: b.w, h: b.h };
   return { w: 2 * r, h: 2 * r };
 }
@@ -92,11 +91,6 @@ export interface ToolbarFractions {
   fy: number;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  // In a viewport too small for the range the low end wins, so the toolbar's top stays visible.
-  return Math.max(lo, Math.min(v, hi));
-}
-
 /** Clamped with the wide toolbar's width whatever its width now, so widening never pushes it off. */
 export function clampToolbar(pos: ToolbarPos, view: Size): ToolbarPos {
   const half = TOOLBAR_WIDE / 2 + TOOLBAR_MARGIN;
@@ -119,7 +113,7 @@ export function toolbarFractions(pos: ToolbarPos, view: Size): ToolbarFractions 
 export function parseToolbarFractions(value: unknown): ToolbarFractions | null {
   if (typeof value !== 'object' || value === null) return null;
   const { fx, fy } = value as Record<string, unknown>;
-  return finite(fx) && finite(fy) ? { fx, fy } : null;
+  return isFiniteNumber(fx) && isFiniteNumber(fy) ? { fx, fy } : null;
 }
 
 export function toolbarInLowerHalf(top: number, view: Size): boolean {

@@ -1,6 +1,7 @@
 import type { PadButton } from '../../controller/pads';
 import { normalizeTouchpadSettings, type TouchpadSettings } from '../../controller/touchpadEngine';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT, type Size, type Vec } from './editorMath';
+import { clamp } from '../../core/num';
 
 // The widget settings panel: its place next to the toolbar, what it shows for a widget, and
 // the fields each control writes. No React, no DOM.
@@ -15,10 +16,6 @@ export interface PanelAnchor {
   cx: number;
   top: number;
   lowerHalf: boolean;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(v, hi));
 }
 
 /** Keeps the scaled panel inside the viewport; `scaledHeight` is its drawn height. */
