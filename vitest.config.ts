@@ -11,7 +11,7 @@ export default defineConfig({
           environment: 'jsdom',
           // the property tests run thousands of cases; a busy CI machine must not time them out
           testTimeout: 30_000,
-          include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
