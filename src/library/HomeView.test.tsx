@@ -149,7 +149,7 @@ describe('sharing from the card menu', () => {
     await act(async () => answer(new Response(JSON.stringify({ success: true, code: 'QK7M2P9X' }))));
     await waitFor(() => expect(screen.getByTestId('share-code').textContent).toBe('QK7M2P9X'));
     expect(sheet()?.textContent).toContain(
-      'Anyone can load this controller in New Layout, Import from Code using:',
+      'Anyone can load this controller in Create a layout, Import from code using:',
     );
     expect(p.onSaveCustomPad).toHaveBeenCalledWith(
       expect.objectContaining({

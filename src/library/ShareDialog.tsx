@@ -62,7 +62,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
         {state.phase === 'done' && (
           <>
             <p className="zk-share-text">
-              Anyone can load this controller in <strong>New Layout, Import from Code</strong> using:
+              Anyone can load this controller in <strong>Create a layout, Import from code</strong> using:
             </p>
             <p className="zk-share-code" data-testid="share-code">
               {state.code}
