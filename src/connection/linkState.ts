@@ -6,7 +6,8 @@ export type LinkState = 'off' | 'connected' | 'no-reply' | 'stalled';
 export function linkState(telemetry: LinkTelemetry | undefined): LinkState {
   if (!telemetry) return 'off';
   if (telemetry.linkAlive) return 'connected';
-  if (!telemetry.engineRunning) return 'off';
+  // The USB debugging link runs without the native engine: open but unanswered is still a link.
+  if (!telemetry.engineRunning && telemetry.connectionType !== 'usbdebug') return 'off';
   const { sinceAck } = telemetry;
   // A running engine that never heard back, or doesn't say, is waiting for its first reply.
   if (typeof sinceAck === 'number' && sinceAck >= 0) return 'stalled';

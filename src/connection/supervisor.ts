@@ -55,6 +55,8 @@ export interface UsbLinkPort {
   disconnect(): void;
   isOpen(): boolean;
   readonly latency: number | undefined;
+  /** ms since packets last got an ACK while streaming; undefined while not streaming. */
+  sinceAck?(): number | undefined;
 }
 
 /** The page around the supervisor: its events, its visibility and the native tether callback. */
@@ -328,6 +330,7 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
           telemetryText: () => native.telemetryText(),
           usbOpen: () => usb.isOpen(),
           usbLatency: () => usb.latency,
+          usbSinceAck: () => usb.sinceAck?.(),
         },
         timers,
       ),

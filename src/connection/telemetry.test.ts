@@ -4,9 +4,11 @@ import {
   createLinkTelemetryPoller,
   parseLinkTelemetry,
   TELEMETRY_POLL_MS,
+  USB_SILENT_MS,
   type LinkTelemetry,
   type TelemetrySource,
 } from './telemetry';
+import { linkState } from './linkState';
 
 describe('parseLinkTelemetry', () => {
   it.each<[string, unknown, LinkTelemetry | undefined]>([
@@ -112,6 +114,7 @@ describe('linkTelemetryPoller', () => {
       has: true,
       open: false,
       latency: undefined as number | undefined,
+      sinceAck: undefined as number | undefined,
       reads: 0,
     };
     const port: TelemetrySource = {
@@ -122,6 +125,7 @@ describe('linkTelemetryPoller', () => {
       },
       usbOpen: () => s.open,
       usbLatency: () => s.latency,
+      usbSinceAck: () => s.sinceAck,
     };
     return { s, poller: createLinkTelemetryPoller(port) };
   }
@@ -176,6 +180,43 @@ describe('linkTelemetryPoller', () => {
     s.open = false;
     vi.advanceTimersByTime(TELEMETRY_POLL_MS);
     expect(poller.get()?.connectionType).toBe('wireless');
+    stop();
+  });
+
+  it.each([
+    ['no native part', false, '', 'off'],
+    ['an unreadable native report', true, '{"engineRunning":tr', 'off'],
+    ['a native report', true, RUNNING, 'no-reply'],
+  ])('drops the USB debugging record once the socket closes, with %s', (_name, has, text, state) => {
+    const { s, poller } = source(text);
+    s.has = has;
+    s.open = true;
+    s.latency = 3;
+    const stop = poller.start();
+    expect(linkState(poller.get())).toBe('connected');
+    s.open = false;
+    vi.advanceTimersByTime(TELEMETRY_POLL_MS);
+    expect(poller.get()?.connectionType).not.toBe('usbdebug');
+    expect(linkState(poller.get())).toBe(state);
+    stop();
+  });
+
+  it('stops claiming the USB debugging link answers after 2 s of packets without an ACK', () => {
+    const { s, poller } = source(RUNNING);
+    s.has = false;
+    s.open = true;
+    s.latency = 3;
+    s.sinceAck = USB_SILENT_MS;
+    const stop = poller.start();
+    expect(linkState(poller.get())).toBe('connected');
+    s.sinceAck = USB_SILENT_MS + 1;
+    vi.advanceTimersByTime(TELEMETRY_POLL_MS);
+    expect(poller.get()).toMatchObject({ linkAlive: false, connectionType: 'usbdebug' });
+    expect(poller.get()?.latency).toBeUndefined();
+    expect(linkState(poller.get())).toBe('stalled');
+    s.sinceAck = 4;
+    vi.advanceTimersByTime(TELEMETRY_POLL_MS);
+    expect(linkState(poller.get())).toBe('connected');
     stop();
   });
 

@@ -42,10 +42,19 @@ export function parseLinkTelemetry(text: unknown): LinkTelemetry | undefined {
   return record;
 }
 
-/** The record shown while the USB debugging link is open: the native engine is not involved. */
-export function usbDebugTelemetry(latency: number | undefined): LinkTelemetry {
-  const record: LinkTelemetry = { engineRunning: false, linkAlive: true, connectionType: 'usbdebug' };
-  if (latency !== undefined) record.latency = latency;
+/** Past this long without an ACK while packets go out, the USB debugging link is not answering. */
+export const USB_SILENT_MS = 2000;
+
+/**
+ * The record shown while the USB debugging link is open: the native engine is not involved.
+ * `sinceAck` is how long packets have gone out unanswered (absent while not streaming); an open
+ * socket whose PC stopped answering must not read as a PC that is ready.
+ */
+export function usbDebugTelemetry(latency: number | undefined, sinceAck?: number): LinkTelemetry {
+  const silent = sinceAck !== undefined && sinceAck > USB_SILENT_MS;
+  const record: LinkTelemetry = { engineRunning: false, linkAlive: !silent, connectionType: 'usbdebug' };
+  if (sinceAck !== undefined) record.sinceAck = sinceAck;
+  if (latency !== undefined && !silent) record.latency = latency;
   return record;
 }
 
@@ -82,6 +91,8 @@ export interface TelemetrySource {
   telemetryText(): unknown;
   usbOpen(): boolean;
   usbLatency(): number | undefined;
+  /** ms the USB link has been sending without an ACK; undefined while it is not streaming. */
+  usbSinceAck?(): number | undefined;
 }
 
 export interface TelemetryPoller {
@@ -104,13 +115,14 @@ export function createLinkTelemetryPoller(
 
   function poll(): void {
     if (source.usbOpen()) {
-      latest.set(usbDebugTelemetry(source.usbLatency()));
+      latest.set(usbDebugTelemetry(source.usbLatency(), source.usbSinceAck?.()));
       return;
     }
-    if (!source.hasTelemetry()) return;
-    // An unreadable report keeps the previous record on screen.
-    const record = parseLinkTelemetry(source.telemetryText());
+    // A closed USB link never stays on screen as connected, with or without a native report.
+    const record = source.hasTelemetry() ? parseLinkTelemetry(source.telemetryText()) : undefined;
     if (record) latest.set(record);
+    else if (latest.get()?.connectionType === 'usbdebug') latest.set(NO_TELEMETRY);
+    // Otherwise an unreadable report keeps the previous native record on screen.
   }
 
   return {

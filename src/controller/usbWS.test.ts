@@ -177,3 +177,30 @@ describe('usbWS', () => {
     expect(error).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('usbWS.sinceAck', () => {
+  it('counts how long streaming has gone unanswered, and nothing while idle or closed', () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const { link, worker } = setup();
+    link.connect();
+    worker.report({ t: 'open', v: true });
+    expect(link.sinceAck()).toBeUndefined();
+    link.setStreaming(true);
+    now += 2500;
+    expect(link.sinceAck()).toBe(2500);
+    worker.report({ t: 'lat', v: 3 });
+    now += 40;
+    expect(link.sinceAck()).toBe(40);
+    link.setStreaming(false);
+    expect(link.sinceAck()).toBeUndefined();
+    // a reopened socket starts its own count
+    link.setStreaming(true);
+    now += 5000;
+    worker.report({ t: 'open', v: false });
+    expect(link.sinceAck()).toBeUndefined();
+    worker.report({ t: 'open', v: true });
+    now += 10;
+    expect(link.sinceAck()).toBe(10);
+  });
+});

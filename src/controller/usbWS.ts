@@ -22,6 +22,8 @@ export interface UsbWS {
   send(packet: Uint8Array): void;
   /** The last measured round trip in ms, undefined before the first. */
   readonly latency: number | undefined;
+  /** ms since the last ACK (or since streaming began) while streaming; undefined otherwise. */
+  sinceAck(): number | undefined;
   /** The most recent round trips, oldest first, for diagnostics and the benchmark. */
   latencySamples(): number[];
   onOpenChange(listener: (open: boolean) => void): () => void;
@@ -37,6 +39,8 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   let latency: number | undefined;
   const samples = new Float64Array(LATENCY_SAMPLES);
   let sampleCount = 0;
+  // performance.now() of the last ACK, or of stream-on when none came since; NaN while not streaming
+  let answeredAt = NaN;
 
   function post(message: LinkCommand | Uint8Array): void {
     if (!worker) return;
@@ -53,10 +57,13 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
     switch (report.t) {
       case 'open':
         open.set(report.v === true);
+        // a fresh socket gets its own grace before it counts as unanswered
+        if (report.v === true && !Number.isNaN(answeredAt)) answeredAt = performance.now();
         break;
       case 'lat':
         if (typeof report.v === 'number' && Number.isFinite(report.v)) {
           latency = report.v;
+          if (!Number.isNaN(answeredAt)) answeredAt = performance.now();
           samples[sampleCount % LATENCY_SAMPLES] = report.v;
           sampleCount++;
         }
@@ -96,6 +103,7 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
       post({ cmd: 'disconnect' });
     },
     setStreaming(on) {
+      if (on !== !Number.isNaN(answeredAt)) answeredAt = on ? performance.now() : NaN;
       post({ cmd: on ? 'stream-on' : 'stream-off' });
     },
     send(packet) {
@@ -104,6 +112,9 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
     },
     get latency() {
       return latency;
+    },
+    sinceAck() {
+      return !open.get() || Number.isNaN(answeredAt) ? undefined : performance.now() - answeredAt;
     },
     latencySamples() {
       const n = Math.min(sampleCount, LATENCY_SAMPLES);

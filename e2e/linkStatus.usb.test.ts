@@ -1,0 +1,41 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startPcServer, type PcServer } from '../dev/pc-server/server';
+import { launchBrowser, openApp, type AppPage } from './harness';
+import { play } from './pad';
+
+let browser: Browser;
+let server: PcServer | undefined;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await server?.close();
+  server = undefined;
+});
+
+describe('the link status over USB debugging', () => {
+  it('stops saying the PC is connected soon after the PC server goes, also after playing', async () => {
+    server = await startPcServer({ port: 7777 });
+    app = await openApp(browser, { bridge: null, viewport: { width: 915, height: 412 } });
+    const a = app;
+    await a.page.getByText('USB debugging · Ready to play').waitFor({ timeout: 8000 });
+    // visit the controller and come back, as a player would
+    await play(a, 'Standard Controller');
+    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await a.page.getByText('USB debugging · Ready to play').waitFor({ timeout: 8000 });
+    await server.close();
+    server = undefined;
+    const gone = Date.now();
+    await a.page.getByText('No PC connected').waitFor({ timeout: 2500 });
+    expect(Date.now() - gone).toBeLessThan(2500);
+    expect(await a.page.getByText('Ready to play').count()).toBe(0);
+  });
+});
