@@ -175,6 +175,38 @@ describe('the connection entry on the Play tab', () => {
   });
 });
 
+describe('the "See why?" dialog on the Play tab', () => {
+  const WAITING = JSON.stringify({ engineRunning: true, linkAlive: false, connectionType: 'wireless' });
+
+  it('closes on Back and on Escape without ending the app; the next Back ends it', async () => {
+    const a = await open({
+      bridge: { ...HOST, getNetworkTelemetryJson: WAITING },
+      storage: { zk_wired_pref: 'tether' },
+    });
+    const seeWhy = a.page.getByRole('button', { name: 'See why?' });
+    const dialog = a.page.getByRole('dialog', { name: 'PC not replying' });
+    await seeWhy.click();
+    await dialog.getByText('Usually one of these:').waitFor();
+    await back(a);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await a.calls('exitApp')).toHaveLength(0);
+
+    await seeWhy.click();
+    await dialog.getByText('Usually one of these:').waitFor();
+    // Tab stays inside the open dialog
+    for (let i = 0; i < 4; i++) {
+      await a.page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await a.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await a.calls('exitApp')).toHaveLength(0);
+
+    await back(a);
+    expect(await a.calls('exitApp')).toHaveLength(1);
+  });
+});
+
 describe('the USB banner', () => {
   it('shows "USB detected" when the supervisor starts USB tethering on a new cable', async () => {
     const a = await open({

@@ -1,4 +1,5 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { trapFocus } from '../core/ui/focusTrap';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
 import { ArrowIcon, CloseIcon, PcLinkIcon, WifiIcon } from './icons';
@@ -109,9 +110,18 @@ interface WhyDialogProps {
 }
 
 function WhyDialog({ open, title, trouble, onClose }: WhyDialogProps) {
+  const card = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Like every other sheet: Back and Escape close it, Tab stays inside while it is open.
+  useEffect(() => {
+    const el = card.current;
+    if (!open || !el) return;
+    return trapFocus(el, () => closeRef.current());
+  }, [open]);
   return (
     <ModalSheet open={open} onClose={onClose} label={title}>
-      <div className="zk-why">
+      <div className="zk-why" ref={card}>
         <div className="zk-why-head">
           <h2 className="zk-why-title">{title}</h2>
           <button type="button" className="zk-why-close" aria-label="Close" onClick={onClose} autoFocus>
