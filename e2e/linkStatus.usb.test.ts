@@ -38,4 +38,19 @@ describe('the link status over USB debugging', () => {
     expect(Date.now() - gone).toBeLessThan(2500);
     expect(await a.page.getByText('Ready to play').count()).toBe(0);
   });
+
+  it('a look at the QR scanner without pairing leaves the USB debugging link as it was', async () => {
+    server = await startPcServer({ port: 7777 });
+    app = await openApp(browser, { bridge: null, viewport: { width: 412, height: 915 } });
+    const a = app;
+    const usbOpen = () =>
+      a.page.evaluate(() => (window as unknown as { __usbWS: { isOpen(): boolean } }).__usbWS.isOpen());
+    await expect.poll(usbOpen, { timeout: 5000 }).toBe(true);
+    await a.page.getByRole('button', { name: 'Connect to PC' }).tap();
+    await a.page.getByRole('button', { name: 'Scan PC QR code' }).tap();
+    await expect.poll(usbOpen, { timeout: 3000 }).toBe(false);
+    await a.page.getByRole('button', { name: 'Close scanner' }).tap();
+    await expect.poll(usbOpen, { timeout: 4000 }).toBe(true);
+    await a.page.getByText('USB debugging · Ready to play').waitFor({ timeout: 4000 });
+  });
 });

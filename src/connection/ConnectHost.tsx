@@ -22,6 +22,10 @@ export interface ConnectHostProps {
 function appPairingOps(onConnect: () => void, onClose: () => void): PairingOps {
   return {
     selectWifiLink: () => connection.selectWifiLink(),
+    saveChoice() {
+      const saved = connection.choiceSnapshot();
+      return () => connection.restoreChoice(saved);
+    },
     markWirelessIntent: () => connection.markWirelessIntent(),
     setPendingTarget: (t) => connection.setPendingTarget(t),
     confirmPendingTarget: (t) => connection.confirmPendingTarget(t),

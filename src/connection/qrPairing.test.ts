@@ -33,8 +33,13 @@ function world(options: { connect?: boolean; camera?: boolean } = {}) {
   let scanCallback: ((text: unknown) => void) | undefined;
   let readsFail = false;
   const note = (entry: string) => () => void log.push(entry);
+  const choices: string[] = [];
   const ops: PairingOps = {
     selectWifiLink: note('selectWifiLink'),
+    saveChoice() {
+      choices.push('save');
+      return () => void choices.push('restore');
+    },
     markWirelessIntent: note('intent'),
     setPendingTarget: (t) => void log.push(`pending ${t.ip}:${t.port}:${t.key}`),
     confirmPendingTarget: (t) => (log.push(`confirm ${t.linkAlive}`), true),
@@ -64,6 +69,7 @@ function world(options: { connect?: boolean; camera?: boolean } = {}) {
   return {
     pairing,
     log,
+    choices,
     /** The effects other than the intent refreshes. */
     effects: () => log.filter((e) => e !== 'intent'),
     intents: () => log.filter((e) => e === 'intent').length,
@@ -94,6 +100,55 @@ describe('attemptMessage', () => {
     [3, 'Still connecting to 10.0.0.2… (attempt 3 of 3)'],
   ])('attempt %i', (n, text) => {
     expect(attemptMessage('10.0.0.2', n)).toBe(text);
+  });
+});
+
+describe('the link choice around the camera view', () => {
+  it.each([
+    ['closed without a scan', (w: ReturnType<typeof world>) => w.pairing.close()],
+    [
+      'cancelled after three silent attempts',
+      (w: ReturnType<typeof world>) => {
+        w.scanned(CODE);
+        vi.advanceTimersByTime(ATTEMPT_MS * 3);
+        expect(w.pairing.get().phase).toBe('failed');
+        w.pairing.cancel();
+        w.pairing.close();
+      },
+    ],
+    [
+      'closed after an invalid code',
+      (w: ReturnType<typeof world>) => {
+        w.scanned('hello');
+        w.pairing.close();
+      },
+    ],
+  ])('is put back once when the view is %s', (_name, act) => {
+    const w = world();
+    w.pairing.open();
+    expect(w.choices).toEqual(['save']);
+    act(w);
+    w.pairing.close();
+    expect(w.choices).toEqual(['save', 'restore']);
+  });
+
+  it('stays on Wi-Fi after a pairing the PC answered', () => {
+    const w = world();
+    w.pairing.open();
+    w.scanned(CODE);
+    w.setTelemetry(ALIVE);
+    vi.advanceTimersByTime(VERIFY_POLL_MS);
+    expect(w.effects()).toContain('onConnect');
+    w.pairing.close();
+    expect(w.choices).toEqual(['save']);
+  });
+
+  it('is put back after a code taken in the browser preview, where nothing was paired', () => {
+    const w = world({ connect: false });
+    w.pairing.open();
+    w.scanned(CODE);
+    w.pairing.close();
+    expect(w.choices).toEqual(['save', 'restore']);
   });
 });
 

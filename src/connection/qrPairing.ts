@@ -35,6 +35,8 @@ export interface PairingView {
 /** Everything the camera view does to the world, so a test can drive it through time. */
 export interface PairingOps {
   selectWifiLink(): void;
+  /** Remembers the link choice before the scanner takes Wi-Fi; gives what puts it back. */
+  saveChoice(): () => void;
   markWirelessIntent(): void;
   setPendingTarget(target: PcTarget): void;
   confirmPendingTarget(telemetry: LinkTelemetry): boolean;
@@ -81,6 +83,8 @@ export function createQrPairing(ops: PairingOps, timers: Timers): QrPairing {
   let pollTimer: unknown;
   let attemptTimer: unknown;
   let removeScanCallback: (() => void) | undefined;
+  // Put back on a close without a pairing, so a look at the scanner doesn't leave USB down.
+  let restoreChoice: (() => void) | undefined;
 
   function stopVerification(): void {
     if (pollTimer !== undefined) timers.clearInterval(pollTimer);
@@ -105,6 +109,7 @@ export function createQrPairing(ops: PairingOps, timers: Timers): QrPairing {
     }
     if (telemetry?.linkAlive !== true) return;
     ops.confirmPendingTarget(telemetry);
+    restoreChoice = undefined;
     stopVerification();
     ops.onConnect();
     ops.onClose();
@@ -151,6 +156,7 @@ export function createQrPairing(ops: PairingOps, timers: Timers): QrPairing {
     open() {
       if (opened) return;
       opened = true;
+      restoreChoice = ops.saveChoice();
       ops.selectWifiLink();
       intentTimer = timers.setInterval(() => ops.markWirelessIntent(), INTENT_REFRESH_MS);
       if (ops.hasCamera()) ops.startCameraScan();
@@ -166,6 +172,9 @@ export function createQrPairing(ops: PairingOps, timers: Timers): QrPairing {
       ops.stopCameraScan();
       removeScanCallback?.();
       removeScanCallback = undefined;
+      const restore = restoreChoice;
+      restoreChoice = undefined;
+      restore?.();
     },
     scan,
     rescan() {

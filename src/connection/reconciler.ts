@@ -85,6 +85,12 @@ export interface ReconcilerOps {
  * starts, stops and restarts them. Every effect is a command whose result shows up in a later
  * snapshot; nothing here waits.
  */
+export interface LinkChoice {
+  usbChosen: boolean;
+  wifiChosen: boolean;
+  wifiChosenAt: number;
+}
+
 export class ConnectionReconciler {
   private readonly ops: ReconcilerOps;
   private passing = false;
@@ -131,6 +137,24 @@ export class ConnectionReconciler {
     this.wifiChosen = false;
     this.trialActive = false;
     this.resetTether();
+    this.reconcile();
+  }
+
+  /** Which link the user last chose, so a choice that led nowhere can be taken back. */
+  choice(): LinkChoice {
+    return { usbChosen: this.usbChosen, wifiChosen: this.wifiChosen, wifiChosenAt: this.wifiChosenAt };
+  }
+
+  /** Puts back an earlier choice (a scanner closed without pairing) and reconciles at once. */
+  restoreChoice(choice: LinkChoice): void {
+    this.usbChosen = choice.usbChosen;
+    this.wifiChosen = choice.wifiChosen;
+    this.wifiChosenAt = choice.wifiChosenAt;
+    this.trialActive = false;
+    this.stopOrdered = false;
+    this.tetherStarting = false;
+    this.resetTether();
+    this.resetWifiWatchdog();
     this.reconcile();
   }
 

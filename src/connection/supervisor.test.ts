@@ -177,6 +177,22 @@ describe('choices', () => {
     expect(sim.calls.slice(mark).filter((c) => c.op === 'usb.connect')).toEqual([]);
   });
 
+  it('restoreChoice puts back what held before a Wi-Fi choice, and USB debugging comes back', () => {
+    const { sim, control, start } = setup();
+    start();
+    expect(sim.callsOf('usb.connect')).toHaveLength(1);
+    const saved = control.choiceSnapshot();
+    control.selectWifiLink();
+    vi.advanceTimersByTime(30_000);
+    const mark = sim.calls.length;
+    control.restoreChoice(saved);
+    expect(localStorage.getItem('zk_connection_mode')).toBe(saved.mode);
+    expect(control.wirelessIntentAt()).toBe(0);
+    expect(sim.calls.slice(mark).map((c) => c.op)).toEqual(['usb.connect']);
+    vi.advanceTimersByTime(SUPERVISOR_PASS_MS);
+    expect(sim.calls.slice(mark).filter((c) => c.op === 'usb.connect')).toHaveLength(2);
+  });
+
   it('chooseUsbMode stores the mode and takes USB at once', () => {
     const { sim, control, start } = setup({ lastPc: SIM_PC });
     start();

@@ -21,6 +21,7 @@ import {
   TETHER_PORT,
   USB_BANNER_MS,
   usbPresent,
+  type LinkChoice,
   type ReconcilerOps,
 } from './reconciler';
 import {
@@ -141,9 +142,19 @@ export interface SupervisorOptions {
   onUsbBanner?: (shown: boolean) => void;
 }
 
+/** The stored mode and the running supervisor's own choice, as they were at one moment. */
+export interface SavedChoice {
+  mode: ConnectionMode;
+  link: LinkChoice | undefined;
+}
+
 export interface ConnectionControl {
   /** The Wi-Fi choice: stops USB and the engine before a scan or a manual connect. */
   selectWifiLink(): void;
+  /** The link choice in force now, to put back with `restoreChoice` if a pairing is abandoned. */
+  choiceSnapshot(): SavedChoice;
+  /** Puts back a choice taken by `choiceSnapshot`; the supervisor acts on it at once. */
+  restoreChoice(saved: SavedChoice): void;
   /** The USB choice on the connect screen: stores the mode and takes USB at once. */
   chooseUsbMode(mode: WiredPref): void;
   setPendingTarget(target: PcTarget): void;
@@ -180,6 +191,8 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
   const { native, usb, page, store, timers } = env;
   const pending = createPendingTarget((t) => store.writeLastPc(t));
   let intentAt = 0;
+  // the running supervisor's reconciler, for putting back an abandoned choice
+  let current: ConnectionReconciler | undefined;
   let running: (() => void) | undefined;
 
   const readTelemetry = () => parseLinkTelemetry(native.telemetryText());
@@ -256,6 +269,7 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
     }
     const ops = linkOperations(options);
     const reconciler = new ConnectionReconciler(ops);
+    current = reconciler;
     const pass = () => {
       try {
         reconciler.reconcile();
@@ -263,7 +277,11 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
         log.error('reconcile pass failed', error);
       }
     };
-    const cleanups: (() => void)[] = [];
+    const cleanups: (() => void)[] = [
+      () => {
+        if (current === reconciler) current = undefined;
+      },
+    ];
     cleanups.push(
       page.listen(USB_CHOICE_EVENT, () => {
         store.writeConnectionMode('usb');
@@ -303,6 +321,18 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
 
   return {
     selectWifiLink,
+    choiceSnapshot: () => ({ mode: store.readConnectionMode(), link: current?.choice() }),
+    restoreChoice(saved) {
+      store.writeConnectionMode(saved.mode);
+      intentAt = 0;
+      if (saved.link && current) {
+        try {
+          current.restoreChoice(saved.link);
+        } catch (error) {
+          log.error('reconcile pass failed', error);
+        }
+      }
+    },
     chooseUsbMode(mode) {
       store.writeUsbMode(mode);
       page.announce(USB_CHOICE_EVENT);
