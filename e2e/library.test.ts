@@ -268,3 +268,27 @@ describe('sharing by code', () => {
     }
   });
 });
+
+describe('the card menu at phone size', () => {
+  it('opens where Share and Delete can be tapped in landscape', async () => {
+    const a = await open({ storage: withPads(drift, bare), viewport: { width: 915, height: 412 } });
+    const more = button(a, 'More options for Bare');
+    await more.scrollIntoViewIfNeeded();
+    await more.tap();
+    const menu = a.page.getByRole('menu', { name: 'Actions for Bare' });
+    await menu.waitFor();
+    // every item is on screen and is what a finger there would hit (not the navigation)
+    for (const name of ['Edit', 'Duplicate', 'Share', 'Delete']) {
+      const box = (await item(a, name).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(412);
+      const hit = await a.page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="menuitem"]')?.textContent ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe(name);
+    }
+    await item(a, 'Delete').tap();
+    await item(a, 'Delete').tap();
+    await expect.poll(async () => (await storedPads(a)).map((p) => p.name)).toEqual(['Drift']);
+  });
+});

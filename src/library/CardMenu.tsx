@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useFocusTrap } from '../core/ui/focusTrap';
+import { menuPlacement, samePlacement, type MenuPlacement } from './menuPlacement';
 import { MoreIcon } from './icons';
 
 export interface CardMenuProps {
@@ -29,6 +30,20 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
     setConfirm(false);
   };
   useFocusTrap(open, menuRef, close);
+
+  // Opens downwards unless the screen (above the bottom navigation) has no room there.
+  const [placement, setPlacement] = useState<MenuPlacement>({ side: 'below' });
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    const card = menu?.offsetParent;
+    if (!open || !menu || !card) return;
+    const nav = document.querySelector('nav[aria-label="Main navigation"]');
+    const view = window.visualViewport;
+    const viewBottom = view ? view.offsetTop + view.height : window.innerHeight;
+    const bottom = Math.min(viewBottom, nav?.getBoundingClientRect().top ?? viewBottom);
+    const next = menuPlacement(card.getBoundingClientRect(), menu.scrollHeight, { top: 0, bottom });
+    setPlacement((p) => (samePlacement(p, next) ? p : next));
+  }, [open, confirm]);
 
   useLayoutEffect(() => {
     if (!refocus.current) return;
@@ -63,7 +78,17 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
       {open && (
         <>
           <div className="zk-card-menu-backdrop" aria-hidden="true" onClick={close} />
-          <div ref={menuRef} className="zk-card-menu" role="menu" aria-label={`Actions for ${name}`}>
+          <div
+            ref={menuRef}
+            className={`zk-card-menu is-${placement.side}`}
+            style={
+              placement.side === 'over'
+                ? { top: placement.top, bottom: 'auto', maxHeight: placement.maxHeight }
+                : undefined
+            }
+            role="menu"
+            aria-label={`Actions for ${name}`}
+          >
             {confirm ? (
               <>
                 <p className="zk-card-menu-question">Delete “{name}”?</p>
