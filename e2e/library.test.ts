@@ -292,3 +292,26 @@ describe('the card menu at phone size', () => {
     await expect.poll(async () => (await storedPads(a)).map((p) => p.name)).toEqual(['Drift']);
   });
 });
+
+describe('dialogs on a landscape phone', () => {
+  const reachable = async (a: AppPage, locator: ReturnType<AppPage['page']['getByRole']>) => {
+    const box = (await locator.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(412);
+    return a.page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button, input')?.outerHTML ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+  };
+
+  it('the import field and its button are in view once "Import from code" opens', async () => {
+    const a = await open({ viewport: { width: 915, height: 412 } });
+    await button(a, 'Create a layout').tap();
+    await button(a, 'Import from code').tap();
+    const field = createDialog(a).getByPlaceholder('Enter code');
+    const go = button(a, 'Import');
+    await go.waitFor();
+    await expect.poll(async () => (await reachable(a, field)).startsWith('<input')).toBe(true);
+    await expect.poll(async () => (await reachable(a, go)).includes('>Import<')).toBe(true);
+  });
+});

@@ -205,6 +205,29 @@ describe('the "See why?" dialog on the Play tab', () => {
     await back(a);
     expect(await a.calls('exitApp')).toHaveLength(1);
   });
+
+  it('keeps its OK button in view on a landscape phone', async () => {
+    const a = await open({
+      bridge: { ...HOST, getNetworkTelemetryJson: WAITING },
+      storage: { zk_wired_pref: 'tether' },
+      viewport: { width: 915, height: 412 },
+    });
+    await a.page.getByRole('button', { name: 'See why?' }).tap();
+    const dialog = a.page.getByRole('dialog', { name: 'PC not replying' });
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    await ok.waitFor();
+    await expect
+      .poll(async () => {
+        const box = (await ok.boundingBox())!;
+        return a.page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+          [box.x + box.width / 2, Math.min(box.y + box.height / 2, 411)],
+        );
+      })
+      .toBe('OK');
+    await ok.tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });
 
 describe('the USB banner', () => {

@@ -135,7 +135,9 @@ function WhyDialog({ open, title, trouble, onClose }: WhyDialogProps) {
             <li key={cause}>{cause}</li>
           ))}
         </ol>
-        <PillButton onClick={onClose}>OK</PillButton>
+        <div className="zk-sheet-actions">
+          <PillButton onClick={onClose}>OK</PillButton>
+        </div>
       </div>
     </ModalSheet>
   );

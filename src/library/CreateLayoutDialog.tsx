@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import type { PadTemplate } from '../pad/pads';
 import { Collapsible } from '../core/ui/Collapsible';
 import { useFocusTrap } from '../core/ui/focusTrap';
+import { useKeepInView } from '../core/ui/keepInView';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
@@ -63,6 +64,8 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
   const fieldId = useId();
   const areaId = useId();
   useFocusTrap(present, cardRef, closeCreateLayoutDialog);
+  const importRef = useRef<HTMLDivElement>(null);
+  useKeepInView(importOpen, importRef, box.height);
 
   const runImport = async () => {
     const { state, code } = startImport(fieldRef.current);
@@ -138,7 +141,7 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
           </li>
         </ul>
         <Collapsible open={importOpen} id={areaId}>
-          <div className="zk-import-area">
+          <div className="zk-import-area" ref={importRef}>
             <label className="zk-import-label" htmlFor={fieldId}>
               Share code
             </label>
