@@ -280,7 +280,8 @@ export function ControllerScreen(props: ControllerScreenProps) {
             />
           )}
           {customPad && (
-            <span className="zk-chip zk-chip-name" style={{ color: customPad.color }}>
+            <span className="zk-chip zk-chip-name">
+              <span className="zk-chip-dot" style={{ background: customPad.color }} aria-hidden="true" />
               {customPad.name.toUpperCase()}
             </span>
           )}

@@ -33,5 +33,9 @@ export function themeVariantOf(setting: unknown): ThemeVariant {
   return setting === 'cool' ? 'cool' : 'warm';
 }
 
+export function themePaletteOf(variant: ThemeVariant): ThemePalette {
+  return palettes[variant];
+}
+
 export const themeVariant: ThemeVariant = themeVariantOf(import.meta.env.VITE_THEME_VARIANT);
 export const themePalette: ThemePalette = palettes[themeVariant];

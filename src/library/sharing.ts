@@ -1,5 +1,6 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
+import { themePalette } from '../core/theme';
 import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
 import { createStore } from '../core/store';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
@@ -92,8 +93,8 @@ export function isPlainColor(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 64 && CSS_COLOR.test(value.trim());
 }
 
-const NORM_COLOR = 'rgba(255, 104, 38, 0.12)';
-const HELD_COLOR = 'rgba(255, 104, 38, 0.85)';
+const NORM_COLOR = `rgba(${themePalette.rgb}, 0.12)`;
+const HELD_COLOR = `rgba(${themePalette.rgb}, 0.85)`;
 const ANCHORS = new Set(['left', 'center', 'right']);
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

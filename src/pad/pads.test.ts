@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPresetOverrides, makePad, newWidgetUid, padColors, presetPad } from './pads';
 
 afterEach(() => localStorage.clear());
@@ -57,5 +57,26 @@ describe('pads', () => {
   ])('preset overrides %j load as %j', (stored, expected) => {
     localStorage.setItem('preset_overrides', stored);
     expect(loadPresetOverrides()).toEqual(expected);
+  });
+});
+
+describe('the built-in layouts under the cool theme', () => {
+  it('wear the theme colour, not a fixed warm one', async () => {
+    vi.stubEnv('VITE_THEME_VARIANT', 'cool');
+    vi.resetModules();
+    try {
+      const { presets, presetPad } = await import('./pads');
+      const { themePaletteOf } = await import('../core/theme');
+      const cool = themePaletteOf('cool');
+      expect(presets.map((p) => p.color)).toEqual(presets.map(() => cool.thumb));
+      const colours = new Set(
+        presets.flatMap((p) => presetPad(p.id).buttons.flatMap((b) => [b.normColor, b.heldColor])),
+      );
+      expect(colours.size).toBeGreaterThan(0);
+      for (const c of colours) expect(c).toContain(cool.rgb);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });

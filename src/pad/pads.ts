@@ -1,3 +1,4 @@
+import { themePalette } from '../core/theme';
 import { readJson, StorageKey } from '../core/storage';
 
 /** The fixed canvas every pad is laid out on. */
@@ -43,7 +44,8 @@ export interface Pad {
 export const padColors = ['#6366f1', '#e11d48', '#d97706', '#22c55e', '#64748B', '#3b82f6'] as const;
 
 /** The theme palette's thumb colour, which the built-in layouts wear. */
-export const PRESET_COLOR = '#ff6a2b';
+/** The built-in layouts wear the theme's own colour. */
+export const PRESET_COLOR = themePalette.thumb;
 
 export const presetMapping: Readonly<Record<string, string>> = {
   A: 'A',
@@ -98,8 +100,8 @@ export function newWidgetUid(): string {
 
 type Row = [type: WidgetType, label: string, x: number, y: number, r: number, extra?: Partial<PadButton>];
 
-const NORM = 'rgba(255, 104, 38, 0.12)';
-const HELD = 'rgba(255, 104, 38, 0.85)';
+const NORM = `rgba(${themePalette.rgb}, 0.12)`;
+const HELD = `rgba(${themePalette.rgb}, 0.85)`;
 
 const standardRows: Row[] = [
   ['button', 'LB', 101, 114, 65, { anchor: 'left' }],

@@ -76,3 +76,21 @@ describe('applyThemeVariant', () => {
     });
   });
 });
+
+describe('the page colours outside a shell', () => {
+  it('follow the theme variant, as the palette gives them', async () => {
+    const { themePaletteOf } = await import('../theme');
+    const style = document.createElement('style');
+    style.textContent = await readShellCss();
+    document.head.append(style);
+    const read = () => {
+      const c = getComputedStyle(document.documentElement);
+      return ['accent-rgb', 'chip-rgb'].map((n) => c.getPropertyValue(`--zk-${n}`).replace(/\s/g, ''));
+    };
+    for (const variant of ['warm', 'cool'] as const) {
+      applyThemeVariant(variant);
+      const palette = themePaletteOf(variant);
+      expect(read()).toEqual([palette.rgb, palette.chip].map((v) => v.replace(/\s/g, '')));
+    }
+  });
+});
