@@ -1,8 +1,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller';
 import type { PadStore } from '../../pad/padStore';
-import type { Pad, PresetOverrides } from '../../pad/pads';
+import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
@@ -42,11 +41,6 @@ export interface DashboardProps {
   onSelectPreset(id: string): void;
   pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  presetOverrides: PresetOverrides;
-  motion: MotionSettings;
-  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
-  rumbleOn: boolean;
-  setRumbleOn(on: boolean): void;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
