@@ -1,5 +1,6 @@
 import { createStore, type Store } from '../core/store';
 import type { Side } from '../pad/widgetGeometry';
+import type { StickTuning } from '../settings';
 import { hapticKind } from './haptics';
 import {
   createInputState,
@@ -43,6 +44,8 @@ export interface ControllerModel {
   readonly fill: { L: Store<number>; R: Store<number> };
   readonly stickMode: Store<StickMode>;
   readonly trackers: { L: StickTracker; R: StickTracker };
+  /** The stick tuning in force (the stick widget reads its follow switch). */
+  tuning(): Readonly<StickTuning>;
   dn(id: string): void;
   up(id: string): void;
   /** A single trigger widget: its "LT"/"RT" held flag and its value. */
@@ -62,6 +65,8 @@ export interface ControllerModel {
 
 export interface ControllerModelOptions {
   motion: () => MotionInput;
+  /** The stick tuning in force. */
+  tuning: () => Readonly<StickTuning>;
   nativeArmed?: () => boolean;
   now?: () => number;
 }
@@ -71,6 +76,7 @@ export function createControllerModel(options: ControllerModelOptions): Controll
   const builder = createPacketBuilder({
     state,
     motion: options.motion,
+    tuning: options.tuning,
     nativeArmed: options.nativeArmed,
     now: options.now,
   });
@@ -122,6 +128,7 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     fill,
     stickMode,
     trackers,
+    tuning: options.tuning,
     dn(id) {
       pageHeld.add(id);
       send();

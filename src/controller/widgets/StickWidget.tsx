@@ -80,7 +80,7 @@ export const StickWidget = memo(function StickWidget({
     const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
     spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
     capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.stick);
-    if (tracker.down(e.pointerId, { x, y }, at, followReach(r))) {
+    if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
       driving.current = { finger: e.pointerId, tracker };
     }
   };
