@@ -5,9 +5,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
 import { createOutbox, type Outbox } from './outbox';
+import { jsonDepth } from './json';
 import { padsRoutes } from './pads';
 import { matchRoute, type Route } from './routes';
 import { openState, type ServiceState } from './state';
+import { syncRoutes } from './sync';
+
+export { jsonDepth };
 
 export const DEFAULT_SERVICE_PORT = 8780;
 /** Far above any real layout (a full pad is a few KB). */
@@ -106,23 +110,6 @@ export function hostNameOf(host: string | undefined): string | null {
   }
 }
 
-/** How deep `value` nests (a scalar is 0), looked at without recursion; stops once past `limit`. */
-export function jsonDepth(value: unknown, limit = Infinity): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    const inner = depth + 1;
-    if (inner > deepest) deepest = inner;
-    if (deepest > limit) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, inner]);
-    }
-  }
-  return deepest;
-}
-
 type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'bad-json' } | { kind: 'cut' };
 
 function readBody(req: IncomingMessage, limit: number): Promise<Body> {
@@ -182,7 +169,12 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     testMode: options.testMode,
   });
   // Every area of the service adds its rows here.
-  const routes: Route[] = [...padsRoutes(state), ...accounts.routes, ...accounts.testRoutes];
+  const routes: Route[] = [
+    ...padsRoutes(state),
+    ...accounts.routes,
+    ...syncRoutes(state.db, accounts, options.now),
+    ...accounts.testRoutes,
+  ];
   const requests: ServiceRequestRecord[] = [];
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -247,14 +239,11 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
         req.resume();
         return refuse(415, 'Send the body as application/json.', cors);
       }
-      const read = await readBody(req, bodyLimit);
+      const limit = match.route.bodyLimit ?? bodyLimit;
+      const read = await readBody(req, limit);
       if (read.kind === 'cut') return;
       if (read.kind === 'too-large')
-        return refuse(
-          413,
-          `This is too large to send (the limit is ${Math.round(bodyLimit / 1024)} KB).`,
-          cors,
-        );
+        return refuse(413, `This is too large to send (the limit is ${Math.round(limit / 1024)} KB).`, cors);
       if (read.kind === 'bad-json') return refuse(400, 'The body is not valid JSON.', cors);
       // Refused here, so nothing is kept that could not be written or sent back.
       if (jsonDepth(read.value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
