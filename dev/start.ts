@@ -44,6 +44,8 @@ async function serviceStandIn(): Promise<RunningStandIn | null> {
       port: DEFAULT_SERVICE_PORT,
       // Sign-up and reset codes are "mailed" here: the person signing up reads them off the console.
       printMail: (line) => console.log(line),
+      // Edit it while this runs: the app sees the change at its next configuration refresh.
+      configFile: fileURLToPath(new URL('./service/app-config.json', import.meta.url)),
     });
     console.log(`Service stand-in on ${service.url} (accounts, layout sharing; codes print here)`);
     return { stop: () => service.close() };

@@ -1,11 +1,15 @@
 // `npm run service [-- --port N] [--host H] [--data FILE] [--google-client-id ID] [--quiet]`:
 // the service stand-in on its own.
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
 
+/** Notices, kill switches and versions; edit it while the stand-in runs. */
+export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL('./app-config.json', import.meta.url));
+
 const USAGE =
   'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--google-client-id ID]\n' +
-  '  [--allow-host NAME]... [--quiet]';
+  '  [--allow-host NAME]... [--config FILE.json] [--quiet]';
 
 function fail(message: string): never {
   console.error(`service: ${message}\n${USAGE}`);
@@ -22,6 +26,7 @@ function readOptions(): ServiceStandInOptions {
         data: { type: 'string' },
         'google-client-id': { type: 'string' },
         'allow-host': { type: 'string', multiple: true },
+        config: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -43,6 +48,7 @@ function readOptions(): ServiceStandInOptions {
     // Sign-up codes are the one way in, so they print even when requests do not.
     printMail: (line) => console.log(line),
     allowedHosts: values['allow-host'],
+    configFile: values.config ?? DEFAULT_CONFIG_FILE,
     google: values['google-client-id'] ? { webClientId: values['google-client-id'] } : undefined,
   };
 }
