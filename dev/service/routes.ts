@@ -14,13 +14,21 @@ export interface RouteRequest {
 
 export interface Reply {
   status: number;
+  /** Sent as JSON, unless `html` is given. */
   body: unknown;
+  /** A page to send instead of JSON (the simulated Google screens). */
+  html?: string;
+  /** Bytes to send as they are (a download); `headers` gives their type. */
+  raw?: Buffer;
+  headers?: Record<string, string>;
 }
 
 export interface Route {
   method: Method;
   /** A literal path, or one with ":name" segments that each match one non-empty segment. */
   path: string;
+  /** Bytes the body may have, when this route takes more (or less) than the server's default. */
+  bodyLimit?: number;
   handle(request: RouteRequest): Reply | Promise<Reply>;
 }
 
