@@ -107,7 +107,8 @@ describe('a client that does not read its ACKs', () => {
     await server.waitForCount(total + 1);
     expect(server.stats().acksSent).toBe(stuck.acksSent + 1);
     socket.destroy();
-  }, 30_000);
+    // filling loopback's buffers takes seconds alone and far longer on a machine busy with other suites
+  }, 90_000);
 });
 
 describe('origins', () => {

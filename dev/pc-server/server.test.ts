@@ -120,7 +120,11 @@ describe('packets', () => {
     await expect.poll(() => server.stats().malformedBy[reason]).toBe(1);
     expect(server.stats()).toMatchObject({ malformed: 1, received: 0, acksSent: 0 });
     // The oversized frame costs that socket its connection; the server itself goes on.
-    const q = p.ws.readyState === WebSocket.OPEN ? p : await phone();
+    const oversized = typeof frame !== 'string' && frame.length > 64 * 1024;
+    if (oversized && p.ws.readyState !== WebSocket.CLOSED) {
+      await new Promise<void>((resolve) => p.ws.once('close', () => resolve()));
+    }
+    const q = oversized ? await phone() : p;
     q.ws.send(encodePacket({ timestamp: 42 }));
     const ack = await q.next();
     expect(ack.readBigUInt64LE(3)).toBe(42n);
