@@ -88,6 +88,8 @@ describe('QR pairing', () => {
     await toCamera(a);
     expect(await hasScanCallback(a)).toBe(true);
     expect(await a.calls('startCameraScan')).toHaveLength(1);
+    await a.page.getByText('Align the PC Server QR Code within the frame').waitFor();
+    expect(await a.page.locator('.zk-scan-window').count()).toBe(1);
     // The page lets the native preview through.
     expect(await a.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
       'rgba(0, 0, 0, 0)',
@@ -189,6 +191,9 @@ describe('QR pairing', () => {
         'Camera pairing is available in the Android app. Open OrvexServer on your PC, then scan its QR code with your phone.',
       )
       .waitFor();
+    // nothing to aim at without a camera: no scan frame, no aiming line under the card
+    expect(await a.page.locator('.zk-scan-window').count()).toBe(0);
+    expect(await a.page.getByText('Align the PC Server QR Code within the frame').count()).toBe(0);
     await a.page.getByRole('button', { name: 'Back to connection options' }).click();
     await a.page.getByRole('button', { name: 'Scan PC QR code' }).click();
     await scan(a, 'anything');

@@ -31,13 +31,16 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
 
   return (
     <div className="zk-camera">
-      <div className="zk-scan-window" aria-hidden="true">
-        {CORNERS.map((corner) => (
-          <span key={corner} className={`zk-scan-corner zk-scan-corner-${corner}`} />
-        ))}
-        <span className="zk-scan-sweep" />
-        <QrIcon size={44} className="zk-scan-icon" />
-      </div>
+      {/* Without a camera there is nothing to aim: the preview card stands alone. */}
+      {hasCamera && (
+        <div className="zk-scan-window" aria-hidden="true">
+          {CORNERS.map((corner) => (
+            <span key={corner} className={`zk-scan-corner zk-scan-corner-${corner}`} />
+          ))}
+          <span className="zk-scan-sweep" />
+          <QrIcon size={44} className="zk-scan-icon" />
+        </div>
+      )}
       <header className="zk-camera-top">
         <h1 className="zk-camera-title">Scan. Pair. Play.</h1>
         <button type="button" className="zk-round-button" aria-label="Close scanner" onClick={onClose}>
@@ -55,7 +58,7 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
           </button>
         </div>
       )}
-      <p className="zk-camera-bottom">Align the PC Server QR Code within the frame</p>
+      {hasCamera && <p className="zk-camera-bottom">Align the PC Server QR Code within the frame</p>}
       <AnimatePresence>
         {view.phase && (
           <motion.div
