@@ -69,10 +69,14 @@ describe('the Back key on the dashboard', () => {
     [['Settings', 'Play'], []],
   ])('after %j, Back walks %j and then ends the app', async (taps, walk) => {
     const a = await open();
-    for (const t of taps) await tab(a, t).click();
+    for (const t of taps) {
+      await tab(a, t).click();
+      await expect.poll(() => currentTab(a)).toBe(t);
+    }
     for (const expected of walk) {
       await back(a);
-      expect(await currentTab(a)).toBe(expected);
+      // the tab changes on React's next render, not inside the Back call
+      await expect.poll(() => currentTab(a)).toBe(expected);
       expect(await a.calls('exitApp')).toHaveLength(0);
     }
     await back(a);
@@ -82,9 +86,10 @@ describe('the Back key on the dashboard', () => {
   it('tapping the current tab adds nothing to the history', async () => {
     const a = await open();
     await tab(a, 'Settings').click();
+    await expect.poll(() => currentTab(a)).toBe('Settings');
     await tab(a, 'Settings').click();
     await back(a);
-    expect(await currentTab(a)).toBe('Play');
+    await expect.poll(() => currentTab(a)).toBe('Play');
     expect(await a.page.evaluate(() => localStorage.getItem('zk_dashboard_tab'))).toBe('home');
   });
 
