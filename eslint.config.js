@@ -4,12 +4,64 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Import arrows between the folders of src/. app/ is the top floor and nothing imports it; core/
+// is the ground floor and imports no other folder; pad/ leans on core/ only; the subsystems lean
+// on core/ and pad/ and reach each other only through their index.ts (library/editor has its own).
+// The test kit is for tests only, and the stand-ins in dev/ speak the wire formats, not our code.
+const FOLDERS = [
+  'app',
+  'core',
+  'pad',
+  'controller',
+  'connection',
+  'library',
+  'settings',
+  'account',
+  'service',
+  'migrate',
+];
+const SUBSYSTEMS = ['controller', 'connection', 'library', 'settings', 'account', 'service'];
+const MAY_IMPORT = {
+  app: ['core', 'pad', ...SUBSYSTEMS],
+  core: [],
+  pad: ['core'],
+  controller: ['core', 'pad', 'settings', 'service'],
+  connection: ['core', 'pad', 'controller', 'settings', 'library', 'account', 'service'],
+  library: ['core', 'pad', 'connection', 'settings', 'account', 'service'],
+  settings: ['core', 'pad', 'controller', 'connection', 'library', 'account', 'service'],
+  account: ['core', 'pad', 'controller', 'connection', 'settings', 'library', 'service'],
+  service: ['core', 'pad', 'controller', 'connection', 'settings', 'library', 'account'],
+  migrate: ['core'],
+};
+const folderRule = (name, message) => ({ regex: `(^|/)${name}(/|$)`, message });
+const TESTKIT = folderRule('testkit', 'the test kit is for tests only');
+
+function importArrows(folder, forTests) {
+  const allowed = MAY_IMPORT[folder];
+  const patterns = FOLDERS.filter((f) => f !== folder && !allowed.includes(f)).map((f) =>
+    folderRule(f, `${folder}/ does not import ${f}/`),
+  );
+  for (const s of SUBSYSTEMS) {
+    if (s === folder || !allowed.includes(s)) continue;
+    const deep = s === 'library' ? 'library/(?!editor$)' : `${s}/`;
+    patterns.push({ regex: `(^|/)${deep}`, message: `reach ${s}/ through its index.ts` });
+  }
+  if (!forTests) patterns.push(TESTKIT);
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const arrowConfigs = FOLDERS.flatMap((folder) => [
+  { files: [`src/${folder}/**/*.{ts,tsx}`], ignores: TESTS, rules: importArrows(folder, false) },
+  { files: TESTS.map((t) => `src/${folder}/${t}`), rules: importArrows(folder, true) },
+]);
+
 export default defineConfig(
   { ignores: ['dist', 'node_modules', '.tsbuild'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'testkit/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: globals.browser },
     rules: {
@@ -22,6 +74,20 @@ export default defineConfig(
   {
     files: ['dev/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
+  },
+  ...arrowConfigs,
+  {
+    files: ['src/main.tsx'],
+    rules: importArrows('app', false),
+  },
+  {
+    files: ['dev/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [folderRule('src', 'the stand-ins speak the wire formats, not our code')] },
+      ],
+    },
   },
   {
     rules: {

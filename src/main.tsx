@@ -1,16 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerConnectionStartup } from './connection/startup';
-import { usbWS } from './controller/usbWS';
+import { Root } from './app/Root';
+import { startupHooks } from './app/startupHooks';
+import { startSupervisor, startTelemetryPoll } from './connection';
+import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
-import { Root } from './core/root/Root';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
 // link's worker starts, the stored data is brought up to date, the theme is applied, then the root.
 usbWS.start();
-registerConnectionStartup();
+startupHooks.startSupervisor = startSupervisor;
+startupHooks.startTelemetryPoll = startTelemetryPoll;
 runMigrations();
 applyThemeVariant();
 

@@ -41,7 +41,7 @@ const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc');
 
 const { createInputState, createPacketBuilder } = await loadApp<PacketModule>('src/controller/packet.ts');
-const { makePad } = await loadApp<PadsModule>('src/controller/pads.ts');
+const { makePad } = await loadApp<PadsModule>('src/pad/pads.ts');
 const { usbWS } = await loadApp<UsbModule>('src/controller/usbWS.ts');
 
 // The native send takes its bytes before returning; this one reads a byte so the call is not dead.

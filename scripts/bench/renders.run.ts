@@ -45,10 +45,8 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 it('counts the renders of moves and presses', async () => {
   const out = process.env.BENCH_RENDERS_OUT;
   if (!out) throw new Error('BENCH_RENDERS_OUT names the file for the figures');
-  const { renderPad, stubPointerCapture, widget } = await load<TestPadModule>(
-    '/src/controller/widgets/testPad.tsx',
-  );
-  const { makePad } = await load<PadsModule>('/src/controller/pads.ts');
+  const { renderPad, stubPointerCapture, widget } = await load<TestPadModule>('/testkit/testPad.tsx');
+  const { makePad } = await load<PadsModule>('/src/pad/pads.ts');
   stubPointerCapture();
 
   const buttons = makePad('standard').buttons;

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubReducedMotion } from '../core/ui/testMedia';
+import { stubReducedMotion } from '../../testkit/testMedia';
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
 import { clearSession, currentSession, setSession } from './session';
-import { fakeService } from './testService';
+import { fakeService } from '../../testkit/fakeService';
 
 const motionPref = stubReducedMotion(true);
 beforeAll(() => motionPref.set(true));

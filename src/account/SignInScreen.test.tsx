@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubReducedMotion } from '../core/ui/testMedia';
-import { ApiError } from './api';
+import { stubReducedMotion } from '../../testkit/testMedia';
+import { ApiError } from '../core/api';
 import type { AuthOps } from './authForm';
 import type { GoogleResult } from './google';
 import { SignInScreen } from './SignInScreen';

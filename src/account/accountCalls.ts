@@ -1,5 +1,5 @@
 // The account operations, one thin call each. E-mails arrive here already trimmed and lower-cased.
-import { ACCOUNT_BASE, ApiError, callAccount, type JsonObject } from './api';
+import { ACCOUNT_BASE, ApiError, callAccount, type JsonObject } from '../core/api';
 import { sessionOf, userOf, type AccountSession, type AccountUser } from './session';
 
 /** A success that carries no usable session is no sign-in; the form shows its usual fallback. */

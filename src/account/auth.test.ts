@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService } from './testService';
+import { fakeService } from '../../testkit/fakeService';
 
 type Auth = typeof import('./auth');
 type Session = typeof import('./session');

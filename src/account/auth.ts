@@ -1,5 +1,5 @@
 // Getting and losing the session by e-mail and password; every failure is the service's ApiError.
-import { ApiError } from './api';
+import { ApiError } from '../core/api';
 import {
   deleteCall,
   forgotCall,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from './api';
+import { ApiError } from '../core/api';
 import {
   authReducer,
   canSubmit,

@@ -1,6 +1,6 @@
 // The sign-in form as plain state: what each mode shows, when its button works, and how every
 // step moves it on. The view only draws this and runs the account operations it names.
-import { ApiError } from './api';
+import { ApiError } from '../core/api';
 
 export type AuthMode = 'signin' | 'create' | 'verify' | 'forgot' | 'reset';
 export type AuthField = 'displayName' | 'email' | 'password' | 'code';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { challengeOf } from './pkce';
-import { fakeService } from './testService';
+import { fakeService } from '../../testkit/fakeService';
 
 type Google = typeof import('./google');
 type Session = typeof import('./session');

@@ -1,6 +1,6 @@
 import { useEffect, useId, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
 import { callBridge } from '../core/bridge';
-import { readWiredPref, type WiredPref } from '../core/prefs';
+import { readWiredPref, type WiredPref } from './prefs';
 import { Collapsible } from '../core/ui/Collapsible';
 import { HelpDisclosure } from '../core/ui/HelpDisclosure';
 import { PillButton } from '../core/ui/PillButton';

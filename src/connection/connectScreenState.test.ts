@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WiredPref } from '../core/prefs';
+import type { WiredPref } from './prefs';
 import { connectReducer, initialConnectState, usbModeGuide, type ConnectAction } from './connectScreenState';
 
 const run = (actions: ConnectAction[], mode: WiredPref = 'auto') =>

@@ -1,4 +1,4 @@
-import type { WiredPref } from '../core/prefs';
+import type { WiredPref } from './prefs';
 
 export type LinkTab = 'wireless' | 'wired';
 export type ManualField = 'ip' | 'port' | 'key';

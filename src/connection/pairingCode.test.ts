@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidPcTarget, type PcTarget } from '../core/prefs';
-import { createNativeSim, createSimPage } from './nativeSim';
+import { isValidPcTarget, type PcTarget } from './prefs';
+import { createNativeSim, createSimPage } from '../../testkit/nativeSim';
 import {
   checkManualEntry,
   connectManually,

@@ -1,5 +1,5 @@
 import { bridgeHas } from '../core/bridge';
-import { isIPv4, type PcTarget } from '../core/prefs';
+import { isIPv4, type PcTarget } from './prefs';
 import { connection, type ConnectionControl } from './supervisor';
 
 /** OrvexServer's port when a code or an entry leaves it out. */

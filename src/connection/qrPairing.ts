@@ -1,5 +1,5 @@
 import { createStore } from '../core/store';
-import type { PcTarget } from '../core/prefs';
+import type { PcTarget } from './prefs';
 import { parsePairingCode } from './pairingCode';
 import type { LinkTelemetry, Timers } from './telemetry';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PcTarget, WiredPref } from '../core/prefs';
+import type { PcTarget, WiredPref } from './prefs';
 import {
   createNativeSim,
   createSimPage,
@@ -7,7 +7,7 @@ import {
   SIM_PC,
   type NativeSimOptions,
   type SimCall,
-} from './nativeSim';
+} from '../../testkit/nativeSim';
 import { ConnectionReconciler, createPendingTarget, createUsbBannerRule } from './reconciler';
 import { createConnectionControl } from './supervisor';
 

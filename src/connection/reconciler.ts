@@ -1,4 +1,4 @@
-import { isIPv4, type PcTarget, type WiredPref } from '../core/prefs';
+import { isIPv4, type PcTarget, type WiredPref } from './prefs';
 import type { LinkTelemetry } from './telemetry';
 
 /** What the host reports for the broadcast address when there is no tethered network. */

@@ -1,17 +1,18 @@
-import { startupHooks } from '../core/root/startupHooks';
 import { linkTelemetryPoller, startConnectionSupervisor } from './supervisor';
 
-/** Joins the connection supervisor and the dashboard's link telemetry to the root's start-up. */
-export function registerConnectionStartup(): void {
-  startupHooks.startSupervisor = (showUsbBanner) => startConnectionSupervisor({ onUsbBanner: showUsbBanner });
-  startupHooks.startTelemetryPoll = (take) => {
-    const poller = linkTelemetryPoller();
-    // subscribe first: start() reads at once and notifies
-    const off = poller.subscribe(take);
-    const stop = poller.start();
-    return () => {
-      stop();
-      off();
-    };
+/** The connection supervisor for the root's start-up. Gives the stopper. */
+export function startSupervisor(showUsbBanner: (on: boolean) => void): () => void {
+  return startConnectionSupervisor({ onUsbBanner: showUsbBanner });
+}
+
+/** The dashboard's link telemetry, polled while not on the controller. Gives the stopper. */
+export function startTelemetryPoll(take: (telemetry: unknown) => void): () => void {
+  const poller = linkTelemetryPoller();
+  // subscribe first: start() reads at once and notifies
+  const off = poller.subscribe(take);
+  const stop = poller.start();
+  return () => {
+    stop();
+    off();
   };
 }

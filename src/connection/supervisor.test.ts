@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readGlobal } from '../core/bridge';
-import type { PcTarget } from '../core/prefs';
-import { createNativeSim, createSimPage, SIM_BROADCAST, SIM_PC, type NativeSimOptions } from './nativeSim';
+import type { PcTarget } from './prefs';
+import {
+  createNativeSim,
+  createSimPage,
+  SIM_BROADCAST,
+  SIM_PC,
+  type NativeSimOptions,
+} from '../../testkit/nativeSim';
 import {
   createConnectionControl,
   readUsbMode,

@@ -8,9 +8,9 @@ import {
   type ConnectionMode,
   type PcTarget,
   type WiredPref,
-} from '../core/prefs';
+} from './prefs';
 import { StorageKey, writeJson, writeText } from '../core/storage';
-import { usbWS } from '../controller/usbWS';
+import { usbWS } from '../controller';
 import {
   buildSnapshot,
   ConnectionReconciler,

@@ -10,18 +10,18 @@ import {
 } from 'react';
 import { callBridge, installGlobal } from '../core/bridge';
 import { themePalette } from '../core/theme';
-import { canvasPointOf } from './canvasPoint';
+import { canvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
 import { hapticPulse, makeRumbleHandler, startRumblePoll } from './haptics';
 import { nativeGyroConfigJson, type MotionMode } from './motion';
 import { setStickFeel, setTuningListener } from './packet';
-import { CANVAS_H, CANVAS_W, presetPad, type Pad } from './pads';
+import { CANVAS_H, CANVAS_W, presetPad, type Pad } from '../pad/pads';
 import { playerNameRecord, toBase64 } from './playerName';
 import { createTiltReader, type TiltReader } from './tiltReader';
 import { usbWS } from './usbWS';
 import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
-import { PadDefs } from './widgets/PadDefs';
+import { PadDefs } from '../pad/draw/PadDefs';
 import { PadWidget } from './widgets/PadWidget';
 import './controller.css';
 

@@ -1,4 +1,5 @@
 import { createStore, type Store } from '../core/store';
+import type { Side } from '../pad/widgetGeometry';
 import { hapticKind } from './haptics';
 import {
   createInputState,
@@ -7,12 +8,11 @@ import {
   type MotionInput,
   type PacketBuilder,
 } from './packet';
-import type { Pad } from './pads';
+import type { Pad } from '../pad/pads';
 import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
 import { createStickTracker, type StickTracker } from './stickTracker';
 
 export type StickMode = 'L' | 'R';
-export type Side = 'L' | 'R';
 export type StickKind = 'H' | 'L' | 'R';
 
 /** Hybrid when the label starts with HYBRID or is STICK; else left when it starts with L. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePad, type PadButton } from './pads';
+import { makePad, type PadButton } from '../pad/pads';
 import {
   buildNativeGeometry,
   createNativeInputMode,

@@ -1,10 +1,11 @@
 import { tryBridge } from '../core/bridge';
 import { logger, type Logger } from '../core/log';
-import { stickKind, triggerSide, type Side, type StickMode } from './controllerModel';
+import { stickKind, triggerSide, type StickMode } from './controllerModel';
+import type { Side } from '../pad/widgetGeometry';
 import { hapticClass, pressLevel, type HapticClass } from './haptics';
 import { buttonBits, labelBit, type StickTuning } from './packet';
-import type { PadButton } from './pads';
-import { normalizeTouchpadSettings } from './touchpadEngine';
+import type { PadButton } from '../pad/pads';
+import { normalizeTouchpadSettings } from '../pad/touchpadSettings';
 import { isFiniteNumber } from '../core/num';
 
 // Native input mode: the native part reads the touches itself from a description of the pad we

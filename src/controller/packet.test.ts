@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PadButton, Pad } from './pads';
+import type { PadButton, Pad } from '../pad/pads';
 
 const usb = vi.hoisted(() => ({ open: false, sent: [] as number[][] }));
 vi.mock('./usbWS', () => ({

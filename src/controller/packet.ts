@@ -2,9 +2,10 @@ import { readGlobal } from '../core/bridge';
 import { logger } from '../core/log';
 import { getRaw, OtherKey, setRaw, StorageKey } from '../core/storage';
 import { hapticPulse, appVibrationOn } from './haptics';
-import type { Pad } from './pads';
+import type { Pad } from '../pad/pads';
 import { usbWS } from './usbWS';
 import { clamp } from '../core/num';
+import type { Vec } from '../core/geometry';
 
 const log = logger('packet');
 
@@ -151,11 +152,6 @@ export function setStickFeel(
 /** How far a stick's centre may follow the landing finger. */
 export function followReach(outerRadius: number): number {
   return stickTuning.follow ? Math.min(outerRadius, FOLLOW_REACH) : 0;
-}
-
-export interface Vec {
-  x: number;
-  y: number;
 }
 
 /** Dead zone, then the response curve and gain; the result's length is 0 to 1. */

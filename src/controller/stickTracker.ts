@@ -1,4 +1,5 @@
-import { STICK_RADIUS, type Vec } from './packet';
+import type { Vec } from '../core/geometry';
+import { STICK_RADIUS } from './packet';
 
 export const RIM_TICK_AT = 59.5;
 

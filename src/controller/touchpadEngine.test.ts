@@ -3,16 +3,15 @@ import {
   createCursorLead,
   createTouchpadEngine,
   createTouchpadReporter,
-  normalizeTouchpadSettings,
   pushTrailPoint,
   registerTouchpadVisual,
   touchpadLook,
   touchpadRect,
   trailPieces,
   updateTouchpadVisuals,
-  type TouchpadSettings,
   type TrailPoint,
 } from './touchpadEngine';
+import type { TouchpadSettings } from '../pad/touchpadSettings';
 
 function settings(over: Partial<TouchpadSettings> = {}): TouchpadSettings {
   return { feel: 'speed', release: 'instant', sens: 1, w: 360, h: 220, ...over };
@@ -31,30 +30,6 @@ function dragSteadily(s: TouchpadSettings, vx: number, vy: number) {
   }
   return { engine, t };
 }
-
-describe('normalizeTouchpadSettings', () => {
-  it.each([
-    [{}, { feel: 'speed', release: 'instant', sens: 1, w: 144, h: 88 }],
-    [
-      { tpFeel: 'distance', tpRelease: 'glide', tpSens: 2 },
-      { feel: 'distance', release: 'glide', sens: 2 },
-    ],
-    [
-      { tpFeel: 'fast', tpRelease: 'GLIDE' },
-      { feel: 'speed', release: 'instant' },
-    ],
-    [{ tpSens: 5 }, { sens: 3 }],
-    [{ tpSens: 0.1 }, { sens: 0.3 }],
-    [{ tpSens: Number.NaN }, { sens: 1 }],
-    [{ tpSens: '2' as unknown as number }, { sens: 1 }],
-    [
-      { w: 500, h: 300 },
-      { w: 500, h: 300 },
-    ],
-  ])('%j', (fields, expected) => {
-    expect(normalizeTouchpadSettings({ r: 40, ...fields })).toMatchObject(expected);
-  });
-});
 
 describe('touchpad engine, speed feel', () => {
   it.each([

@@ -1,25 +1,12 @@
-import type { PadButton } from './pads';
-import { clamp, isFiniteNumber } from '../core/num';
+import { clamp } from '../core/num';
+import type { TouchpadSettings } from '../pad/touchpadSettings';
 
-// Touchpad logic without a framework: settings, the feel engine, the report decisions, the
+// Touchpad logic without a framework: the feel engine, the report decisions, the
 // visual registry for the native echo, and the small bits of cursor/halo math the widget draws.
 
 export interface Point {
   x: number;
   y: number;
-}
-
-export type TouchpadFeel = 'speed' | 'distance';
-export type TouchpadRelease = 'instant' | 'glide';
-
-export interface TouchpadSettings {
-  feel: TouchpadFeel;
-  release: TouchpadRelease;
-  /** Sensitivity factor, 0.3 to 3. */
-  sens: number;
-  /** Surface size in canvas units. */
-  w: number;
-  h: number;
 }
 
 export const TOUCHPAD_STICK_RADIUS = 60;
@@ -35,28 +22,6 @@ const GLIDE_TAU_S = 0.08;
 const GLIDE_CUT = 0.5;
 /** Share of the rim at which the surface shows full deflection. */
 export const TOUCHPAD_FULL_SHARE = 0.98;
-
-const SENS_MIN = 0.3;
-const SENS_MAX = 3;
-
-type TouchpadFields = Pick<PadButton, 'r' | 'w' | 'h' | 'tpFeel' | 'tpRelease' | 'tpSens'>;
-
-/** The feel settings a touchpad widget actually uses; the settings panel shows the same values. */
-export function normalizeTouchpadSettings(button: TouchpadFields): TouchpadSettings {
-  const sens = isFiniteNumber(button.tpSens) ? Math.min(SENS_MAX, Math.max(SENS_MIN, button.tpSens)) : 1;
-  return {
-    feel: button.tpFeel === 'distance' ? 'distance' : 'speed',
-    release: button.tpRelease === 'glide' ? 'glide' : 'instant',
-    sens,
-    w: isFiniteNumber(button.w) ? button.w : 3.6 * button.r,
-    h: isFiniteNumber(button.h) ? button.h : 2.2 * button.r,
-  };
-}
-
-/** True when two settings records make the same engine (size does not matter to the engine). */
-export function sameTouchpadFeel(a: TouchpadSettings, b: TouchpadSettings): boolean {
-  return a.feel === b.feel && a.release === b.release && a.sens === b.sens;
-}
 
 // ---------------------------------------------------------------- feel engine
 

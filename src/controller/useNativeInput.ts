@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { bridgeHas, installGlobal } from '../core/bridge';
-import { readNativeInputPref, writeNativeInputPref } from '../core/prefs';
+import { readNativeInputPref, writeNativeInputPref } from './nativeInputPref';
 import type { ControllerModel } from './controllerModel';
 import { appVibrationOn } from './haptics';
 import {
@@ -11,7 +11,7 @@ import {
   type Rect,
 } from './nativeInput';
 import { stickTuning } from './packet';
-import type { Pad } from './pads';
+import type { Pad } from '../pad/pads';
 import { updateTouchpadVisuals } from './touchpadEngine';
 import { usbWS } from './usbWS';
 

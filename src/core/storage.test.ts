@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  readLastPc,
-  readWiredPref,
-  readNativeInputPref,
-  readConnectionMode,
-  readSelectedLayout,
-} from './prefs';
-import {
   readFlag,
   readJson,
   readNumber,
@@ -102,46 +95,5 @@ describe('encodings', () => {
     expect(readJson(K.customPads, [])).toEqual([]);
     expect(() => writeText(K.language, 'de')).not.toThrow();
     expect(() => removeKey(K.account)).not.toThrow();
-  });
-});
-
-describe('small accessors', () => {
-  const good = { ip: '192.168.1.10', port: 7777, key: 'manual' };
-  it.each([
-    [good, good],
-    [
-      { ...good, key: 'A1b2C3d4' },
-      { ...good, key: 'A1b2C3d4' },
-    ],
-    [{ ...good, ip: '256.1.1.1' }, undefined],
-    [{ ...good, ip: '1.2.3' }, undefined],
-    [{ ...good, port: 0 }, undefined],
-    [{ ...good, port: '7777' }, undefined],
-    [{ ...good, port: 7777.5 }, undefined],
-    [{ ...good, key: 'abcdef1' }, undefined],
-    ['text', undefined],
-    [null, undefined],
-  ])('last PC %j reads as %j', (stored, expected) => {
-    localStorage.setItem(K.lastPc, JSON.stringify(stored));
-    expect(readLastPc()).toEqual(expected);
-  });
-
-  it.each([
-    ['wifi', 'auto'],
-    ['tether', 'tether'],
-    ['usbdebug', 'usbdebug'],
-  ])('wired pref %j reads as %j', (stored, expected) => {
-    localStorage.setItem(K.wiredPref, stored);
-    expect(readWiredPref()).toBe(expected);
-  });
-
-  it('native input is on unless exactly "0"; modes and layout have their defaults', () => {
-    expect(readNativeInputPref()).toBe(true);
-    localStorage.setItem(K.nativeInput, 'off');
-    expect(readNativeInputPref()).toBe(true);
-    localStorage.setItem(K.nativeInput, '0');
-    expect(readNativeInputPref()).toBe(false);
-    expect(readConnectionMode()).toBe('auto');
-    expect(readSelectedLayout()).toBe('xbox');
   });
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dismissTop } from '../core/ui/dismiss';
-import { stubReducedMotion } from '../core/ui/testMedia';
+import { stubReducedMotion } from '../../testkit/testMedia';
 import { CreateLayoutDialogHost } from './CreateLayoutDialog';
 import {
   closeCreateLayoutDialog,

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { PadTemplate } from '../controller/pads';
+import type { PadTemplate } from '../pad/pads';
 import { Collapsible } from '../core/ui/Collapsible';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { PillButton } from '../core/ui/PillButton';

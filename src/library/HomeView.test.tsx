@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makePad, type Pad } from '../controller/pads';
+import { makePad, type Pad } from '../pad/pads';
 import { dismissTop } from '../core/ui/dismiss';
 import { pressTarget } from '../core/ui/pressFeedback';
-import { stubReducedMotion } from '../core/ui/testMedia';
+import { stubReducedMotion } from '../../testkit/testMedia';
 import { layoutFingerprint } from './fingerprint';
 import { HomeView, type HomeViewProps } from './HomeView';
 import { closeShareDialog, shareDialog } from './sharing';

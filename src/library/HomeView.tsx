@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { PillButton } from '../core/ui/PillButton';
-import { presets as builtInPresets, type Pad, type Preset } from '../controller/pads';
+import { presets as builtInPresets, type Pad, type Preset } from '../pad/pads';
 import { LinkIcon, PlusIcon } from './icons';
 import { LayoutCard } from './LayoutCard';
 import { presetPreview, previewShapes, type PreviewShape } from './previewDrawing';

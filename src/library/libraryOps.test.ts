@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makePad, type Pad } from '../controller/pads';
+import { makePad, type Pad } from '../pad/pads';
 import { CREATE_OPTIONS, duplicatePad, freshPadId, padFromOption, removePad, upsertPad } from './libraryOps';
 
 const pad = (padId: string, name = padId): Pad => ({ padId, name, color: '#22c55e', buttons: [] });

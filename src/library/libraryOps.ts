@@ -1,5 +1,5 @@
 // The library's operations on the list of custom pads, as plain functions of the list.
-import { makePad, type Pad, type PadTemplate } from '../controller/pads';
+import { makePad, type Pad, type PadTemplate } from '../pad/pads';
 
 /** Replaces the pad with the same id in place, or appends it. */
 export function upsertPad(list: readonly Pad[], pad: Pad): Pad[] {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Pad } from '../controller/pads';
+import type { Pad } from '../pad/pads';
 import { createPadLibrary } from './padLibrary';
 
 afterEach(() => vi.unstubAllGlobals());

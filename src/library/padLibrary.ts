@@ -1,4 +1,4 @@
-import type { Pad, PadTemplate } from '../controller/pads';
+import type { Pad, PadTemplate } from '../pad/pads';
 import { freshPadId, padFromOption, upsertPad } from './libraryOps';
 import { importPadByCode, type ImportResult, type PadLibrary } from './sharing';
 

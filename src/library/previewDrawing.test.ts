@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { presets, type PadButton } from '../controller/pads';
+import { presets, type PadButton } from '../pad/pads';
 import {
   EMPTY_LAYOUT_TEXT,
   presetPreview,

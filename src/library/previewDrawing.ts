@@ -1,7 +1,7 @@
 // What a library card draws for a layout: plain shapes in the 1280 × 570 canvas space, so the
 // component only maps them to SVG elements and the drawing can be checked without a DOM.
 import { themePalette } from '../core/theme';
-import { CANVAS_H, CANVAS_W, presetPad, type PadButton, type Preset } from '../controller/pads';
+import { CANVAS_H, CANVAS_W, presetPad, type PadButton, type Preset } from '../pad/pads';
 
 export type PreviewShape =
   | {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PADS_ENDPOINT } from '../account/api';
-import { makePad, padColors, type Pad } from '../controller/pads';
+import { PADS_ENDPOINT } from '../core/api';
+import { makePad, padColors, type Pad } from '../pad/pads';
 import { layoutFingerprint } from './fingerprint';
 import {
   checkImportCode,

@@ -1,8 +1,8 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
-import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../account/api';
+import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
 import { createStore } from '../core/store';
-import { makePad, newWidgetUid, type Pad, type PadButton } from '../controller/pads';
+import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
 import { layoutFingerprint } from './fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Pad } from '../controller/pads';
+import type { Pad } from '../pad/pads';
 import { createPadLibrary, type PadLibraryActions } from './padLibrary';
 
 /** One library for the component's life, following the owner's latest list and save. */

@@ -1,13 +1,13 @@
 import { memo, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from './dpadSector';
-import { accent, BASE, DEF, INK, shine, url } from './padLook';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
+import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { useRipples, useSvgId } from './useWidget';
-import { arrowAt, rippleRadius, wedgePath } from './widgetMath';
+import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
 export interface DpadWidgetProps {
   uid: string;

@@ -10,8 +10,8 @@ vi.mock('../haptics', async (importOriginal) => ({
 }));
 
 import { hapticKind, hapticPulse, releaseHaptic } from '../haptics';
-import { makePad, presetMapping } from '../pads';
-import { renderPad, stubPointerCapture, widget } from './testPad';
+import { makePad, presetMapping } from '../../pad/pads';
+import { renderPad, stubPointerCapture, widget } from '../../../testkit/testPad';
 
 const down = (el: Element, pointerId: number, clientX: number, clientY: number) =>
   fireEvent.pointerDown(el, { pointerId, clientX, clientY, pointerType: 'touch' });

@@ -1,16 +1,23 @@
 import { memo } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import { stickKind, triggerSide, type ControllerModel } from '../controllerModel';
-import type { PadButton } from '../pads';
-import { normalizeTouchpadSettings } from '../touchpadEngine';
+import type { PadButton } from '../../pad/pads';
+import { normalizeTouchpadSettings } from '../../pad/touchpadSettings';
 import { DpadWidget } from './DpadWidget';
 import { PressButton } from './PressButton';
 import { StickModeButton } from './StickModeButton';
 import { StickWidget } from './StickWidget';
 import { TouchpadWidget } from './TouchpadWidget';
 import { LtrtWidget, TriggerWidget } from './TriggerWidgets';
-import { abxyButtons, buttonRect, faceOf, stickModeOf, triggerPill, type Face } from './widgetMath';
-import './widgets.css';
+import {
+  abxyButtons,
+  buttonRect,
+  faceOf,
+  stickModeOf,
+  triggerPill,
+  type Face,
+} from '../../pad/widgetGeometry';
+import '../../pad/draw/widgets.css';
 
 export interface PadWidgetProps {
   button: PadButton;

@@ -1,12 +1,12 @@
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { INK } from './padLook';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { INK } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
 import { useHeld, useRipples, useSvgId } from './useWidget';
-import { rippleRadius } from './widgetMath';
+import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface PressButtonProps {
   /** The held id, also the widget's data-widget. */

@@ -1,11 +1,12 @@
 import { memo, useSyncExternalStore, type PointerEvent } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
-import type { ControllerModel, Side } from '../controllerModel';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { accent, DEF, INK, url } from './padLook';
+import type { CanvasPoint } from '../../core/geometry';
+import type { ControllerModel } from '../controllerModel';
+import type { Side } from '../../pad/widgetGeometry';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { accent, DEF, INK, url } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { useRipples, useSvgId } from './useWidget';
-import { rippleRadius } from './widgetMath';
+import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickModeButtonProps {
   uid: string;

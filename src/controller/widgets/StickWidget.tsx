@@ -1,14 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel, StickKind } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { accent, DEF, INK, shine, url } from './padLook';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
 import { useHeld, useRipples, useSvgId } from './useWidget';
-import { rippleRadius } from './widgetMath';
+import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickWidgetProps {
   uid: string;

@@ -11,7 +11,7 @@ vi.mock('../haptics', async (importOriginal) => ({
 
 import { hapticKind, hapticPulse } from '../haptics';
 import { updateTouchpadVisuals } from '../touchpadEngine';
-import { renderPad, stubPointerCapture, widget } from './testPad';
+import { renderPad, stubPointerCapture, widget } from '../../../testkit/testPad';
 
 const pointer = (type: string, pointerId: number, clientX = 0, clientY = 0) =>
   new PointerEvent(type, { pointerId, clientX, clientY, bubbles: true, pointerType: 'touch' });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { hapticKind } from '../haptics';
 import {
@@ -10,12 +10,11 @@ import {
   touchpadRect,
   type Point,
   type TouchpadEngine,
-  type TouchpadFeel,
-  type TouchpadRelease,
   type TouchpadReporterOptions,
 } from '../touchpadEngine';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { accent, INK, shine } from './padLook';
+import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { accent, INK, shine } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './useWidget';

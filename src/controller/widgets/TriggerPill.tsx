@@ -1,13 +1,19 @@
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import type { Store } from '../../core/store';
-import type { CanvasPoint } from '../canvasPoint';
+import type { CanvasPoint } from '../../core/geometry';
 import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from './Body';
-import { accent, DEF, INK, url } from './padLook';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { accent, DEF, INK, url } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, releasePointer } from './pointer';
 import { useHeld, useRipples, useStoreValue, useSvgId } from './useWidget';
-import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from './widgetMath';
+import {
+  percentText,
+  rippleRadius,
+  triggerDownValue,
+  triggerLevel,
+  type PillRect,
+} from '../../pad/widgetGeometry';
 
 export interface TriggerPillProps extends PillRect {
   /** The widget's data-widget: the trigger's uid, or the pair's uid + "_lt"/"_rt". */

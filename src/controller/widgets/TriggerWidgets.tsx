@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import type { CanvasPoint } from '../canvasPoint';
-import type { ControllerModel, Side } from '../controllerModel';
+import type { CanvasPoint } from '../../core/geometry';
+import type { ControllerModel } from '../controllerModel';
+import type { Side } from '../../pad/widgetGeometry';
 import { hapticPulse } from '../haptics';
 import { playPress } from './pointer';
 import { TriggerPill } from './TriggerPill';
-import { ltrtPills, type PillRect } from './widgetMath';
+import { ltrtPills, type PillRect } from '../../pad/widgetGeometry';
 
 /** The standard trigger's press pulse, whatever the widget's own haptic. */
 export const TRIGGER_PRESS_LEVEL = 45;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SegmentedControl } from './SegmentedControl';
-import { stubReducedMotion } from './testMedia';
+import { stubReducedMotion } from '../../../testkit/testMedia';
 
 // jsdom does no layout: buttons report the boxes a test gives them.
 type Box = { offsetLeft: number; offsetTop: number; offsetWidth: number; offsetHeight: number };

@@ -12,7 +12,7 @@ vi.mock('motion', () => ({
 
 import { animate } from 'motion';
 import { installPressFeedback } from './pressFeedback';
-import { stubReducedMotion } from './testMedia';
+import { stubReducedMotion } from '../../../testkit/testMedia';
 
 const animateMock = vi.mocked(animate);
 const SPRING = { type: 'spring', stiffness: 520, damping: 30, mass: 0.6 };

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prefersReducedMotion, usePrefersReducedMotion } from './reducedMotion';
-import { stubReducedMotion } from './testMedia';
+import { stubReducedMotion } from '../../../testkit/testMedia';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { memo, type PointerEvent, type RefObject } from 'react';
-import { CANVAS_H, CANVAS_W, type PadButton } from '../../controller/pads';
-import { PadDefs } from '../../controller/widgets/PadDefs';
+import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
+import { PadDefs } from '../../pad/draw/PadDefs';
 import { SELECTION_PAD, widgetSize } from './editorMath';
 import { EditorWidgetDrawing } from './EditorWidgetDrawing';
 

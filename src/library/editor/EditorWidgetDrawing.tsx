@@ -1,8 +1,8 @@
 import { memo, useId } from 'react';
-import { normalizeTouchpadSettings } from '../../controller/touchpadEngine';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../controller/widgets/Body';
-import { DPAD_DIRECTIONS } from '../../controller/widgets/dpadSector';
-import { abxyButtons, arrowAt, wedgePath } from '../../controller/widgets/widgetMath';
+import { normalizeTouchpadSettings } from '../../pad/touchpadSettings';
+import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
+import { DPAD_DIRECTIONS } from '../../pad/dpadSector';
+import { abxyButtons, arrowAt, wedgePath } from '../../pad/widgetGeometry';
 import { themePalette } from '../../core/theme';
 import { faceText, hasBoth, stickLetter, widgetSize } from './editorMath';
 

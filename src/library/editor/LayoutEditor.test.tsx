@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Pad, PadButton } from '../../controller/pads';
+import type { Pad, PadButton } from '../../pad/pads';
 import { LayoutEditor } from './LayoutEditor';
 
 const widget = (over: Partial<PadButton> & Pick<PadButton, 'uid' | 'type'>): PadButton => ({

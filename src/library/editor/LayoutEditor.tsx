@@ -7,8 +7,8 @@ import {
   type CSSProperties,
   type PointerEvent,
 } from 'react';
-import { invertPoint } from '../../controller/canvasPoint';
-import type { Pad, PadButton } from '../../controller/pads';
+import { invertPoint } from '../../core/geometry';
+import type { Pad, PadButton } from '../../pad/pads';
 import { installGlobal } from '../../core/bridge';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { ConfirmDialog } from './ConfirmDialog';

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import type { PadButton } from '../../controller/pads';
+import type { PadButton } from '../../pad/pads';
 import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';

@@ -1,5 +1,5 @@
-import type { PadButton } from '../../controller/pads';
-import { shortLabel } from '../../controller/widgets/widgetMath';
+import type { PadButton } from '../../pad/pads';
+import { shortLabel } from '../../pad/widgetGeometry';
 import { clamp, isFiniteNumber } from '../../core/num';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and

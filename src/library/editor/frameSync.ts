@@ -1,4 +1,4 @@
-import type { PadButton } from '../../controller/pads';
+import type { PadButton } from '../../pad/pads';
 import { dragCentre, type Vec } from './editorMath';
 
 // Two interaction engines that fold many pointer events into at most one update per display

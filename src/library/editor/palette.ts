@@ -1,4 +1,4 @@
-import { CANVAS_H, CANVAS_W, type PadButton } from '../../controller/pads';
+import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
 import { themePalette } from '../../core/theme';
 
 // The add palette: its tiles, the sample each tile draws, and the widget a tile adds.

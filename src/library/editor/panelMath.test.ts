@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PadButton } from '../../controller/pads';
+import type { PadButton } from '../../pad/pads';
 import {
   clampPanel,
   inputWarningText,

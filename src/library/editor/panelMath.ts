@@ -1,5 +1,5 @@
-import type { PadButton } from '../../controller/pads';
-import { normalizeTouchpadSettings, type TouchpadSettings } from '../../controller/touchpadEngine';
+import type { PadButton } from '../../pad/pads';
+import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT, type Size, type Vec } from './editorMath';
 import { clamp } from '../../core/num';
 

@@ -1,10 +1,10 @@
 import { Profiler, StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { CanvasPoint } from '../canvasPoint';
-import { createControllerModel, type ControllerModel } from '../controllerModel';
-import type { PadButton } from '../pads';
-import { PadWidget } from './PadWidget';
+import type { CanvasPoint } from '../src/core/geometry';
+import { createControllerModel, type ControllerModel } from '../src/controller/controllerModel';
+import type { PadButton } from '../src/pad/pads';
+import { PadWidget } from '../src/controller/widgets/PadWidget';
 
 // Shared fixtures of the widget tests: an identity canvas, a model, and a render counter.
 

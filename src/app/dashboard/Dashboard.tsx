@@ -1,7 +1,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller/motion';
-import type { Pad, PresetOverrides } from '../../controller/pads';
+import type { MotionSettings } from '../../controller';
+import type { Pad, PresetOverrides } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
@@ -10,12 +10,12 @@ import {
   openCreateLayoutDialog,
   usePadLibrary,
 } from '../../library';
-import { HomeConnectionEntry } from '../../connection/LinkStatus';
-import { installGlobal } from '../bridge';
+import { HomeConnectionEntry } from '../../connection';
+import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
-import { usePressFeedback } from '../ui/pressFeedback';
-import { SwapIn } from '../ui/SwapIn';
+import { usePressFeedback } from '../../core/ui/pressFeedback';
+import { SwapIn } from '../../core/ui/SwapIn';
 import { NavIcon, UserIcon } from './icons';
 import {
   backInTabs,

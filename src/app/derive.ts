@@ -1,4 +1,4 @@
-import { findPreset, type Pad, type PresetOverrides } from '../../controller/pads';
+import { findPreset, type Pad, type PresetOverrides } from '../pad/pads';
 
 export interface ActiveLayout {
   mapping: Readonly<Record<string, string>>;

@@ -1,4 +1,8 @@
-import type { Vec } from './packet';
+/** A point or a vector in canvas units. */
+export interface Vec {
+  x: number;
+  y: number;
+}
 
 /** Converts screen points to canvas units through the inverse of the canvas's screen transform. */
 export interface CanvasPoint {

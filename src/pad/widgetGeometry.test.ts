@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { presetMapping } from '../pads';
+import { presetMapping } from './pads';
 import {
   abxyButtons,
   arrowAt,
@@ -12,7 +12,7 @@ import {
   triggerDownValue,
   triggerLevel,
   triggerPill,
-} from './widgetMath';
+} from './widgetGeometry';
 
 describe('faceOf', () => {
   it.each([

@@ -1,9 +1,11 @@
-import type { Side } from '../controllerModel';
-import type { PadButton } from '../pads';
+import type { PadButton } from './pads';
 import type { DpadDirection } from './dpadSector';
-import { isFiniteNumber } from '../../core/num';
+import { isFiniteNumber } from '../core/num';
 
 // Geometry and texts of the pad widgets: plain numbers in canvas units, no React, no DOM.
+
+/** Which half of the pad: the left or the right stick, trigger or stick-mode button. */
+export type Side = 'L' | 'R';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -4,9 +4,9 @@
  * PC on Wi-Fi that answers or falls silent, and the USB debugging socket. Time is read from
  * the clock it is given; every state is worked out at the moment it is read.
  */
-import type { AndroidBridge } from '../core/bridge';
-import type { PcTarget } from '../core/prefs';
-import type { PagePort, UsbLinkPort } from './supervisor';
+import type { AndroidBridge } from '../src/core/bridge';
+import type { PcTarget } from '../src/connection/prefs';
+import type { PagePort, UsbLinkPort } from '../src/connection/supervisor';
 
 export interface SimCall {
   op: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invertPoint } from './canvasPoint';
+import { invertPoint } from './geometry';
 
 describe('invertPoint', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { readJson, readText, StorageKey, writeText } from './storage';
+import { readJson, readText, StorageKey, writeText } from '../core/storage';
 
 /** A paired PC: its address, port and lower-case pairing key (or "manual"). */
 export interface PcTarget {
@@ -43,32 +43,9 @@ export function writeConnectionMode(mode: ConnectionMode): void {
   writeText(StorageKey.connectionMode, mode);
 }
 
-export function readSelectedLayout(): string {
-  return readText(StorageKey.selectedLayout, 'xbox');
-}
-
-export function writeSelectedLayout(id: string): void {
-  writeText(StorageKey.selectedLayout, id);
-}
-
-export type DashboardTab = 'home' | 'system' | 'account';
-
-export function writeDashboardTab(tab: DashboardTab): void {
-  writeText(StorageKey.dashboardTab, tab);
-}
-
 export type WiredPref = 'auto' | 'tether' | 'usbdebug';
 
 export function readWiredPref(): WiredPref {
   const v = readText(StorageKey.wiredPref, 'auto');
   return v === 'tether' || v === 'usbdebug' ? v : 'auto';
-}
-
-/** Native touch input is on unless the stored text is exactly "0". */
-export function readNativeInputPref(): boolean {
-  return readText(StorageKey.nativeInput, '1') !== '0';
-}
-
-export function writeNativeInputPref(on: boolean): void {
-  writeText(StorageKey.nativeInput, on ? '1' : '0');
 }

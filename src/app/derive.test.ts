@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makePad, presetMapping } from '../../controller/pads';
+import { makePad, presetMapping } from '../pad/pads';
 import { activeLayout } from './derive';
 
 describe('activeLayout', () => {

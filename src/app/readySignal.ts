@@ -1,4 +1,4 @@
-import { callBridge } from '../bridge';
+import { callBridge } from '../core/bridge';
 
 /**
  * Tells the native part the first frame is ready: after the fonts (at most 900 ms), then two

@@ -1,4 +1,4 @@
-import type { Pad } from '../../controller/pads';
+import type { Pad } from '../pad/pads';
 
 /**
  * Where later subsystems join the root's start-up and its change notices. Each slot is filled

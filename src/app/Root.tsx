@@ -1,28 +1,23 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ControllerScreen } from '../../controller/ControllerScreen';
+import { loadCustomPads, recordPadDeletion, saveCustomPads, subscribeCustomPads } from '../pad/customPads';
 import {
-  loadCustomPads,
-  recordPadDeletion,
-  saveCustomPads,
-  subscribeCustomPads,
-} from '../../controller/customPads';
-import {
+  ControllerScreen,
   effectiveMaxAngle,
   readMotionSettings,
   writeMotionSettings,
   type MotionSettings,
-} from '../../controller/motion';
-import { loadPresetOverrides, type Pad } from '../../controller/pads';
-import { ConnectHost } from '../../connection/ConnectHost';
-import { LayoutEditor } from '../../library/editor';
-import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../bridge';
-import { logger } from '../log';
-import { readSelectedLayout, writeSelectedLayout } from '../prefs';
-import { readFlag, StorageKey, writeFlag } from '../storage';
-import { duplicatePad, freshPadId } from '../../library';
-import { Dashboard } from '../dashboard/Dashboard';
-import { dismissTop } from '../ui/dismiss';
+} from '../controller';
+import { loadPresetOverrides, type Pad } from '../pad/pads';
+import { ConnectHost } from '../connection';
+import { LayoutEditor } from '../library/editor';
+import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';
+import { logger } from '../core/log';
+import { readSelectedLayout, writeSelectedLayout } from './prefs';
+import { readFlag, StorageKey, writeFlag } from '../core/storage';
+import { duplicatePad, freshPadId } from '../library';
+import { Dashboard } from './dashboard/Dashboard';
+import { dismissTop } from '../core/ui/dismiss';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';

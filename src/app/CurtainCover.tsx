@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { themePalette } from '../theme';
+import { themePalette } from '../core/theme';
 
 /** The full-page cover shown while a screen changes behind it. */
 export function CurtainCover({ shown }: { shown: boolean }) {
