@@ -425,3 +425,102 @@ describe('Back and Escape on the sign-in page', () => {
     await expectAccountTab(a.page, 'Ivy');
   });
 });
+
+describe('Google sign-in', () => {
+  let google: ServiceStandIn;
+  beforeAll(async () => {
+    google = await startTestService({
+      google: {
+        webClientId: 'orvex-test.apps.googleusercontent.com',
+        name: 'Gee Player',
+        email: 'gee@gmail.com',
+      },
+    });
+  });
+  afterAll(async () => {
+    await google?.close();
+  });
+
+  // The host keeps the browser's outcome until the page collects it, once.
+  const TAKE_ONCE = '__fn:const t = window.__authReturn || ""; window.__authReturn = ""; return t;';
+  const BROWSER_HOST = { ...HOST, openUrl: null, takeAuthReturn: TAKE_ONCE };
+
+  it('has no button without the host operations it needs', async () => {
+    const a = await open({ service: google.url });
+    await openSignIn(a);
+    await a.page.getByLabel('Email address').waitFor();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await a.page.getByRole('button', { name: 'Sign in with Google' }).count()).toBe(0);
+    expect(await a.page.getByText('or', { exact: true }).count()).toBe(0);
+  });
+
+  it('by the system browser: only the challenge leaves, the code comes back and is exchanged once', async () => {
+    const a = await open({ service: google.url, bridge: BROWSER_HOST });
+    await openSignIn(a);
+    await tap(a.page, 'Sign in with Google');
+    await expect.poll(async () => (await a.calls('openUrl')).length).toBe(1);
+    const startUrl = (await a.calls('openUrl'))[0].args[0] as string;
+    const marker = await a.page.evaluate(
+      () => JSON.parse(localStorage.getItem('google_signin_pending')!) as { verifier: string },
+    );
+    expect(startUrl).toMatch(
+      /^https:\/\/api\.orvex\.app\/api\/account\/google\/start\?challenge=[A-Za-z0-9_-]{43}$/,
+    );
+    expect(startUrl).not.toContain(marker.verifier);
+
+    // The system browser's part: open the start page, follow its link back into the app.
+    const page = await (await fetch(startUrl.replace('https://api.orvex.app', google.url))).text();
+    const back = /href="orvex:\/\/auth-return\?code=([^"&]+)"/.exec(page);
+    expect(back).not.toBeNull();
+    await a.page.evaluate((code) => {
+      (window as unknown as { __authReturn: string }).__authReturn = JSON.stringify({ code });
+      window.dispatchEvent(new Event('orvex:auth-return'));
+    }, decodeURIComponent(back![1]));
+
+    await expectAccountTab(a.page, 'Gee Player');
+    expect(await a.page.evaluate(() => localStorage.getItem('google_signin_pending'))).toBeNull();
+    const exchanges = google.requests.filter((r) => r.path === '/api/account/google/exchange');
+    expect(exchanges.map((r) => r.status)).toEqual([200]);
+    await expectNoSecrets(a, [marker.verifier, (await storedToken(a.page))!]);
+  });
+
+  it('by the host app: the nonce goes to the host, its id token signs in', async () => {
+    const a = await open({ service: google.url, bridge: { ...BROWSER_HOST, googleSignInNative: null } });
+    await openSignIn(a);
+    await tap(a.page, 'Create an account');
+    await tap(a.page, 'Sign up with Google');
+    await expect.poll(async () => (await a.calls('googleSignInNative')).length).toBe(1);
+    const [clientId, nonce] = (await a.calls('googleSignInNative'))[0].args as [string, string];
+    expect(clientId).toBe('orvex-test.apps.googleusercontent.com');
+    expect(await a.calls('openUrl')).toHaveLength(0);
+    const minted = (await (
+      await fetch(`${google.url}/api/__test/google/idtoken`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'host@gmail.com', name: 'Host Player', nonce }),
+      })
+    ).json()) as { idToken: string };
+    await a.page.evaluate(
+      (t) => (window as unknown as { onNativeGoogleResult(t: string): void }).onNativeGoogleResult(t),
+      JSON.stringify({ idToken: minted.idToken }),
+    );
+    await expectAccountTab(a.page, 'Host Player');
+    await expectNoSecrets(a, [minted.idToken, nonce]);
+  });
+
+  it('a cancelled attempt says so and lets the person try again', async () => {
+    const a = await open({ service: google.url, bridge: { ...BROWSER_HOST, googleSignInNative: null } });
+    await openSignIn(a);
+    const button = a.page.getByRole('button', { name: 'Sign in with Google' });
+    await button.tap();
+    await expect.poll(() => button.isDisabled()).toBe(true);
+    await a.page.evaluate(() =>
+      (window as unknown as { onNativeGoogleResult(t: string): void }).onNativeGoogleResult(
+        '{"error":"cancelled"}',
+      ),
+    );
+    await expect.poll(() => a.page.getByRole('alert').count()).toBe(1);
+    expect(await a.page.getByRole('alert').innerText()).toBe('Google sign-in was cancelled.');
+    expect(await button.isEnabled()).toBe(true);
+  });
+});
