@@ -117,7 +117,9 @@ export function Dashboard(props: DashboardProps) {
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
   // The backup starts or stops with the session; run on creation and on every change of token.
-  useEffect(() => startupHooks.sessionChanged?.(), [token]);
+  useEffect(() => {
+    startupHooks.sessionChanged?.();
+  }, [token]);
   // Signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
     if (signedIn) apply(signedInFromSignIn(tabsRef.current));
