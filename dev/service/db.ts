@@ -49,6 +49,24 @@ export const MIGRATIONS: readonly string[] = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX tokens_by_account ON tokens(account_id);`,
+  // 2: the account's backed-up layouts (live ones and deletion marks) and settings
+  `CREATE TABLE layouts (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     pad_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     data TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     updated_ms INTEGER NOT NULL,
+     deleted_at TEXT,
+     position INTEGER NOT NULL,
+     PRIMARY KEY (account_id, pad_id)
+   );
+   CREATE TABLE settings (
+     account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     settings TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     updated_ms INTEGER NOT NULL
+   );`,
 ];
 
 export class DataFileError extends Error {}
@@ -115,11 +133,11 @@ export function migrate(db: Db, file = 'the database'): void {
     refuse(file, 'is a database of another program');
   }
   if (at > 0 && applicationId(db) !== APPLICATION_ID) refuse(file, 'is a database of another program');
-  db.transaction(() => {
+  write(db, () => {
     for (let v = at; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
     db.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
     db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
-  }).immediate();
+  });
 }
 
 export interface OpenedDb {
@@ -173,7 +191,23 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
 
 /** Runs `fn` as one write transaction: all of it lands, or none. */
 export function write<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  // SQLite ends the transaction itself on some failures (a full database); the wrapper's own
+  // rollback then fails too, and that second error must not hide the first.
+  let inner: { error: unknown } | undefined;
+  try {
+    return db
+      .transaction(() => {
+        try {
+          return fn();
+        } catch (error) {
+          inner = { error };
+          throw error;
+        }
+      })
+      .immediate();
+  } catch (err) {
+    throw inner ? inner.error : err;
+  }
 }
 
 /** Rows as plain records (libsql's single-row reader adds a timing field). */

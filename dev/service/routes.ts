@@ -25,6 +25,8 @@ export interface Route {
   method: Method;
   /** A literal path, or one with ":name" segments that each match one non-empty segment. */
   path: string;
+  /** Bytes the body may have, when this route takes more (or less) than the server's default. */
+  bodyLimit?: number;
   handle(request: RouteRequest): Reply | Promise<Reply>;
 }
 
