@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { MotionSettings } from '../../controller';
 import type { PadStore } from '../../pad/padStore';
 import type { Pad, PresetOverrides } from '../../pad/pads';
@@ -60,6 +60,7 @@ export interface DashboardProps {
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
   const session = useSession();
+  const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const signedIn = session !== null;
   const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
@@ -156,11 +157,7 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'account') {
     // The backup card and the feedback actions join here when their subsystems exist.
     content = (
-      <AccountScreen
-        customPadCount={props.customPads.length}
-        rumbleOn={props.rumbleOn}
-        onSignIn={openProfile}
-      />
+      <AccountScreen customPadCount={customPadCount} rumbleOn={props.rumbleOn} onSignIn={openProfile} />
     );
   } else {
     content = (
