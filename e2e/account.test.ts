@@ -524,3 +524,92 @@ describe('Google sign-in', () => {
     expect(await button.isEnabled()).toBe(true);
   });
 });
+
+describe('the Account tab', () => {
+  /** A session made through the service, laid down in storage as an earlier run left it. */
+  async function storedSession(name: string) {
+    const acct = await makeAccount(name);
+    const answer = (await (
+      await fetch(`${service.url}/api/account/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: acct.email, password: acct.password }),
+      })
+    ).json()) as { token: string; user: { email: string; displayName: string } };
+    return { acct, zk_account: JSON.stringify({ token: answer.token, user: answer.user }) };
+  }
+
+  const accountTab = (page: Page) =>
+    page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Account' }).tap();
+
+  it('signed out: the sign-in line opens the sign-in page; the privacy row opens the privacy page', async () => {
+    const a = await open({ bridge: { ...HOST, openUrl: null } });
+    await accountTab(a.page);
+    await tap(a.page, 'Privacy policy');
+    await expect
+      .poll(async () => (await a.calls('openUrl')).map((c) => c.args[0]))
+      .toEqual(['https://orvex.app/privacy']);
+    await tap(a.page, 'Already have an account?');
+    await signInPage(a.page).waitFor();
+    expect(await title(a.page)).toBe('Sign in');
+  });
+
+  it('a stored session is shown at start, kept by the profile refresh, with the layout count and rumble test', async () => {
+    const { zk_account } = await storedSession('Kim Row');
+    const pads = JSON.stringify([
+      { padId: 'cb1', name: 'One', color: '#22c55e', buttons: [] },
+      { padId: 'cb2', name: 'Two', color: '#22c55e', buttons: [] },
+    ]);
+    const a = await open({
+      storage: { zk_account, custom_pads: pads },
+      bridge: { ...HOST, triggerRumble: null },
+    });
+    expect(await a.page.locator('.zk-profile-name').innerText()).toBe('Kim Row');
+    await accountTab(a.page);
+    await a.page.getByRole('heading', { name: 'Kim Row', exact: true }).waitFor();
+    await expect
+      .poll(() => service.requests.filter((r) => r.path === '/api/account/me').map((r) => r.status))
+      .toEqual([200]);
+    await a.page.getByText('2 saved on this phone').waitFor();
+
+    const rumble = a.page.getByRole('button', { name: /Test rumble/ });
+    expect(await rumble.innerText()).toContain('Tap to test');
+    await rumble.tap();
+    await a.page.getByText('Buzzing…').waitFor();
+    expect((await a.calls('triggerRumble')).map((c) => c.args)).toEqual([[1, 1, 400]]);
+    await a.page.getByText('Tap to test').waitFor();
+    expect(await a.page.locator('.zk-profile-name').innerText()).toBe('Kim Row');
+  });
+
+  it('without a native rumble the test says "Not supported"; with game rumble off the row is off', async () => {
+    const { zk_account } = await storedSession('Lou');
+    const a = await open({ storage: { zk_account } });
+    await accountTab(a.page);
+    await tap(a.page, /Test rumble/);
+    await a.page.getByText('Not supported').waitFor();
+    const b = await open({ storage: { zk_account, zk_rumble_on: '0' } });
+    await accountTab(b.page);
+    const row = b.page.getByRole('button', { name: /Test rumble/ });
+    await row.waitFor();
+    expect(await row.isDisabled()).toBe(true);
+    expect(await row.innerText()).toContain('Rumble off');
+  });
+
+  it('a stored session the service refuses is signed out at start; with no service it is kept', async () => {
+    const stale = JSON.stringify({
+      token: 'x'.repeat(43),
+      user: { email: 'old@example.com', displayName: 'Old' },
+    });
+    const a = await open({ storage: { zk_account: stale } });
+    await expect.poll(() => a.page.evaluate(() => localStorage.getItem('zk_account'))).toBeNull();
+    expect(await a.page.getByRole('button', { name: 'Sign in to Orvex' }).count()).toBe(1);
+
+    const own = await startTestService({ google: undefined });
+    await own.close();
+    const b = await open({ storage: { zk_account: stale }, service: own.url });
+    await expect.poll(() => b.urls.filter((u) => u.endsWith('/api/account/me')).length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await b.page.locator('.zk-profile-name').innerText()).toBe('Old');
+    expect(await b.page.evaluate(() => localStorage.getItem('zk_account'))).toBe(stale);
+  });
+});
