@@ -11,10 +11,11 @@ import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
-import { activeLayout } from './derive';
+import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { startupHooks } from './startupHooks';
 import './root.css';
@@ -229,13 +230,13 @@ export function Root({ pads, settings }: RootProps) {
               key="dashboard"
               className="zk-screen"
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <Dashboard
                 realTelemetry={realTelemetry}
                 onLaunch={() => switchTo('controller')}
-                onBack={() => switchTo('scanner')}
+                onConnect={() => switchTo('scanner')}
                 onLaunchEditor={openEditor}
                 selectedPresetId={selectedId}
                 onSelectPreset={setSelectedId}
@@ -249,7 +250,7 @@ export function Root({ pads, settings }: RootProps) {
               key="scanner"
               className="zk-screen"
               initial={{ opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ConnectHost onDashboard={() => switchTo('dashboard')} />

@@ -34,8 +34,8 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
@@ -127,12 +127,12 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
         onDeleteCustomPad={props.onDeleteCustomPad}
         onNewLayout={openCreateLayoutDialog}
@@ -155,7 +155,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
