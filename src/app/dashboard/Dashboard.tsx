@@ -1,8 +1,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller';
 import type { PadStore } from '../../pad/padStore';
-import type { Pad, PresetOverrides } from '../../pad/pads';
+import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
@@ -15,6 +14,7 @@ import {
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import type { SettingsStore } from '../../settings';
 import { startupHooks } from '../startupHooks';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
@@ -38,18 +38,15 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
   pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  presetOverrides: PresetOverrides;
-  motion: MotionSettings;
-  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
-  rumbleOn: boolean;
-  setRumbleOn(on: boolean): void;
+  /** The user's settings (the Account tab's rumble test reads game rumble). */
+  settings: SettingsStore;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
@@ -61,6 +58,7 @@ export function Dashboard(props: DashboardProps) {
   usePressFeedback();
   const session = useSession();
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
+  const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const signedIn = session !== null;
   const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
@@ -141,12 +139,12 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
         onDeleteCustomPad={props.onDeleteCustomPad}
         onNewLayout={openCreateLayoutDialog}
@@ -156,9 +154,7 @@ export function Dashboard(props: DashboardProps) {
     );
   } else if (tabs.tab === 'account') {
     // The backup card and the feedback actions join here when their subsystems exist.
-    content = (
-      <AccountScreen customPadCount={customPadCount} rumbleOn={props.rumbleOn} onSignIn={openProfile} />
-    );
+    content = <AccountScreen customPadCount={customPadCount} rumbleOn={rumbleOn} onSignIn={openProfile} />;
   } else {
     content = (
       <section className="zk-page">
@@ -174,7 +170,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
