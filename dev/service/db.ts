@@ -67,6 +67,16 @@ export const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL,
      updated_ms INTEGER NOT NULL
    );`,
+  // 3: support tickets
+  `CREATE TABLE tickets (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     message TEXT NOT NULL,
+     source TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );`,
 ];
 
 export class DataFileError extends Error {}

@@ -18,6 +18,8 @@ export interface Reply {
   body: unknown;
   /** A page to send instead of JSON (the simulated Google screens). */
   html?: string;
+  /** Bytes to send as they are (a download); `headers` gives their type. */
+  raw?: Buffer;
   headers?: Record<string, string>;
 }
 

@@ -3,12 +3,14 @@
 // loopback origin and refuses every other.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { channelService } from './channel';
 import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
 import { createOutbox, type Outbox } from './outbox';
 import { jsonDepth } from './json';
 import { padsRoutes } from './pads';
 import { matchRoute, type Route } from './routes';
 import { openState, type ServiceState } from './state';
+import { supportRoutes } from './support';
 import { syncRoutes } from './sync';
 
 export { jsonDepth };
@@ -53,6 +55,8 @@ export interface ServiceStandInOptions {
   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
   /** The most the database file may grow to, in bytes. */
   dbLimit?: number;
+  /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
+  configFile?: string;
 }
 
 export interface ServiceRequestRecord {
@@ -118,7 +122,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit * DRAIN_LIMIT_FACTOR) {
+      if (size > Math.min(limit * DRAIN_LIMIT_FACTOR, limit + 4 * 1024 * 1024)) {
         req.destroy();
         resolve({ kind: 'cut' });
       } else if (size <= limit) {
@@ -173,6 +177,8 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     ...padsRoutes(state),
     ...accounts.routes,
     ...syncRoutes(state.db, accounts, options.now),
+    ...channelService(options.configFile, console.warn, options.log).routes,
+    ...supportRoutes(state.db, options.now),
     ...accounts.testRoutes,
   ];
   const requests: ServiceRequestRecord[] = [];
@@ -182,11 +188,26 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     const path = req.url ?? '/';
     const origin = req.headers.origin;
     let body: unknown;
-    const send = (status: number, payload: unknown, headers: Record<string, string> = {}, html?: string) => {
+    const send = (
+      status: number,
+      payload: unknown,
+      headers: Record<string, string> = {},
+      html?: string,
+      raw?: Buffer,
+    ) => {
       requests.push({ method, path, origin, body: redacted(body), status });
       if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
       log(`${method} ${path} → ${status}`);
       if (res.headersSent || res.destroyed) return;
+      if (raw) {
+        res.writeHead(status, {
+          'Content-Length': String(raw.length),
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          ...headers,
+        });
+        return void res.end(raw);
+      }
       const text = html ?? (payload === undefined ? '' : JSON.stringify(payload));
       const type = html !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
       res.writeHead(status, {
@@ -267,7 +288,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       console.error(`service stand-in: ${method} ${url.pathname} failed:`, (err as Error).message);
       return refuse(500, 'The stand-in failed on this request.', cors);
     }
-    send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html);
+    send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html, reply.raw);
   }
 
   const server = createServer(
