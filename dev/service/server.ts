@@ -122,7 +122,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit * DRAIN_LIMIT_FACTOR) {
+      if (size > Math.min(limit * DRAIN_LIMIT_FACTOR, limit + 4 * 1024 * 1024)) {
         req.destroy();
         resolve({ kind: 'cut' });
       } else if (size <= limit) {

@@ -5,16 +5,18 @@ import { startSettingsEffects, type SettingsStore } from '../settings';
 import { ControllerScreen } from '../controller';
 import { loadPresetOverrides, type Pad } from '../pad/pads';
 import { ConnectHost } from '../connection';
+import { useSession } from '../account';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
-import { activeLayout } from './derive';
+import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { startupHooks } from './startupHooks';
 import './root.css';
@@ -64,6 +66,7 @@ export function Root({ pads, settings }: RootProps) {
   const customPads = useSyncExternalStore(pads.subscribe, pads.get);
   const [presetOverrides] = useState(loadPresetOverrides);
   const [realTelemetry, setTelemetry] = useState<unknown>();
+  const session = useSession();
 
   const curtain = useMemo(
     () =>
@@ -229,18 +232,19 @@ export function Root({ pads, settings }: RootProps) {
               key="dashboard"
               className="zk-screen"
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <Dashboard
                 realTelemetry={realTelemetry}
                 onLaunch={() => switchTo('controller')}
-                onBack={() => switchTo('scanner')}
+                onConnect={() => switchTo('scanner')}
                 onLaunchEditor={openEditor}
                 selectedPresetId={selectedId}
                 onSelectPreset={setSelectedId}
                 pads={pads}
                 onDeleteCustomPad={deletePad}
+                settings={settings}
               />
             </motion.div>
           )}
@@ -249,7 +253,7 @@ export function Root({ pads, settings }: RootProps) {
               key="scanner"
               className="zk-screen"
               initial={{ opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ConnectHost onDashboard={() => switchTo('dashboard')} />
@@ -264,6 +268,8 @@ export function Root({ pads, settings }: RootProps) {
             customPad={active.customPad}
             controllerLayout={active.layout}
             settings={settings}
+            displayName={session?.user.displayName}
+            signedIn={session !== null}
           />
         )}
         <CurtainCover shown={curtainShown} />

@@ -46,8 +46,10 @@ export interface ControllerModel {
   readonly trackers: { L: StickTracker; R: StickTracker };
   /** The stick tuning in force (the stick widget reads its follow switch). */
   tuning(): Readonly<StickTuning>;
-  dn(id: string): void;
-  up(id: string): void;
+  /** A press widget goes down: its id joins the held ids and a packet goes out. */
+  press(id: string): void;
+  /** A press widget lifts. */
+  release(id: string): void;
   /** A single trigger widget: its "LT"/"RT" held flag and its value. */
   setTrigger(side: Side, value: number, held: boolean): void;
   /** An older combined pair: the held id goes to the held ids, the value to the side. */
@@ -129,11 +131,11 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     stickMode,
     trackers,
     tuning: options.tuning,
-    dn(id) {
+    press(id) {
       pageHeld.add(id);
       send();
     },
-    up(id) {
+    release(id) {
       pageHeld.delete(id);
       send();
     },

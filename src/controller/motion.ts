@@ -1,4 +1,4 @@
-import { OtherKey, readJson, writeJson } from '../core/storage';
+import { ModuleKey, readJson, writeJson } from '../core/storage';
 import { effectiveMaxAngle, motionMode, type MotionSettings } from '../settings';
 
 // The tilt math and the calibration zero, free of timers and the page: the tilt reader drives these.
@@ -25,13 +25,13 @@ export function isValidZero(v: unknown): v is TiltPoint {
 
 /** The stored calibration zero; anything invalid or absent is (0, 0). */
 export function loadGyroZero(): TiltPoint {
-  const v = readJson<unknown>(OtherKey.gyroZero, undefined, isValidZero);
+  const v = readJson<unknown>(ModuleKey.gyroZero, undefined, isValidZero);
   return isValidZero(v) ? { x: v.x, y: v.y } : { x: 0, y: 0 };
 }
 
 /** Stores the zero; false when the storage refused. */
 export function storeGyroZero(zero: TiltPoint): boolean {
-  return writeJson(OtherKey.gyroZero, { x: zero.x, y: zero.y });
+  return writeJson(ModuleKey.gyroZero, { x: zero.x, y: zero.y });
 }
 
 /** The configuration text for setNativeGyroConfig. */

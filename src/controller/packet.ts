@@ -131,19 +131,6 @@ export function createInputState(): InputState {
   };
 }
 
-/** Clears every input, as when a screen starts or the link must see nothing held. */
-export function resetInputState(s: InputState): void {
-  s.held.clear();
-  s.triggerHeld.clear();
-  s.lt = 0;
-  s.rt = 0;
-  s.left.x = s.left.y = 0;
-  s.right.x = s.right.y = 0;
-  s.touchpads.clear();
-  s.tilt.x = s.tilt.y = 0;
-  s.tiltIdle = false;
-}
-
 const DPAD_DIRS = ['up', 'down', 'left', 'right'] as const;
 const ABXY = [
   ['_a', 'A'],

@@ -1,5 +1,5 @@
 import { clamp } from '../core/num';
-import { getRaw, OtherKey, setRaw, StorageKey } from '../core/storage';
+import { getRaw, ModuleKey, setRaw, StorageKey } from '../core/storage';
 
 /** How the sticks feel: the centre follows the finger, the response curve, the right-stick gain. */
 export interface StickTuning {
@@ -18,8 +18,8 @@ function storedNumber(text: string | undefined, lo: number, hi: number): number 
 
 export function readStickTuning(): StickTuning {
   return {
-    follow: getRaw(OtherKey.stickFollow) !== '0',
-    curveExp: storedNumber(getRaw(OtherKey.stickCurve), 1, 3),
+    follow: getRaw(ModuleKey.stickFollow) !== '0',
+    curveExp: storedNumber(getRaw(ModuleKey.stickCurve), 1, 3),
     rightGain: storedNumber(getRaw(StorageKey.rightGain), 0.2, 2),
   };
 }
@@ -42,11 +42,11 @@ export function applyStickFeel(
   const next = { ...tuning };
   if (follow !== undefined && follow !== null) {
     next.follow = Boolean(follow);
-    setRaw(OtherKey.stickFollow, next.follow ? '1' : '0');
+    setRaw(ModuleKey.stickFollow, next.follow ? '1' : '0');
   }
   if (typeof curve === 'number' && Number.isFinite(curve)) {
     next.curveExp = clamp(curve, 1, 3);
-    setRaw(OtherKey.stickCurve, String(next.curveExp));
+    setRaw(ModuleKey.stickCurve, String(next.curveExp));
   }
   if (typeof rightGain === 'number' && Number.isFinite(rightGain)) {
     next.rightGain = clampGain(rightGain);

@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PadStore } from '../../pad/padStore';
 import type { Pad } from '../../pad/pads';
 import {
@@ -13,6 +13,9 @@ import {
   padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
+import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import type { SettingsStore } from '../../settings';
+import { startupHooks } from '../startupHooks';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -25,6 +28,7 @@ import {
   initialTabs,
   openProfile as openProfileState,
   selectTab as selectTabState,
+  signedInFromSignIn,
   TABS,
   type Tab,
   type TabChange,
@@ -34,25 +38,29 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
   pads: PadStore;
   onDeleteCustomPad(padId: string): void;
+  /** The user's settings (the Account tab's rumble test reads game rumble). */
+  settings: SettingsStore;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
-  /** The signed-in account's display name, when there is one. */
-  displayName?: string;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
-  const signedIn = props.displayName !== undefined;
+  const session = useSession();
+  const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
+  const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
+  const signedIn = session !== null;
+  const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
   const tabsRef = useRef(tabs);
   tabsRef.current = tabs;
@@ -105,6 +113,17 @@ export function Dashboard(props: DashboardProps) {
     [apply, closeSignIn],
   );
 
+  // Once per run; the profile module keeps the mark.
+  useEffect(() => void refreshProfile(), []);
+  // The backup starts or stops with the session; run on creation and on every change of token.
+  useEffect(() => {
+    startupHooks.sessionChanged?.();
+  }, [token]);
+  // Signing in on the sign-in page lands on the Account tab.
+  useEffect(() => {
+    if (signedIn) apply(signedInFromSignIn(tabsRef.current));
+  }, [signedIn, apply]);
+
   useEffect(() => {
     if (!tabs.signIn) return;
     const onKey = (e: KeyboardEvent) => {
@@ -116,23 +135,16 @@ export function Dashboard(props: DashboardProps) {
 
   let content: ReactNode;
   if (tabs.signIn) {
-    content = (
-      <section className="zk-page" aria-labelledby="zk-signin-title">
-        <h1 id="zk-signin-title">Sign in to Orvex</h1>
-        <button type="button" className="zk-link" onClick={closeSignIn}>
-          Back
-        </button>
-      </section>
-    );
+    content = <SignInScreen onBack={closeSignIn} />;
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
         onDeleteCustomPad={props.onDeleteCustomPad}
         onNewLayout={openCreateLayoutDialog}
@@ -140,10 +152,13 @@ export function Dashboard(props: DashboardProps) {
         onClearPendingEditPad={clearPendingEditPad}
       />
     );
+  } else if (tabs.tab === 'account') {
+    // The backup card and the feedback actions join here when their subsystems exist.
+    content = <AccountScreen customPadCount={customPadCount} rumbleOn={rumbleOn} onSignIn={openProfile} />;
   } else {
     content = (
       <section className="zk-page">
-        <h1>{tabs.tab === 'system' ? 'Settings' : 'Account'}</h1>
+        <h1>Settings</h1>
       </section>
     );
   }
@@ -155,7 +170,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
@@ -170,7 +185,11 @@ export function Dashboard(props: DashboardProps) {
           onClick={openProfile}
         >
           <UserIcon />
-          {signedIn && <span className="zk-profile-name">{props.displayName}</span>}
+          {session && (
+            <span className="zk-profile-name" data-no-translate="">
+              {session.user.displayName}
+            </span>
+          )}
         </button>
       </header>
       <main ref={mainRef} className="zk-dash-main">
