@@ -233,7 +233,7 @@ export async function pageTranslation(): Promise<void> {
       );
       const s = await tabSwitches(page, SWITCHES);
       console.log(
-        `    tab switch in German, translation work: p50 ${ms(p(s.perSwitch, 50))}, max ${ms(Math.max(...s.perSwitch))} ` +
+        `    tab switch in German, translation work: p50 ${ms(p(s.perSwitch, 50))}, p90 ${ms(p(s.perSwitch, 90))}, max ${ms(Math.max(...s.perSwitch))} ` +
           `(${s.batches.toFixed(1)} batches, ${s.records.toFixed(0)} records each; largest batch ${ms(s.maxBatch)}) (target < 2 ms)`,
       );
     }
