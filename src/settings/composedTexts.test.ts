@@ -4,7 +4,7 @@ import { linkTexts } from '../connection/linkState';
 import { attemptMessage } from '../connection/qrPairing';
 import { percentText } from '../controller/widgets/widgetMath';
 import { setActiveTranslation } from '../core/translate';
-import { inputWarningText, touchpadPanel } from '../library/editor/panelMath';
+import { inputWarningText, panelTitle, touchpadPanel } from '../library/editor/panelMath';
 import de from './dictionaries/de-DE.json';
 import { buildTranslationTables, lookupPageText } from './translationTables';
 
@@ -33,6 +33,7 @@ const cases: [string, () => string | Promise<string>, string][] = [
     () => inputWarningText('Jump'),
     '“Jump” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.',
   ],
+  ['panel title', () => panelTitle('thumbstick'), 'Thumbstick Settings'],
   ['service failure', () => serviceFailure(502), 'Something went wrong (502).'],
 ];
 
