@@ -42,7 +42,9 @@ function importArrows(folder, forTests) {
   const patterns = FOLDERS.filter((f) => f !== folder && !allowed.includes(f)).map((f) =>
     folderRule(f, `${folder}/ does not import ${f}/`),
   );
-  for (const s of SUBSYSTEMS) {
+  // A test may look inside a room it is allowed to lean on (to check that two rooms agree);
+  // code goes through the room's index.ts.
+  for (const s of forTests ? [] : SUBSYSTEMS) {
     if (s === folder || !allowed.includes(s)) continue;
     const deep = s === 'library' ? 'library/(?!editor$)' : `${s}/`;
     patterns.push({ regex: `(^|/)${deep}`, message: `reach ${s}/ through its index.ts` });

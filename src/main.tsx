@@ -8,12 +8,12 @@ import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
-import { createSettingsStore } from './settings';
+import { createSettingsStore, startPageTranslation } from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the
 // sign-in return listeners are installed, the USB link's worker starts, the stored data is brought
-// up to date, the theme is applied, then the root.
+// up to date, the theme is applied, the page translator starts watching, then the root is drawn.
 startGoogleReturnListeners();
 usbWS.start();
 startupHooks.startSupervisor = startSupervisor;
@@ -23,6 +23,7 @@ applyThemeVariant();
 // after the migrations, so the custom pads load from storage as it now is
 const pads = createPadStore();
 const settings = createSettingsStore();
+startPageTranslation(document.body);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
