@@ -514,6 +514,8 @@ describe('Google sign-in', () => {
     const button = a.page.getByRole('button', { name: 'Sign in with Google' });
     await button.tap();
     await expect.poll(() => button.isDisabled()).toBe(true);
+    // the person can only cancel once the host has shown its Google sheet
+    await expect.poll(async () => (await a.calls('googleSignInNative')).length).toBe(1);
     await a.page.evaluate(() =>
       (window as unknown as { onNativeGoogleResult(t: string): void }).onNativeGoogleResult(
         '{"error":"cancelled"}',
