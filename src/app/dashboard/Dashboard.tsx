@@ -1,14 +1,16 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller';
-import type { Pad, PresetOverrides } from '../../pad/pads';
+import type { PadStore } from '../../pad/padStore';
+import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
   HomeView,
   isCreateLayoutDialogOpen,
+  createPadFromOption,
+  importPadByCode,
   openCreateLayoutDialog,
-  usePadLibrary,
+  padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
 import { installGlobal } from '../../core/bridge';
@@ -32,20 +34,13 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
-  customPads: Pad[];
-  onSaveCustomPad(pad: Pad): void;
+  pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  onDuplicateCustomPad(pad: Pad): void;
-  presetOverrides: PresetOverrides;
-  motion: MotionSettings;
-  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
-  rumbleOn: boolean;
-  setRumbleOn(on: boolean): void;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
@@ -65,7 +60,6 @@ export function Dashboard(props: DashboardProps) {
   const profileRef = useRef<HTMLButtonElement>(null);
   const [pendingEditPad, setPendingEditPad] = useState<Pad | undefined>();
   const clearPendingEditPad = useCallback(() => setPendingEditPad(undefined), []);
-  const library = usePadLibrary(props.customPads, props.onSaveCustomPad);
   // The tab area swaps in with an animation except on its first display.
   const firstDisplay = useRef(true);
   useEffect(() => {
@@ -133,16 +127,14 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
-        customPads={props.customPads}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
+        pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
-        onSaveCustomPad={props.onSaveCustomPad}
         onDeleteCustomPad={props.onDeleteCustomPad}
-        onDuplicateCustomPad={props.onDuplicateCustomPad}
         onNewLayout={openCreateLayoutDialog}
         pendingEditPad={pendingEditPad}
         onClearPendingEditPad={clearPendingEditPad}
@@ -163,7 +155,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
@@ -217,8 +209,10 @@ export function Dashboard(props: DashboardProps) {
         </nav>
       )}
       <CreateLayoutDialogHost
-        onCreate={(template, name, color) => setPendingEditPad(library.create(template, name, color))}
-        onImport={library.importByCode}
+        onCreate={(template, name, color) =>
+          setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+        }
+        onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
       />
     </div>
   );
