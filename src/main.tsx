@@ -7,16 +7,18 @@ import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
-import { createSettingsStore } from './settings';
+import { createSettingsStore, startPageTranslation } from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
-// link's worker starts, the stored data is brought up to date, the theme is applied, then the root.
+// link's worker starts, the stored data is brought up to date, the theme is applied, the page
+// translator starts watching, then the root is drawn.
 usbWS.start();
 startupHooks.startSupervisor = startSupervisor;
 startupHooks.startTelemetryPoll = startTelemetryPoll;
 runMigrations();
 applyThemeVariant();
+startPageTranslation(document.body);
 // after the migrations, so the custom pads load from storage as it now is
 const pads = createPadStore();
 const settings = createSettingsStore();

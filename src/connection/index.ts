@@ -2,3 +2,5 @@
 export { ConnectHost } from './ConnectHost';
 export { HomeConnectionEntry } from './LinkStatus';
 export { startSupervisor, startTelemetryPoll } from './startup';
+export { linkTexts } from './linkState';
+export { attemptMessage } from './qrPairing';

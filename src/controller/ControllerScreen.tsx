@@ -24,6 +24,7 @@ import { PadDefs } from '../pad/draw/PadDefs';
 import { PadWidget } from './widgets/PadWidget';
 import {
   effectiveMaxAngle,
+  effectiveLanguage,
   installControllerSettingsHooks,
   type MotionMode,
   type MotionSettings,
@@ -52,7 +53,7 @@ export interface ControllerScreenProps {
   settings: SettingsStore;
   /** The signed-in account's display name; "Guest" without one. */
   displayName?: string;
-  /** The interface language code in force. */
+  /** The interface language code in force; the language setting's when not given. */
   language?: string;
   /** Whether an account is signed in (a change re-arms native input). */
   signedIn?: boolean;
@@ -145,7 +146,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
     const heartbeat = setInterval(build, HEARTBEAT_MS);
     const sendName = () => {
       const { name, language } = nameRef.current;
-      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language))]);
+      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language ?? effectiveLanguage()))]);
     };
     sendName();
     const nameTimer = setInterval(sendName, NAME_RECORD_MS);

@@ -9,3 +9,18 @@ export {
 export { installControllerSettingsHooks, startSettingsEffects } from './settingsEffects';
 export { createSettingsStore, type Settings, type SettingsStore } from './settingsStore';
 export type { StickTuning } from './stickTuning';
+export {
+  languageChoice,
+  effectiveLanguage,
+  setLanguageChoice,
+  onLanguageChange,
+  dictionaryReady,
+} from './language';
+export {
+  languageTable,
+  resolvePhoneLanguage,
+  isLanguageChoice,
+  type LanguageChoice,
+  type LanguageCode,
+} from './languageTable';
+export { startPageTranslation } from './pageTranslator';

@@ -1,1 +1,2 @@
 export { LayoutEditor, type LayoutEditorProps } from './LayoutEditor';
+export { inputWarningText, touchpadPanel } from './panelMath';
