@@ -7,7 +7,13 @@ import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
-import { createSettingsStore, startPageTranslation } from './settings';
+import {
+  createSettingsModel,
+  createSettingsStore,
+  languageChoice,
+  setLanguageChoice,
+  startPageTranslation,
+} from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
@@ -22,6 +28,9 @@ startPageTranslation(document.body);
 // after the migrations, so the custom pads load from storage as it now is
 const pads = createPadStore();
 const settings = createSettingsStore();
+const settingsModel = createSettingsModel({ settings, languageChoice, setLanguageChoice });
+startupHooks.settingsChanged = settingsModel.noteSettingsChanged;
+startupHooks.onSettingsApplied = settingsModel.onSettingsApplied;
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -206,6 +206,13 @@ export function Root({ pads, settings }: RootProps) {
 
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
 
+  // The settings screen's own writes (sensitivity, language) are told to the settings model too.
+  const noteSettingsChanged = useCallback(() => startupHooks.settingsChanged?.(), []);
+  const onSettingsApplied = useCallback(
+    (listener: () => void) => startupHooks.onSettingsApplied?.(listener) ?? (() => {}),
+    [],
+  );
+
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
@@ -242,6 +249,9 @@ export function Root({ pads, settings }: RootProps) {
                 onSelectPreset={setSelectedId}
                 pads={pads}
                 onDeleteCustomPad={deletePad}
+                settings={settings}
+                noteSettingsChanged={noteSettingsChanged}
+                onSettingsApplied={onSettingsApplied}
               />
             </motion.div>
           )}

@@ -13,6 +13,7 @@ import {
   padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
+import { SettingsScreen, type SettingsStore } from '../../settings';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -47,6 +48,12 @@ export interface DashboardProps {
   realTelemetry?: unknown;
   /** The signed-in account's display name, when there is one. */
   displayName?: string;
+  /** The user's settings, shown and changed on the Settings tab. */
+  settings: SettingsStore;
+  /** The settings tab's own writes are told to the settings model through this. */
+  noteSettingsChanged(): void;
+  /** The notice that the account's settings were applied; gives the remover. */
+  onSettingsApplied(listener: () => void): () => void;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
@@ -140,10 +147,18 @@ export function Dashboard(props: DashboardProps) {
         onClearPendingEditPad={clearPendingEditPad}
       />
     );
+  } else if (tabs.tab === 'system') {
+    content = (
+      <SettingsScreen
+        settings={props.settings}
+        noteSettingsChanged={props.noteSettingsChanged}
+        onSettingsApplied={props.onSettingsApplied}
+      />
+    );
   } else {
     content = (
       <section className="zk-page">
-        <h1>{tabs.tab === 'system' ? 'Settings' : 'Account'}</h1>
+        <h1>Account</h1>
       </section>
     );
   }
