@@ -8,7 +8,13 @@ import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
-import { createSettingsStore, startPageTranslation } from './settings';
+import {
+  createSettingsModel,
+  createSettingsStore,
+  languageChoice,
+  setLanguageChoice,
+  startPageTranslation,
+} from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the
@@ -19,9 +25,11 @@ startGoogleReturnListeners();
 usbWS.start();
 runMigrations();
 applyThemeVariant();
+const settings = createSettingsStore();
 const services: AppServices = {
   pads: createPadStore(),
-  settings: createSettingsStore(),
+  settings,
+  settingsModel: createSettingsModel({ settings, languageChoice, setLanguageChoice }),
   supervisor: supervisorService(connection),
   telemetry: telemetryService(connection),
 };

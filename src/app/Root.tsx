@@ -152,6 +152,7 @@ export function Root({ services }: RootProps) {
   useEffect(() => {
     firstRender.current = false;
     settings.save();
+    services.settingsModel.noteSettingsChanged();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = services.supervisor.start(setUsbBanner);
@@ -162,6 +163,9 @@ export function Root({ services }: RootProps) {
         if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
       },
     });
+    // every later change of a setting may need its stamp and sync
+    const offSettings = settings.subscribe(() => services.settingsModel.noteSettingsChanged());
+    const offApplied = services.settingsModel.onSettingsApplied(() => settings.reload());
     pads.save();
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
@@ -185,6 +189,8 @@ export function Root({ services }: RootProps) {
     return () => {
       cancelReady();
       stopSupervisor();
+      offApplied();
+      offSettings();
       stopSettingsEffects();
       removeBack();
     };
@@ -193,6 +199,14 @@ export function Root({ services }: RootProps) {
   }, []);
 
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
+
+  // The settings screen's own writes (sensitivity, language) are told to the settings model too.
+  const { settingsModel } = services;
+  const noteSettingsChanged = useCallback(() => settingsModel.noteSettingsChanged(), [settingsModel]);
+  const onSettingsApplied = useCallback(
+    (listener: () => void) => settingsModel.onSettingsApplied(listener),
+    [settingsModel],
+  );
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -231,6 +245,8 @@ export function Root({ services }: RootProps) {
                 pads={pads}
                 onDeleteCustomPad={deletePad}
                 settings={settings}
+                noteSettingsChanged={noteSettingsChanged}
+                onSettingsApplied={onSettingsApplied}
               />
             </motion.div>
           )}

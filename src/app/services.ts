@@ -1,6 +1,6 @@
 import type { SupervisorService, TelemetryService } from '../connection';
 import type { PadStore } from '../pad/padStore';
-import type { SettingsStore } from '../settings';
+import type { SettingsModel, SettingsStore } from '../settings';
 
 /**
  * What start-up builds and hands to the root. A later subsystem adds its service here, typed,
@@ -12,6 +12,8 @@ export interface AppServices {
   pads: PadStore;
   /** The user's settings, one store for every screen. */
   settings: SettingsStore;
+  /** Stamps the synced settings on every change and tells when the account's copy was applied. */
+  settingsModel: SettingsModel;
   supervisor: SupervisorService;
   telemetry: TelemetryService;
 }

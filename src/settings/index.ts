@@ -24,3 +24,12 @@ export {
   type LanguageCode,
 } from './languageTable';
 export { startPageTranslation } from './pageTranslator';
+export { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+export {
+  createSettingsModel,
+  readRumbleOn,
+  writeRumbleOn,
+  type SettingsModel,
+  type SettingsModelDeps,
+} from './settingsModel';
+export { canonicalSettingsText, defaultSnapshot, type SettingsSnapshot } from './settingsSnapshot';

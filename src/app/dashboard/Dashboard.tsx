@@ -14,7 +14,7 @@ import {
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
-import type { SettingsStore } from '../../settings';
+import { SettingsScreen, type SettingsStore } from '../../settings';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -50,6 +50,10 @@ export interface DashboardProps {
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
+  /** The settings tab's own writes are told to the settings model through this. */
+  noteSettingsChanged(): void;
+  /** The notice that the account's settings were applied; gives the remover. */
+  onSettingsApplied(listener: () => void): () => void;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
@@ -151,9 +155,11 @@ export function Dashboard(props: DashboardProps) {
     content = <AccountScreen customPadCount={customPadCount} rumbleOn={rumbleOn} onSignIn={openProfile} />;
   } else {
     content = (
-      <section className="zk-page">
-        <h1>Settings</h1>
-      </section>
+      <SettingsScreen
+        settings={props.settings}
+        noteSettingsChanged={props.noteSettingsChanged}
+        onSettingsApplied={props.onSettingsApplied}
+      />
     );
   }
 
