@@ -52,6 +52,7 @@ const openMore = async (a: AppPage) => {
 describe('the settings screen', () => {
   it('choosing Deutsch in the language list switches the page language and every tab', async () => {
     const a = await openSettings();
+    a.page.setDefaultTimeout(5000);
     expect(await a.page.evaluate(() => document.documentElement.lang)).toBe('en');
     const row = a.page.locator('button.zk-lang-row');
     expect(await row.getAttribute('aria-expanded')).toBe('false');
@@ -81,7 +82,7 @@ describe('the settings screen', () => {
     const card = de['Play {name}'].replace('{name}', de['Standard Controller']);
     await a.page.getByRole('button', { name: card, exact: true }).waitFor();
     await nav.locator('.zk-nav-tab').nth(2).tap();
-    await a.page.getByRole('heading', { name: de['Account'], exact: true }).waitFor();
+    await a.page.getByText(de['Already have an account?'], { exact: true }).waitFor();
     expect(await a.page.getByText('Settings', { exact: true }).count()).toBe(0);
   });
 
