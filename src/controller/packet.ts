@@ -5,6 +5,7 @@ import { hapticPulse, appVibrationOn } from './haptics';
 import type { Pad } from './pads';
 import { usbWS } from './usbWS';
 import { clamp } from '../core/num';
+import { createStampWriter } from '../core/stamp';
 
 const log = logger('packet');
 
@@ -319,7 +320,8 @@ export function sendPacket(buffer: Uint8Array): void {
 /** One builder per controller screen; rewrites a single 20-byte buffer on every build. */
 export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilder {
   const { state } = options;
-  const now = options.now ?? Date.now;
+  // An injected clock stands for both the wall and the monotonic clock.
+  const stamp = createStampWriter(options.now && { wall: options.now, mono: options.now });
   const buffer = new Uint8Array(PACKET_SIZE);
   const view = new DataView(buffer.buffer);
   let bits = padBits(undefined);
@@ -330,10 +332,7 @@ export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilde
 
   function buildAndSendPacket(): void {
     if (options.nativeArmed?.()) return;
-    // 64-bit little-endian milliseconds without a BigInt per packet.
-    const t = now();
-    view.setUint32(0, t % 0x100000000, true);
-    view.setUint32(4, Math.floor(t / 0x100000000), true);
+    stamp.write(view, 0);
 
     // An id the pad does not know is taken as a bit name itself.
     let buttons = 0;
