@@ -1,6 +1,7 @@
 import { createUsbLinkCore } from './usbLinkCore';
 
-// The USB link's thread: owns the socket and the resend timer; the page only posts messages.
+// The USB link's thread: owns the socket and the resend timer; the page only posts messages,
+// each packet arriving as its own copy.
 
 // A timer set inside a timer callback counts as nested, and nested timers are clamped to 4 ms.
 // Each timer is therefore set from a message event of a channel the worker posts to itself,
@@ -57,14 +58,5 @@ const core = createUsbLinkCore({
   report: (report) => postMessage(report),
 });
 
-// A packet arrives in a buffer the page lent us; once copied it goes back to the page's pool.
-const giveBack: Transferable[] = [];
-self.onmessage = (event: MessageEvent) => {
-  const data: unknown = event.data;
-  core.handle(data);
-  if (data instanceof Uint8Array) {
-    giveBack[0] = data.buffer;
-    postMessage(data, giveBack);
-  }
-};
+self.onmessage = (event: MessageEvent) => core.handle(event.data);
 core.start();

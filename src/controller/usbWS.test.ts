@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installGlobal, readGlobal } from '../core/bridge';
-import { createUsbWS, LATENCY_SAMPLES, POOL_START, usbWS, type LinkWorker } from './usbWS';
+import { createUsbWS, LATENCY_SAMPLES, usbWS, type LinkWorker } from './usbWS';
 
 class FakeWorker implements LinkWorker {
   posted: unknown[] = [];
-  transfers: (Transferable[] | undefined)[] = [];
   failPost = false;
   onmessage: ((event: MessageEvent) => void) | null = null;
-  postMessage(message: unknown, transfer?: Transferable[]): void {
+  postMessage(message: unknown): void {
     if (this.failPost) throw new Error('detached');
-    this.posted.push(message);
-    this.transfers.push(transfer && [...transfer]);
+    // as a real worker's postMessage does: the message crosses as a structured clone
+    this.posted.push(structuredClone(message));
   }
   report(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);
@@ -70,34 +69,6 @@ describe('usbWS', () => {
     const posted = worker.posted[0] as Uint8Array;
     expect(posted).not.toBe(buffer);
     expect(Array.from(posted)).toEqual(new Array(20).fill(5));
-  });
-
-  it('send lends a buffer to the worker and reuses it once the worker gives it back', () => {
-    const { link, worker } = setup();
-    link.start();
-    link.send(new Uint8Array(20).fill(1));
-    const first = worker.posted[0] as Uint8Array;
-    expect(worker.transfers[0]).toEqual([first.buffer]);
-    worker.report(first);
-    link.send(new Uint8Array(20).fill(2));
-    expect(worker.posted[1]).toBe(first);
-    expect(Array.from(first)).toEqual(new Array(20).fill(2));
-  });
-
-  it('send still posts a copy while every buffer is out with the worker', () => {
-    const { link, worker } = setup();
-    link.start();
-    for (let i = 0; i < POOL_START + 3; i++) link.send(new Uint8Array(20).fill(i));
-    const posted = worker.posted as Uint8Array[];
-    expect(new Set(posted).size).toBe(POOL_START + 3);
-    expect(posted.map((p) => p[0])).toEqual(posted.map((_, i) => i));
-  });
-
-  it('a packet of another size gets a buffer of its size', () => {
-    const { link, worker } = setup();
-    link.start();
-    link.send(new Uint8Array(24).fill(3));
-    expect(Array.from(worker.posted[0] as Uint8Array)).toEqual(new Array(24).fill(3));
   });
 
   it('open reports set the open flag and tell the listeners on change only', () => {

@@ -7,7 +7,7 @@ const log = logger('usbWS');
 
 /** The part of a Worker the page uses; a fake stands in for it in tests. */
 export interface LinkWorker {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
 }
 
@@ -18,7 +18,7 @@ export interface UsbWS {
   connect(): void;
   disconnect(): void;
   setStreaming(on: boolean): void;
-  /** Posts a copy of the packet in a lent buffer; the caller may reuse its own at once. */
+  /** Posts the packet; posting copies it, so the caller may reuse its buffer at once. */
   send(packet: Uint8Array): void;
   /** The last measured round trip in ms, undefined before the first. */
   readonly latency: number | undefined;
@@ -29,12 +29,6 @@ export interface UsbWS {
 
 /** Latency samples kept: several seconds of ACKs at the streaming rate. */
 export const LATENCY_SAMPLES = 2048;
-/** Packet buffers lent to the worker up front; more are made only while it lags behind. */
-export const POOL_START = 8;
-/** Buffers kept once given back; a burst beyond this is left to the collector. */
-export const POOL_MAX = 32;
-/** The gamepad packet's size, which the pool's first buffers are made for. */
-const PACKET_BYTES = 20;
 
 export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   let worker: LinkWorker | undefined;
@@ -43,12 +37,10 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   let latency: number | undefined;
   const samples = new Float64Array(LATENCY_SAMPLES);
   let sampleCount = 0;
-  // Each packet crosses in a buffer transferred to the worker, which copies it and sends the
-  // buffer back; a slice() per packet would leave garbage behind at 60+ packets a second.
-  const pool: Uint8Array<ArrayBuffer>[] = [];
-  const lend: Transferable[] = [];
-
-  function post(message: LinkCommand): void {
+  // Posting copies the message into the browser's own memory, so a packet crosses without a
+  // slice() or a lent buffer: nothing is left on the page's heap. (A slice() per packet left
+  // ~150 B of garbage each time; buffers lent and given back cost more, in the return message.)
+  function post(message: LinkCommand | Uint8Array): void {
     if (!worker) return;
     try {
       worker.postMessage(message);
@@ -57,17 +49,7 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
     }
   }
 
-  function bufferFor(length: number): Uint8Array<ArrayBuffer> {
-    const lent = pool.pop();
-    return lent && lent.length === length ? lent : new Uint8Array(new ArrayBuffer(length));
-  }
-
-  function giveBack(buffer: Uint8Array<ArrayBuffer>): void {
-    if (pool.length < POOL_MAX && buffer.byteLength > 0) pool.push(buffer);
-  }
-
   function onReport(data: unknown): void {
-    if (data instanceof Uint8Array) return giveBack(data as Uint8Array<ArrayBuffer>);
     const report = data as Partial<LinkReport> | null;
     if (!report || typeof report !== 'object') return;
     switch (report.t) {
@@ -102,7 +84,6 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
         const w = createWorker();
         w.onmessage = (event) => onReport(event.data);
         worker = w;
-        for (let i = 0; i < POOL_START; i++) pool.push(new Uint8Array(new ArrayBuffer(PACKET_BYTES)));
       } catch (error) {
         log.error('worker init failed: ' + String(error));
       }
@@ -120,15 +101,7 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
       post({ cmd: on ? 'stream-on' : 'stream-off' });
     },
     send(packet) {
-      if (!worker) return;
-      const copy = bufferFor(packet.length);
-      copy.set(packet);
-      lend[0] = copy.buffer;
-      try {
-        worker.postMessage(copy, lend);
-      } catch {
-        // As with commands: the next packet tries again.
-      }
+      post(packet);
     },
     get latency() {
       return latency;
