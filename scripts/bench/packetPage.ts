@@ -32,6 +32,8 @@ async function bundle(): Promise<string> {
     join(dir, 'packet.html'),
     '<!doctype html><html><body><script type="module" src="./entry.js"></script></body></html>',
   );
+  // Vite's build sets NODE_ENV for the whole process, which would leak into later sections.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     root: ROOT,
     configFile: false,
@@ -46,6 +48,8 @@ async function bundle(): Promise<string> {
       rolldownOptions: { input: join(dir, 'packet.html') },
     },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   // The static server keeps to plain paths: put the page at the top of the output.
   const built = readFileSync(join(out, 'node_modules', '.cache', 'orvex-bench', 'packet.html'), 'utf8');
   writeFileSync(join(out, 'packet.html'), built.replaceAll('../../../assets/', './assets/'));

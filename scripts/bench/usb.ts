@@ -122,6 +122,8 @@ interface Run {
   distinctPerS: number;
   framesPerS: number;
   underShare: number;
+  bunchedShare: number;
+  stampGapP99: number;
   gapP50: number;
   gapP99: number;
   pageToWireP50: number;
@@ -147,9 +149,6 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     s.t.length = 0;
     s.key.length = 0;
   });
-  const acks0 = await page.evaluate(
-    () => (window as unknown as Instrumented).__usbWS.latencySamples().length,
-  );
   await stand.request('clear');
   const start = clockNow();
   const end = start + seconds * 1000;
@@ -181,6 +180,12 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
   const gaps = arrivals.slice(1).map((a, k) => a.at - arrivals[k].at);
   const sortedGaps = ascending(gaps);
   const distinct = arrivals.length === 0 ? 0 : 1 + gaps.filter((g) => g >= DISTINCT_MS).length;
+  // Close arrivals whose stamps are 2 ms or more apart were sent apart and bunched on the way
+  // (the stand-in's process or the socket held them); the stamps have whole-ms resolution.
+  const bunched = gaps.filter(
+    (g, k) => g < DISTINCT_MS && arrivals[k + 1].stamp - arrivals[k].stamp >= 2,
+  ).length;
+  const stampGaps = ascending(arrivals.slice(1).map((a, k) => a.stamp - arrivals[k].stamp));
   const fresh = arrivals.map((a, k) => k > 0 && a.key !== arrivals[k - 1].key);
   const afterFresh = ascending(
     arrivals.flatMap((a, k) => (fresh[k] && k + 1 < arrivals.length ? [arrivals[k + 1].at - a.at] : [])),
@@ -214,11 +219,14 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
   }
   const wire = ascending(pageToWire);
   const fingers = ascending(finger);
-  const ack = ascending(acks.slice(acks0));
+  // The page keeps the most recent round trips only: the run's last seconds.
+  const ack = ascending(acks);
   return {
     distinctPerS: distinct / span,
     framesPerS: arrivals.length / span,
     underShare: gaps.length ? (100 * gaps.filter((g) => g < DISTINCT_MS).length) / gaps.length : NaN,
+    bunchedShare: gaps.length ? (100 * bunched) / gaps.length : NaN,
+    stampGapP99: percentile(stampGaps, 99),
     gapP50: percentile(sortedGaps, 50),
     gapP99: percentile(sortedGaps, 99),
     pageToWireP50: percentile(wire, 50),
@@ -289,8 +297,20 @@ export async function usbLink(): Promise<void> {
       );
       figure(`${at} frames per second (every arrival)`, pick(runs, 'framesPerS'), '/s', 1);
       figure(`${at} share of gaps under 0.5 ms`, pick(runs, 'underShare'), '%', 2, below(2));
+      figure(
+        `${at} of which sent ≥ 2 ms apart by their stamps (bunched on the way to the stand-in)`,
+        pick(runs, 'bunchedShare'),
+        '%',
+        2,
+      );
       figure(`${at} inter-send gap p50`, pick(runs, 'gapP50'), 'ms', 2);
       figure(`${at} inter-send gap p99`, pick(runs, 'gapP99'), 'ms', 2, atMost(4));
+      figure(
+        `${at} gap between stamps p99 (the sender's side, whole ms)`,
+        pick(runs, 'stampGapP99'),
+        'ms',
+        0,
+      );
       figure(`${at} page → wire for a changed packet p50`, pick(runs, 'pageToWireP50'), 'ms', 2);
       figure(`${at} page → wire for a changed packet p99`, pick(runs, 'pageToWireP99'), 'ms', 2, below(1));
       figure(
@@ -307,7 +327,12 @@ export async function usbLink(): Promise<void> {
         2,
         below(6),
       );
-      figure(`${at} ACK round trip p50 (whole ms: the stamp's resolution)`, pick(runs, 'ackP50'), 'ms', 0);
+      figure(
+        `${at} ACK round trip p50 (the run's last 2048; whole ms, the stamp's resolution)`,
+        pick(runs, 'ackP50'),
+        'ms',
+        0,
+      );
       figure(`${at} ACK round trip p99`, pick(runs, 'ackP99'), 'ms', 0);
       console.log(
         `    changed packets per run: ${pick(runs, 'changed').join(', ')}; unmatched: ${pick(runs, 'unmatched').join(', ')}; ` +

@@ -75,11 +75,12 @@ export function figure(
   goal?: Goal,
 ): void {
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(digits) : String(v));
+  const u = unit ? ` ${unit}` : '';
   const s = ascending(values);
   const shown =
     s.length === 1
-      ? `${f(s[0])} ${unit}`
-      : `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])} ${unit} (${s.length} runs)`;
+      ? `${f(s[0])}${u}`
+      : `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}${u} (${s.length} runs)`;
   let verdict = '';
   let pass: boolean | undefined;
   if (goal) {
@@ -90,7 +91,7 @@ export function figure(
       : s.length > 1 && missed < s.length
         ? `miss (${missed} of ${s.length} runs)`
         : 'miss';
-    verdict = `  [target ${goal.op} ${f(goal.value)} ${unit}: ${word}]`;
+    verdict = `  [target ${goal.op} ${f(goal.value)}${u}: ${word}]`;
   }
   const text = `${label}: ${shown}${verdict}`;
   results.push({ label, text, pass });
