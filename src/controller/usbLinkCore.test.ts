@@ -70,8 +70,11 @@ interface Rig {
   socket(): FakeSocket;
 }
 
-/** A core on fake time; `clampMs` plays a browser's minimum timer delay. */
-function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
+/**
+ * A core on fake time; `clampMs` plays a browser's minimum timer delay, `earlyMs` a timer that
+ * fires before its time.
+ */
+function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean } = {}): Rig {
   const sockets: FakeSocket[] = [];
   const reports: LinkReport[] = [];
   const delays: number[] = [];
@@ -80,7 +83,7 @@ function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
     setTimer(fn, ms) {
       delays.push(ms);
       // A zero timer still takes a moment on a real thread.
-      return setTimeout(fn, Math.max(ms, opts.clampMs ?? 0, 1));
+      return setTimeout(fn, Math.max(ms - (opts.earlyMs ?? 0), opts.clampMs ?? 0, 1));
     },
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     openSocket(url, on) {
@@ -96,7 +99,7 @@ function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
 }
 
 /** Connected, open and streaming one packet. */
-function streaming(opts: { clampMs?: number } = {}): Rig {
+function streaming(opts: { clampMs?: number; earlyMs?: number } = {}): Rig {
   const r = rig(opts);
   r.core.handle({ cmd: 'connect' });
   r.socket().accept();
@@ -148,6 +151,16 @@ describe('tick cadence', () => {
     expect(sent.length).toBeGreaterThanOrEqual(299);
     expect(sent.length).toBeLessThanOrEqual(301);
     expect(sent.every((s, i) => i === 0 || s.at - sent[i - 1].at >= STREAM_MS)).toBe(true);
+  });
+
+  it('a timer that fires early does not send early: sends stay 3 ms apart', () => {
+    const r = streaming({ earlyMs: 1 });
+    const s = r.socket();
+    const before = s.sent.length;
+    vi.advanceTimersByTime(300);
+    const sent = s.sent.slice(before - 1);
+    expect(sent.length).toBe(101);
+    expect(sent.every((x, i) => i === 0 || x.at - sent[i - 1].at === STREAM_MS)).toBe(true);
   });
 
   it('a stalled worker sends once when it wakes, not a burst', () => {
