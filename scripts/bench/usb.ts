@@ -319,9 +319,14 @@ export async function usbLink(): Promise<void> {
         'ms',
         2,
       );
-      figure(`${at} finger move → changed packet on the wire p50`, pick(runs, 'fingerP50'), 'ms', 2);
       figure(
-        `${at} finger move → changed packet on the wire p99, idle page`,
+        `${at} finger move (CDP touch sent) → changed packet on the wire p50`,
+        pick(runs, 'fingerP50'),
+        'ms',
+        2,
+      );
+      figure(
+        `${at} finger move (CDP touch sent) → changed packet on the wire p99, idle page`,
         pick(runs, 'fingerP99'),
         'ms',
         2,
