@@ -3,7 +3,7 @@
 import { gridPad, installRenderProbe, readRenders, resetRenders } from '../../e2e/editorProbe';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
-import { ascending, ensureBuilt, percentile } from './util';
+import { ascending, atMost, below, ensureBuilt, figure, percentile, RATES, RUNS, throttle } from './util';
 
 const HOST = { onUiReady: null, setScreenOrientation: null };
 const WIDGETS = 60;
@@ -63,44 +63,56 @@ export async function editorDrag(): Promise<void> {
     const others = Object.entries(r.widget)
       .filter(([uid]) => uid !== 'cb030')
       .reduce((n, [, v]) => n + v, 0);
-    console.log(
-      `  per ${MOVES} drag moves among ${WIDGETS} widgets: ${own} renders of the dragged widget, ` +
-        `${others} of other widgets, ${r.drawing} of widget drawings, ${r.commits} commits ` +
-        `(target at most ${MOVES}, 0, 0)`,
+    const per = `per ${MOVES} drag moves among ${WIDGETS} widgets`;
+    figure(`editor renders of the dragged widget ${per}`, [own], '', 0);
+    figure(`editor renders of other widgets ${per}`, [others], '', 0, atMost(0));
+    figure(`editor renders of widget drawings ${per}`, [r.drawing], '', 0, atMost(0));
+    figure(
+      `editor React commits ${per} (the editor and canvas render only in a commit)`,
+      [r.commits],
+      '',
+      0,
+      atMost(0),
     );
 
     await app.close();
 
     // Script time, in a page without the render probe: one move per frame, each measured from
     // before the move until its commit is done, less the same measurement without a move.
-    ({ app, x, y } = await openSixty(browser, false));
-    ({ page, touch } = app);
-    await touch.tap(x, y);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const idle: number[] = [];
-    const moved: number[] = [];
-    await touch.start(1, x, y);
-    for (let i = 1; i <= TIMED; i++) {
-      const t0 = await scriptMs(app);
-      await settle(app);
-      const t1 = await scriptMs(app);
-      await touch.move(1, x + (i % 60) - 30, y + (i % 9));
-      await settle(app);
-      const t2 = await scriptMs(app);
-      idle.push(t1 - t0);
-      moved.push(t2 - t1);
+    for (const rate of RATES) {
+      const p99s: number[] = [];
+      const p50s: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        ({ app, x, y } = await openSixty(browser, false));
+        ({ page, touch } = app);
+        await touch.tap(x, y);
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        await throttle(app, rate);
+        await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+        const idle: number[] = [];
+        const moved: number[] = [];
+        await touch.start(1, x, y);
+        for (let i = 1; i <= TIMED; i++) {
+          const t0 = await scriptMs(app);
+          await settle(app);
+          const t1 = await scriptMs(app);
+          await touch.move(1, x + (i % 60) - 30, y + (i % 9));
+          await settle(app);
+          const t2 = await scriptMs(app);
+          idle.push(t1 - t0);
+          moved.push(t2 - t1);
+        }
+        await touch.end(1);
+        const base = percentile(ascending(idle), 50);
+        const cost = ascending(moved.map((m) => m - base));
+        p50s.push(percentile(cost, 50));
+        p99s.push(percentile(cost, 99));
+        await app.close();
+      }
+      const what = `editor ${rate}× script time per drag frame with ${WIDGETS} widgets (event, frame update and commit; ${TIMED} frames a run, the measuring cost taken off)`;
+      figure(`${what}, p50`, p50s, 'ms', 3);
+      figure(`${what}, p99`, p99s, 'ms', 3, rate === 4 ? below(3) : undefined);
     }
-    await touch.end(1);
-    const base = percentile(ascending(idle), 50);
-    const cost = ascending(moved.map((m) => m - base));
-    const f = (v: number) => `${v.toFixed(3)} ms`;
-    console.log(
-      `  script time per drag move with ${WIDGETS} widgets (event, frame update and commit): ` +
-        `median ${f(percentile(cost, 50))}, p90 ${f(percentile(cost, 90))}, max ${f(cost[cost.length - 1])} ` +
-        `(n=${cost.length}, measuring cost ${f(base)} taken off) (target median < 1 ms)`,
-    );
-    await app.close();
   } finally {
     await browser.close();
   }

@@ -1,7 +1,7 @@
 // Input to packet in real Chromium: from a touch's pointer event reaching the page to the
 // sendGamepadPacket call it causes, and the script time each pointer event costs.
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
-import { ascending, ensureBuilt, percentile } from './util';
+import { ascending, below, ensureBuilt, figure, percentile, RATES, RUNS, throttle } from './util';
 
 /** The screen's own host operations, all answering nothing, so native input stays off. */
 const HOST = {
@@ -103,23 +103,24 @@ async function measure(app: AppPage, type: string, count: number): Promise<Resul
   return { latencies, late, scripting, pressedA };
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+/** Stick move → packet p99 targets by CPU rate. */
+const MOVE_GOAL: Record<number, number> = { 1: 0.5, 4: 1.5 };
 
-function latencyLine(what: string, r: Result, target: string): string {
-  const s = ascending(r.latencies);
-  const late = r.late > 0 ? `, ${r.late} sent no packet in their own event` : '';
-  return (
-    `  ${what} → packet: p50 ${ms(percentile(s, 50))}, p99 ${ms(percentile(s, 99))} ` +
-    `(n=${s.length}${late}) (target ${target})`
-  );
+interface RunFigures {
+  pressP50: number;
+  pressP99: number;
+  moveP50: number;
+  moveP99: number;
+  late: number;
+  scriptMedian: number;
+  scriptP99: number;
+  step: number;
 }
 
-export async function inputToPacket(): Promise<void> {
-  ensureBuilt();
-  const browser = await launchBrowser();
+async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, rate: number): Promise<RunFigures> {
+  // "tether" keeps the supervisor off the debugging link, so every packet takes the native road.
+  const app = await openApp(browser, { bridge: HOST, storage: { zk_wired_pref: 'tether' } });
   try {
-    // "tether" keeps the supervisor off the debugging link, so every packet takes the native road.
-    const app = await openApp(browser, { bridge: HOST, storage: { zk_wired_pref: 'tether' } });
     const { page, touch } = app;
     await page.getByRole('button', { name: 'Play Standard Controller' }).click();
     await page.waitForSelector('[data-testid="pad-canvas"]');
@@ -133,6 +134,7 @@ export async function inputToPacket(): Promise<void> {
     );
     await instrument(page);
     const step = await clockStep(page);
+    await throttle(app, rate);
 
     for (let i = 0; i < PRESSES; i++) {
       await touch.start(1, ...A);
@@ -155,18 +157,54 @@ export async function inputToPacket(): Promise<void> {
         `the page saw ${seen(presses)} presses (${presses.pressedA} pressed A) and ${seen(moves)} moves`,
       );
     }
-    console.log(
-      `  performance.now() step in the page: ${step.toFixed(3)} ms (figures below are that coarse)`,
-    );
-    console.log(latencyLine(`press of A (${PRESSES})`, presses, 'p99 < 2 ms'));
-    console.log(latencyLine(`stick move (${MOVES})`, moves, 'p99 < 2 ms'));
+    const p = ascending(presses.latencies);
+    const m = ascending(moves.latencies);
     const script = ascending(moves.scripting);
-    const mean = script.reduce((a, b) => a + b, 0) / script.length;
-    console.log(
-      `  script time per pointer move (window capture → bubble): median ${ms(percentile(script, 50))}, ` +
-        `mean ${ms(mean)}, p99 ${ms(percentile(script, 99))} (target median < 0.5 ms)`,
-    );
+    return {
+      pressP50: percentile(p, 50),
+      pressP99: percentile(p, 99),
+      moveP50: percentile(m, 50),
+      moveP99: percentile(m, 99),
+      late: presses.late + moves.late,
+      scriptMedian: percentile(script, 50),
+      scriptP99: percentile(script, 99),
+      step,
+    };
+  } finally {
     await app.close();
+  }
+}
+
+export async function inputToPacket(): Promise<void> {
+  ensureBuilt();
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `  ${PRESSES} presses of A and ${MOVES} stick moves a run, from the event's arrival in the page to its packet`,
+    );
+    let step = 0;
+    for (const rate of RATES) {
+      const runs: RunFigures[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, rate));
+      step = Math.max(step, ...runs.map((r) => r.step));
+      const pick = (k: keyof RunFigures) => runs.map((r) => r[k]);
+      const at = `input ${rate}×`;
+      figure(`${at} press of A → packet p50`, pick('pressP50'), 'ms', 2);
+      figure(`${at} press of A → packet p99`, pick('pressP99'), 'ms', 2, below(MOVE_GOAL[rate]));
+      figure(`${at} stick move → packet p50`, pick('moveP50'), 'ms', 2);
+      figure(`${at} stick move → packet p99`, pick('moveP99'), 'ms', 2, below(MOVE_GOAL[rate]));
+      figure(
+        `${at} script time per pointer move (window capture → bubble), median`,
+        pick('scriptMedian'),
+        'ms',
+        2,
+      );
+      figure(`${at} script time per pointer move, p99`, pick('scriptP99'), 'ms', 2);
+      figure(`${at} events that sent no packet in their own event`, pick('late'), '', 0, below(1));
+    }
+    console.log(
+      `    performance.now() steps by ${step.toFixed(3)} ms in the page, so figures below that are that coarse`,
+    );
   } finally {
     await browser.close();
   }

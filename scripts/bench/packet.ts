@@ -208,14 +208,15 @@ const site = grown.bytes > 10 * Math.max(0, empty.bytes) ? await biggestSite() :
 const ns = (v: number) => `${v.toFixed(0)} ns`;
 console.log(
   `  one build: median ${ns(at(0.5))} (p10 ${ns(at(0.1))}, p90 ${ns(at(0.9))}; ` +
-    `${BATCHES} batches of ${BATCH}) (target well under 1 µs)`,
+    `${BATCHES} batches of ${BATCH})`,
 );
 const inside = empty.collections + grown.collections;
 console.log(
   `  heap allocated per ${ALLOC_BUILDS.toLocaleString('en')} builds: ${grown.bytes.toLocaleString('en')} B ` +
     `(≈${Math.round(grown.bytes / ALLOC_BUILDS)} B a build; heap growth after a full GC; ` +
     `empty loop ${empty.bytes.toLocaleString('en')} B; ` +
-    `${inside === 0 ? 'no GC ran in between' : `${inside} GC(s) ran in between, so a lower bound`}) (target ~0)`,
+    `${inside === 0 ? 'no GC ran in between' : `${inside} GC(s) ran in between, so a lower bound`}); ` +
+    `node's performance.now() allocates its result where Chromium's does not, so the page's figures above are the ones held to 0 B`,
 );
 console.log(
   `    on a fixed clock: ${fixed.bytes.toLocaleString('en')} B (≈${Math.round(fixed.bytes / ALLOC_BUILDS)} B a build); ` +

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RenderFigures } from './renders.run';
-import { ROOT } from './util';
+import { atMost, figure, ROOT } from './util';
 
 /** Runs the render counts through Vitest in jsdom and prints them. */
 export async function renderCounts(): Promise<void> {
@@ -18,23 +18,16 @@ export async function renderCounts(): Promise<void> {
     if (r.status !== 0)
       throw new Error(`vitest exited with ${r.status ?? r.signal}:\n${r.stdout}${r.stderr}`);
     const f = JSON.parse(readFileSync(out, 'utf8')) as RenderFigures;
-    const per100 = (v: number) => (v * 100).toFixed(0);
-    console.log(
-      `  per 100 stick moves: ${per100(f.stick.own)} renders of the stick, ` +
-        `${per100(f.stick.others)} of other widgets (target 0 and 0)`,
-    );
-    console.log(
-      `  per 100 touchpad moves: ${per100(f.touchpad.own)} renders of the touchpad, ` +
-        `${per100(f.touchpad.others)} of other widgets (target 0 and 0)`,
-    );
+    figure('renders of the stick per 100 stick moves', [f.stick.own * 100], '', 0, atMost(0));
+    figure('renders of other widgets per 100 stick moves', [f.stick.others * 100], '', 0, atMost(0));
+    figure('renders of the touchpad per 100 touchpad moves', [f.touchpad.own * 100], '', 0, atMost(0));
+    figure('renders of other widgets per 100 touchpad moves', [f.touchpad.others * 100], '', 0, atMost(0));
     for (const [what, p] of [
       ['A (its face cluster)', f.pressA],
       ['LB', f.pressLB],
     ] as const) {
-      console.log(
-        `  per press of ${what}, down and lift: ${p.own.toFixed(2)} renders of it, ` +
-          `${p.others.toFixed(2)} of other widgets (target 2, one each way, and 0)`,
-      );
+      figure(`renders of ${what} per press, down and lift (one each way)`, [p.own], '', 2, atMost(2));
+      figure(`renders of other widgets per press of ${what}`, [p.others], '', 2, atMost(0));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

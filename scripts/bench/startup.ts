@@ -1,57 +1,83 @@
-// Start-up: from navigation to the ready signal in headless Chromium, and the size of the
-// JavaScript the first page load needs.
-import { readFileSync } from 'node:fs';
+// Start-up: from navigation to the ready signal in headless Chromium at 1× and 4× CPU, and the
+// JavaScript the page fetched before it was ready.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, launchBrowser, openApp } from '../../e2e/harness';
-import { ascending, ensureBuilt, percentile } from './util';
+import { ascending, below, ensureBuilt, figure, kB, percentile, RATES, RUNS, throttle } from './util';
 
-const RUNS = 15;
+/** Loads per run; each run gives its p50. */
+const LOADS = 7;
+const READY_GOAL: Record<number, number> = { 1: 150, 4: 300 };
 
-/** The scripts index.html loads at once (entry and its static imports), gzipped. */
-function initialScriptBytes(): { raw: number; gzip: number; files: string[] } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(
-    /<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g,
-  )) {
-    files.add(m[1]);
-  }
+type Ready = { __readyAt?: number };
+
+/** Bytes of the given dist/ files, raw and gzip -9. */
+function sizes(files: readonly string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
-    const bytes = readFileSync(join(DIST, f));
+    const path = join(DIST, f);
+    if (!existsSync(path)) continue;
+    const bytes = readFileSync(path);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { raw, gzip, files: [...files] };
+  return { raw, gzip };
 }
 
 export async function startupTime(): Promise<void> {
   ensureBuilt();
-  const size = initialScriptBytes();
-  console.log(
-    `  initial JavaScript: ${(size.gzip / 1024).toFixed(1)} KB gzipped (${(size.raw / 1024).toFixed(1)} KB raw, ${size.files.length} files) (target < 200 KB)`,
-  );
   const browser = await launchBrowser();
-  const times: number[] = [];
+  let fetched: string[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const app = await openApp(browser, {
-        bridge: { onUiReady: '__fn:window.__readyAt = performance.now();' },
-      });
-      await app.page.waitForFunction(
-        () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    for (const rate of RATES) {
+      const p50s: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const times: number[] = [];
+        for (let i = 0; i < LOADS; i++) {
+          // A page that is not the app first, so the throttle is on before the app's navigation.
+          const app = await openApp(browser, {
+            path: 'bench-blank',
+            bridge: { onUiReady: '__fn:window.__readyAt = performance.now();' },
+          });
+          await throttle(app, rate);
+          await app.page.goto(app.page.url().replace('bench-blank', 'index.html'));
+          await app.page.waitForFunction(() => (window as unknown as Ready).__readyAt !== undefined, null, {
+            timeout: 60_000,
+          });
+          // performance.now() counts from the navigation's start
+          times.push(await app.page.evaluate(() => (window as unknown as Ready).__readyAt!));
+          if (fetched.length === 0) {
+            fetched = await app.page.evaluate(() => {
+              const ready = (window as unknown as Ready).__readyAt!;
+              return performance
+                .getEntriesByType('resource')
+                .filter((e) => e.startTime <= ready && /\.js(\?|$)/.test(e.name))
+                .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+            });
+          }
+          await app.close();
+        }
+        p50s.push(percentile(ascending(times), 50));
+      }
+      figure(
+        `startup ${rate}× navigation → onUiReady p50 (${LOADS} loads a run)`,
+        p50s,
+        'ms',
+        0,
+        below(READY_GOAL[rate]),
       );
-      // performance.now() counts from the navigation's start
-      times.push(await app.page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
-      await app.close();
     }
   } finally {
     await browser.close();
   }
-  const s = ascending(times);
-  console.log(
-    `  navigation → onUiReady: p50 ${percentile(s, 50).toFixed(0)} ms, p90 ${percentile(s, 90).toFixed(0)} ms (n=${s.length}) (target < 400 ms)`,
+  const s = sizes(fetched);
+  figure(
+    `startup JavaScript fetched before onUiReady, gzip -9 (${fetched.length} files, ${kB(s.raw)} raw)`,
+    [s.gzip / 1000],
+    'kB',
+    1,
+    below(130),
   );
 }

@@ -1,11 +1,19 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppPage } from '../../e2e/harness';
 import { DIST } from '../../e2e/harness';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Repeated runs per figure in one invocation; BENCH_RUNS overrides. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+
+/** The CPU rates every timing is taken at: as this machine is, and 4× slower like a phone. */
+export const RATES = [1, 4] as const;
 
 /** The nearest-rank percentile of an ascending list. */
 export function percentile(sorted: readonly number[], p: number): number {
@@ -18,6 +26,10 @@ export function ascending(values: readonly number[]): number[] {
   return [...values].sort((a, b) => a - b);
 }
 
+export function median(values: readonly number[]): number {
+  return percentile(ascending(values), 50);
+}
+
 export function spread(values: readonly number[], unit: string, digits = 1): string {
   const s = ascending(values);
   if (s.length === 0) return 'no samples';
@@ -25,10 +37,97 @@ export function spread(values: readonly number[], unit: string, digits = 1): str
   return `n=${s.length}, p50 ${f(percentile(s, 50))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`;
 }
 
-/** Builds the app when dist/ is missing; a stale build is used as it is. */
+/** A target a figure is held to. */
+export interface Goal {
+  op: '<' | '≤' | '≥' | '>';
+  value: number;
+}
+
+export const below = (value: number): Goal => ({ op: '<', value });
+export const atMost = (value: number): Goal => ({ op: '≤', value });
+export const atLeast = (value: number): Goal => ({ op: '≥', value });
+
+export function meets(v: number, goal: Goal): boolean {
+  switch (goal.op) {
+    case '<':
+      return v < goal.value;
+    case '≤':
+      return v <= goal.value;
+    case '≥':
+      return v >= goal.value;
+    case '>':
+      return v > goal.value;
+  }
+}
+
+/** Every figure printed, for the summary at the end. */
+export const results: { label: string; text: string; pass?: boolean }[] = [];
+
+/**
+ * Prints one figure: min / median / max over the runs (or the one value), the target beside it
+ * and "pass" only when every run met it.
+ */
+export function figure(
+  label: string,
+  values: readonly number[],
+  unit: string,
+  digits: number,
+  goal?: Goal,
+): void {
+  const f = (v: number) => (Number.isFinite(v) ? v.toFixed(digits) : String(v));
+  const u = unit ? ` ${unit}` : '';
+  const s = ascending(values);
+  const shown =
+    s.length === 1
+      ? `${f(s[0])}${u}`
+      : `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}${u} (${s.length} runs)`;
+  let verdict = '';
+  let pass: boolean | undefined;
+  if (goal) {
+    const missed = s.filter((v) => !meets(v, goal)).length;
+    pass = missed === 0 && s.length > 0;
+    const word = pass
+      ? 'pass'
+      : s.length > 1 && missed < s.length
+        ? `miss (${missed} of ${s.length} runs)`
+        : 'miss';
+    verdict = `  [target ${goal.op} ${f(goal.value)}${u}: ${word}]`;
+  }
+  const text = `${label}: ${shown}${verdict}`;
+  results.push({ label, text, pass });
+  console.log(`  ${text}`);
+}
+
+/** Bytes as kB (1000 B), the unit the targets use. */
+export const kB = (bytes: number, digits = 1) => `${(bytes / 1000).toFixed(digits)} kB`;
+
+/** Slows the page's main thread by `rate` (1 turns it off). */
+export async function throttle(app: AppPage, rate: number): Promise<void> {
+  await app.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const SOURCES = ['src', 'index.html', 'migrate.html', 'vite.config.ts', 'package.json', 'public'];
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = 0;
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
+  return t;
+}
+
+/** Builds the app when dist/ is missing or older than any of its sources. */
 export function ensureBuilt(): void {
-  if (existsSync(`${DIST}index.html`)) return;
-  console.log('  dist/ is missing: building the app');
-  const r = spawnSync(`${ROOT}node_modules/.bin/vite`, ['build'], { cwd: ROOT, stdio: 'inherit' });
+  const built = join(DIST, 'index.html');
+  const sourceTime = Math.max(...SOURCES.map((p) => newest(join(ROOT, p))));
+  if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
+  console.log(
+    existsSync(built) ? '  dist/ is older than the sources: rebuilding' : '  dist/ is missing: building',
+  );
+  const r = spawnSync(`${ROOT}node_modules/.bin/vite`, ['build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('vite build failed');
 }

@@ -2,6 +2,7 @@ import type { Pad } from '../pad/pads';
 import { clamp } from '../core/num';
 import type { Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
+import { writeStampMs } from '../core/stamp';
 
 export const PACKET_SIZE = 20;
 export const PACKET_MAGIC = 0xabcd1234;
@@ -202,12 +203,6 @@ export interface PacketWriter {
   ): void;
 }
 
-/** Writes `ms` as unsigned 64-bit little-endian at `offset`, without a BigInt per packet. */
-export function writeTimestamp64(view: DataView, offset: number, ms: number): void {
-  view.setUint32(offset, ms % 0x100000000, true);
-  view.setUint32(offset + 4, Math.floor(ms / 0x100000000), true);
-}
-
 /**
  * One buffer and its scratch vectors, made once per screen. Nothing here allocates per packet:
  * the held ids and touchpads are walked with callbacks made once (an iterator is an object).
@@ -232,7 +227,7 @@ export function createPacketWriter(): PacketWriter {
   return {
     buffer,
     write(state, bits, tuning, motion, timeMs) {
-      writeTimestamp64(view, 0, timeMs);
+      writeStampMs(view, 0, timeMs);
 
       buttons = 0;
       idBits = bits.idBits;

@@ -1,3 +1,4 @@
+import { createStampWriter } from '../core/stamp';
 import type { StickTuning } from '../settings';
 import type { Pad } from '../pad/pads';
 import { createPacketWriter, padBits, tiltAtEdge, type InputState, type MotionInput } from './packet';
@@ -29,8 +30,11 @@ export interface PacketBuilder {
 /** One builder per controller screen: the writer's bytes, the tilt-edge haptic, then the send. */
 export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilder {
   const { state, send } = options;
-  const now = options.now ?? Date.now;
   const writer = createPacketWriter();
+  const view = new DataView(writer.buffer.buffer);
+  // The stamp goes on without a Date.now() per packet (a heap number each time); an injected
+  // clock stands for both the wall and the monotonic clock.
+  const stamp = createStampWriter(options.now && { wall: options.now, mono: options.now });
   let bits = padBits(undefined);
   let atEdge = false;
 
@@ -44,7 +48,8 @@ export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilde
         atEdge = edge;
       }
     }
-    writer.write(state, bits, options.tuning(), motion, now());
+    writer.write(state, bits, options.tuning(), motion, 0);
+    stamp.write(view, 0);
     send(writer.buffer);
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createUsbLinkCore,
   IDLE_MS,
-  MAX_FRAMES_PER_TICK,
+  MIN_GAP_MS,
   parseFrame,
   STREAM_MS,
   USB_LINK_URL,
@@ -70,8 +70,11 @@ interface Rig {
   socket(): FakeSocket;
 }
 
-/** A core on fake time; `clampMs` plays a browser's minimum timer delay. */
-function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
+/**
+ * A core on fake time; `clampMs` plays a browser's minimum timer delay, `earlyMs` a timer that
+ * fires before its time.
+ */
+function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean } = {}): Rig {
   const sockets: FakeSocket[] = [];
   const reports: LinkReport[] = [];
   const delays: number[] = [];
@@ -79,7 +82,8 @@ function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
     now: () => Date.now(),
     setTimer(fn, ms) {
       delays.push(ms);
-      return setTimeout(fn, Math.max(ms, opts.clampMs ?? 0));
+      // A zero timer still takes a moment on a real thread.
+      return setTimeout(fn, Math.max(ms - (opts.earlyMs ?? 0), opts.clampMs ?? 0, 1));
     },
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     openSocket(url, on) {
@@ -95,7 +99,7 @@ function rig(opts: { clampMs?: number; refuse?: boolean } = {}): Rig {
 }
 
 /** Connected, open and streaming one packet. */
-function streaming(opts: { clampMs?: number } = {}): Rig {
+function streaming(opts: { clampMs?: number; earlyMs?: number } = {}): Rig {
   const r = rig(opts);
   r.core.handle({ cmd: 'connect' });
   r.socket().accept();
@@ -139,19 +143,31 @@ describe('tick cadence', () => {
     expect(sent.every((s, i) => i === 0 || s.stamp - sent[i - 1].stamp === STREAM_MS)).toBe(true);
   });
 
-  it('keeps about 333 frames per second when timers are clamped to 4 ms', () => {
+  it('with timers clamped to 4 ms, sends once per tick: never copies back to back', () => {
     const r = streaming({ clampMs: 4 });
     const before = r.socket().sent.length;
     vi.advanceTimersByTime(1200);
-    expect(r.socket().sent.length - before).toBeGreaterThanOrEqual(399);
-    expect(r.socket().sent.length - before).toBeLessThanOrEqual(401);
+    const sent = r.socket().sent.slice(before);
+    expect(sent.length).toBeGreaterThanOrEqual(299);
+    expect(sent.length).toBeLessThanOrEqual(301);
+    expect(sent.every((s, i) => i === 0 || s.at - sent[i - 1].at >= STREAM_MS)).toBe(true);
   });
 
-  it('a stalled worker catches up by a few frames, not a burst', () => {
+  it('a timer that fires early does not send early: sends stay 3 ms apart', () => {
+    const r = streaming({ earlyMs: 1 });
+    const s = r.socket();
+    const before = s.sent.length;
+    vi.advanceTimersByTime(300);
+    const sent = s.sent.slice(before - 1);
+    expect(sent.length).toBe(101);
+    expect(sent.every((x, i) => i === 0 || x.at - sent[i - 1].at === STREAM_MS)).toBe(true);
+  });
+
+  it('a stalled worker sends once when it wakes, not a burst', () => {
     const r = streaming({ clampMs: 100 });
     const before = r.socket().sent.length;
     vi.advanceTimersByTime(100);
-    expect(r.socket().sent.length - before).toBe(MAX_FRAMES_PER_TICK);
+    expect(r.socket().sent.length - before).toBe(1);
   });
 
   it('falls back to 250 ms once streaming stops', () => {
@@ -287,8 +303,6 @@ describe('streaming commands', () => {
     vi.advanceTimersByTime(300);
     expect(s.sent.length).toBe(count);
     r.core.handle(packet(9));
-    expect(s.sent.length).toBe(count);
-    vi.advanceTimersByTime(STREAM_MS);
     expect(s.sent.length).toBe(count + 1);
     expect(s.sent.at(-1)?.bytes[8]).toBe(9);
   });
@@ -305,15 +319,63 @@ describe('streaming commands', () => {
     expect(s.sent.length).toBe(count + 1);
   });
 
-  it('a packet replaces the previous one and is not sent at once', () => {
-    const r = streaming();
-    const s = r.socket();
-    const count = s.sent.length;
+  it('while not streaming, a packet replaces the previous one and is not sent', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    r.socket().accept();
     r.core.handle(packet(1));
     r.core.handle(packet(2));
-    expect(s.sent.length).toBe(count);
-    vi.advanceTimersByTime(STREAM_MS);
-    expect(s.sent.at(-1)?.bytes[8]).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(r.socket().sent).toHaveLength(0);
+    r.core.handle({ cmd: 'stream-on' });
+    expect(r.socket().sent.map((x) => x.bytes[8])).toEqual([2]);
+  });
+
+  it('a changed packet goes out at once while streaming, and the 3 ms schedule restarts from it', () => {
+    const r = streaming();
+    const s = r.socket();
+    const t0 = Date.now();
+    vi.advanceTimersByTime(1);
+    r.core.handle(packet(8));
+    expect(s.sent.at(-1)).toMatchObject({ at: t0 + 1, stamp: t0 + 1 });
+    expect(s.sent.at(-1)?.bytes[8]).toBe(8);
+    vi.advanceTimersByTime(9);
+    expect(s.sent.slice(-4).map((x) => x.at - t0)).toEqual([1, 4, 7, 10]);
+  });
+
+  it('an unchanged packet, like the heartbeat, only replaces the copy and keeps the schedule', () => {
+    const r = streaming();
+    const s = r.socket();
+    const t0 = Date.now();
+    vi.advanceTimersByTime(1);
+    r.core.handle(packet(7));
+    expect(s.sent.at(-1)?.at).toBe(t0);
+    vi.advanceTimersByTime(5);
+    expect(s.sent.slice(-3).map((x) => x.at - t0)).toEqual([0, 3, 6]);
+  });
+
+  it('a changed packet right after a send waits out the smallest gap, then goes out', () => {
+    const r = streaming();
+    const s = r.socket();
+    const t0 = Date.now();
+    r.core.handle(packet(8));
+    expect(s.sent.at(-1)?.bytes[8]).toBe(7);
+    vi.advanceTimersByTime(1);
+    expect(s.sent.at(-1)).toMatchObject({ at: t0 + 1 });
+    expect(s.sent.at(-1)?.bytes[8]).toBe(8);
+    expect(s.sent.at(-1)!.at - s.sent.at(-2)!.at).toBeGreaterThanOrEqual(MIN_GAP_MS);
+    vi.advanceTimersByTime(3);
+    expect(s.sent.slice(-2).map((x) => x.at - t0)).toEqual([1, 4]);
+  });
+
+  it('a packet stored while the socket connects goes out as it opens', () => {
+    const r = rig();
+    r.core.handle({ cmd: 'connect' });
+    r.core.handle({ cmd: 'stream-on' });
+    r.core.handle(packet(5));
+    expect(r.socket().sent).toHaveLength(0);
+    r.socket().accept();
+    expect(r.socket().sent.map((x) => x.bytes[8])).toEqual([5]);
   });
 
   it('keeps its own copy of a posted packet', () => {

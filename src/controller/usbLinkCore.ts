@@ -1,6 +1,8 @@
 // The USB link's worker logic, kept free of DOM and WebWorker types so that both the page and
 // the worker can type-check it, and tests can drive it with a fake socket and fake time.
 
+import { createStampWriter, readStampMs } from '../core/stamp';
+
 export const USB_LINK_URL = 'ws://127.0.0.1:7777';
 /** Resend cadence while streaming. */
 export const STREAM_MS = 3;
@@ -8,8 +10,10 @@ export const STREAM_MS = 3;
 export const IDLE_MS = 250;
 /** A dead PC must not cause a storm of new sockets. */
 export const RECONNECT_MS = 1000;
-/** Most frames a late tick may catch up on. */
-export const MAX_FRAMES_PER_TICK = 3;
+/** Two sends closer than this reach the PC as one moment, so a fresh packet waits out the rest. */
+export const MIN_GAP_MS = 0.6;
+/** A timer that fires this much before its due time counts as on time. */
+export const EARLY_MS = 0.25;
 
 export type LinkCommand =
   { cmd: 'connect' } | { cmd: 'disconnect' } | { cmd: 'stream-on' } | { cmd: 'stream-off' };
@@ -36,6 +40,9 @@ export interface SocketEvents {
 export interface UsbLinkDeps {
   /** Wall-clock milliseconds since the epoch. */
   now(): number;
+  /** Monotonic milliseconds, fractional where the platform has them; `now` when absent. */
+  clock?(): number;
+  /** Runs `fn` after `ms` whole milliseconds; 0 means as soon as the thread is free. */
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   /** Opens a binary socket to `url`; its events go to `on` (errors are the caller's to drop). */
@@ -60,14 +67,7 @@ function bytesOf(data: unknown): Uint8Array | undefined {
 }
 
 function readU64(bytes: Uint8Array, offset: number): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return view.getUint32(offset, true) + view.getUint32(offset + 4, true) * 0x100000000;
-}
-
-/** Writes `ms` as unsigned 64-bit little-endian at offset 0, without a BigInt per frame. */
-function writeStamp(view: DataView, ms: number): void {
-  view.setUint32(0, ms % 0x100000000, true);
-  view.setUint32(4, Math.floor(ms / 0x100000000), true);
+  return readStampMs(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), offset);
 }
 
 /** Turns a frame from the PC into a report; anything short, textual or unknown gives undefined. */
@@ -83,20 +83,34 @@ export function parseFrame(data: unknown, now: number): LinkReport | undefined {
 }
 
 export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
+  const clock = deps.clock ?? deps.now;
+  const stamp = createStampWriter({ wall: deps.now, mono: clock });
   let socket: LinkSocket | undefined;
+  // The worker's own copy of the latest packet, rewritten in place by every new one.
   let latest: Uint8Array<ArrayBuffer> | undefined;
   let latestView: DataView | undefined;
+  let hasLatest = false;
   let enabled = false;
   let streaming = false;
   let lastAttempt = 0;
   let timer: unknown;
   let running = false;
-  // Due time of the next frame while frames flow; undefined when the last tick sent nothing.
-  let nextDue: number | undefined;
+  // While streaming: the last send, the next one due (undefined: send at the next tick), and
+  // whether a fresh packet is waiting to go out.
+  let lastSend = Number.NEGATIVE_INFINITY;
+  let due: number | undefined;
+  let fresh = false;
 
-  function schedule(ms: number): void {
+  function arm(ms: number): void {
     if (!running) return;
+    cancel();
     timer = deps.setTimer(tick, ms);
+  }
+
+  /** Arms for a moment on the clock; under a millisecond means at once, then check again. */
+  function armFor(at: number): void {
+    const wait = at - clock();
+    arm(wait < 1 ? 0 : Math.round(wait));
   }
 
   function cancel(): void {
@@ -112,33 +126,55 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     }
   }
 
+  function restartSchedule(): void {
+    due = undefined;
+    fresh = false;
+  }
+
   function forgetSocket(): void {
     if (socket) drop(socket);
     socket = undefined;
-    nextDue = undefined;
+    restartSchedule();
   }
 
-  // Browsers clamp nested timers to 4 ms, so a 3 ms timer alone gives ~250 frames/s. Each tick
-  // therefore sends every frame due on a 3 ms schedule since the last send (each with its own
-  // fresh stamp), which keeps ~333/s; a stalled worker catches up by at most a few frames.
-  function sendDue(s: LinkSocket, packet: Uint8Array<ArrayBuffer>, view: DataView): void {
-    const t = deps.now();
-    if (nextDue === undefined || nextDue > t + STREAM_MS) nextDue = t;
-    let frames = Math.floor((t - nextDue) / STREAM_MS) + 1;
-    if (frames > MAX_FRAMES_PER_TICK) {
-      frames = MAX_FRAMES_PER_TICK;
-      nextDue = t + STREAM_MS;
-    } else {
-      nextDue += frames * STREAM_MS;
+  function isOpen(): boolean {
+    return socket !== undefined && socket.readyState === OPEN;
+  }
+
+  /** Stamps and sends the latest packet; false when the socket refused it. */
+  function sendLatest(s: LinkSocket): boolean {
+    if (!latest || !latestView) return false;
+    stamp.write(latestView, 0);
+    try {
+      s.send(latest);
+    } catch {
+      return false;
     }
-    for (let i = 0; i < frames; i++) {
-      writeStamp(view, deps.now());
-      try {
-        s.send(packet);
-      } catch {
-        return;
-      }
+    lastSend = clock();
+    return true;
+  }
+
+  // Browsers clamp nested timers to 4 ms, so a plain 3 ms timer chain gives ~250 sends a second.
+  // The worker's shell arms every timer from a message event, which is not nested, and the
+  // schedule keeps its own due times so that a timer firing a little late or early does not
+  // drift it. A late timer sends once, never a burst of copies: copies sent together reach the
+  // PC as one moment and carry nothing new.
+  function stream(s: LinkSocket): void {
+    const t = clock();
+    if (due !== undefined && (t < due - EARLY_MS || t - lastSend < MIN_GAP_MS)) {
+      armFor(Math.max(due, lastSend + MIN_GAP_MS));
+      return;
     }
+    const restart = due === undefined || fresh;
+    if (!sendLatest(s)) {
+      // The close that follows reports the link down; until then keep the loop alive.
+      arm(STREAM_MS);
+      return;
+    }
+    fresh = false;
+    // A fresh packet starts the schedule afresh; repeats keep to theirs.
+    due = restart ? t + STREAM_MS : Math.max((due as number) + STREAM_MS, t + STREAM_MS / 2);
+    armFor(due);
   }
 
   function tick(): void {
@@ -148,32 +184,35 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         forgetSocket();
         deps.report({ t: 'open', v: false });
       }
-      schedule(IDLE_MS);
+      arm(IDLE_MS);
       return;
     }
     const s = socket;
     if (s && s.readyState === OPEN) {
-      if (streaming && latest && latestView) sendDue(s, latest, latestView);
-      else nextDue = undefined;
+      if (streaming && hasLatest) return stream(s);
+      restartSchedule();
     } else if ((!s || s.readyState > OPEN) && deps.now() - lastAttempt > RECONNECT_MS) {
       lastAttempt = deps.now();
       openNew();
     }
-    schedule(streaming && socket?.readyState === OPEN ? STREAM_MS : IDLE_MS);
+    arm(streaming && isOpen() ? STREAM_MS : IDLE_MS);
   }
 
   function openNew(): void {
-    nextDue = undefined;
+    restartSchedule();
     let created: LinkSocket | undefined;
     try {
       created = deps.openSocket(USB_LINK_URL, {
         open() {
-          if (created === socket && created !== undefined && enabled) deps.report({ t: 'open', v: true });
+          if (created !== socket || created === undefined || !enabled) return;
+          deps.report({ t: 'open', v: true });
+          // The stored packet need not wait out the connecting state's idle tick.
+          if (streaming) wake();
         },
         close() {
           if (created !== socket || created === undefined) return;
           socket = undefined;
-          nextDue = undefined;
+          restartSchedule();
           deps.report({ t: 'open', v: false });
         },
         message(data) {
@@ -196,6 +235,25 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     tick();
   }
 
+  /** Copies a packet into the worker's buffer; true when its content (past the stamp) changed. */
+  function store(bytes: Uint8Array): boolean {
+    if (!latest || latest.length !== bytes.length) {
+      latest = new Uint8Array(bytes.length);
+      latestView = new DataView(latest.buffer);
+      hasLatest = false;
+    }
+    let changed = !hasLatest;
+    for (let i = 8; i < bytes.length; i++) {
+      if (latest[i] !== bytes[i]) {
+        changed = true;
+        latest[i] = bytes[i];
+      }
+    }
+    for (let i = 0; i < 8; i++) latest[i] = bytes[i];
+    hasLatest = true;
+    return changed;
+  }
+
   function command(cmd: string): void {
     switch (cmd) {
       case 'connect':
@@ -215,18 +273,11 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
       case 'stream-off':
         // The page posts a resting packet just before it stops streaming; send that one now,
         // or the PC would keep the last pressed state the screen had.
-        if (streaming && latest && latestView && socket?.readyState === OPEN) {
-          writeStamp(latestView, deps.now());
-          try {
-            socket.send(latest);
-          } catch {
-            // the close that follows reports the link down
-          }
-        }
+        if (streaming && hasLatest && socket && isOpen()) sendLatest(socket);
         streaming = false;
-        latest = undefined;
-        latestView = undefined;
-        nextDue = undefined;
+        hasLatest = false;
+        restartSchedule();
+        if (running) arm(IDLE_MS);
         break;
     }
   }
@@ -235,15 +286,20 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     start() {
       if (running) return;
       running = true;
-      schedule(IDLE_MS);
+      arm(IDLE_MS);
     },
     handle(message) {
       const bytes = bytesOf(message);
       if (bytes) {
-        // Stamps are written into this copy at send time; it must hold at least the stamp.
+        // Stamps are written into the copy at send time; it must hold at least the stamp.
         if (bytes.length < 8) return;
-        latest = bytes.slice();
-        latestView = new DataView(latest.buffer);
+        // A changed packet goes out at once while streaming (or as soon as the last send is far
+        // enough behind); an unchanged one, like the page's heartbeat, only replaces the copy.
+        if (store(bytes) && streaming && isOpen()) {
+          fresh = true;
+          due = lastSend + MIN_GAP_MS;
+          wake();
+        }
         return;
       }
       if (message && typeof message === 'object' && typeof (message as { cmd?: unknown }).cmd === 'string') {

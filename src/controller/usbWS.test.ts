@@ -8,7 +8,8 @@ class FakeWorker implements LinkWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   postMessage(message: unknown): void {
     if (this.failPost) throw new Error('detached');
-    this.posted.push(message);
+    // as a real worker's postMessage does: the message crosses as a structured clone
+    this.posted.push(structuredClone(message));
   }
   report(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);

@@ -18,7 +18,7 @@ export interface UsbWS {
   connect(): void;
   disconnect(): void;
   setStreaming(on: boolean): void;
-  /** Posts a copy of the packet; the caller may reuse its buffer at once. */
+  /** Posts the packet; posting copies it, so the caller may reuse its buffer at once. */
   send(packet: Uint8Array): void;
   /** The last measured round trip in ms, undefined before the first. */
   readonly latency: number | undefined;
@@ -42,6 +42,9 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   // performance.now() of the last ACK, or of stream-on when none came since; NaN while not streaming
   let answeredAt = NaN;
 
+  // Posting copies the message into the browser's own memory, so a packet crosses without a
+  // slice() or a lent buffer: nothing is left on the page's heap. (A slice() per packet left
+  // ~150 B of garbage each time; buffers lent and given back cost more, in the return message.)
   function post(message: LinkCommand | Uint8Array): void {
     if (!worker) return;
     try {
@@ -107,8 +110,7 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
       post({ cmd: on ? 'stream-on' : 'stream-off' });
     },
     send(packet) {
-      if (!worker) return;
-      post(packet.slice());
+      post(packet);
     },
     get latency() {
       return latency;

@@ -1,0 +1,378 @@
+// The USB link from the real controller screen: a held finger circles the stick (CDP touches)
+// while the page streams to the PC server stand-in, which runs in its own process and notes
+// each arrival on a sub-millisecond clock.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import type { Arrival, StandInAnswer, StandInRequest } from './standIn';
+import {
+  ascending,
+  atLeast,
+  atMost,
+  below,
+  ensureBuilt,
+  figure,
+  percentile,
+  RATES,
+  ROOT,
+  RUNS,
+  sleep,
+  throttle,
+} from './util';
+
+/** Seconds of streaming measured per run; BENCH_USB_SECONDS overrides. */
+const SECONDS = Math.max(1, Number(process.env.BENCH_USB_SECONDS) || 30);
+const BUSY_SECONDS = Math.max(1, Math.min(SECONDS, 10));
+/** Two arrivals closer than this are one send moment. */
+const DISTINCT_MS = 0.5;
+/** A touch panel's report interval: 120 Hz. */
+const MOVE_EVERY_MS = 8;
+const STICK: [number, number] = [805, 321];
+
+const clockNow = () => performance.timeOrigin + performance.now();
+
+interface StandIn {
+  request(op: StandInRequest['op']): Promise<StandInAnswer>;
+  close(): Promise<void>;
+}
+
+export function startStandIn(): Promise<StandIn> {
+  const child: ChildProcess = fork(`${ROOT}scripts/bench/standIn.ts`, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<number, (a: StandInAnswer) => void>();
+  let next = 1;
+  child.on('message', (a: StandInAnswer) => {
+    waiting.get(a.id)?.(a);
+    waiting.delete(a.id);
+  });
+  const stand: StandIn = {
+    request(op) {
+      const id = next++;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        child.send({ op, id });
+      });
+    },
+    async close() {
+      await stand.request('close');
+    },
+  };
+  return new Promise((resolve, reject) => {
+    waiting.set(0, (a) => (a.error ? reject(new Error(a.error)) : resolve(stand)));
+    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
+  });
+}
+
+/** Offset of another clock from ours (theirs − ours), from the ping with the shortest round trip. */
+async function offsetOf(read: () => Promise<number>): Promise<{ offset: number; rtt: number }> {
+  let best = { offset: 0, rtt: Infinity };
+  for (let i = 0; i < 40; i++) {
+    const t0 = clockNow();
+    const theirs = await read();
+    const t1 = clockNow();
+    if (t1 - t0 < best.rtt) best = { offset: theirs - (t0 + t1) / 2, rtt: t1 - t0 };
+  }
+  return best;
+}
+
+interface Clocks {
+  /** our time + this = stand-in time, by IPC pings (round trips ~0.1 ms) */
+  oursToStand: number;
+  /** How far the page's clock seems from ours by CDP pings, and their shortest round trip. */
+  pageSeems: number;
+  pageRtt: number;
+}
+
+// Every process here reads one system clock (performance.timeOrigin is the wall clock at the
+// process's start, performance.now() the monotonic time since), so the page's readings are used
+// as they are: a CDP ping takes ~1 ms and would add more error than it removes. It is still
+// taken, as a check that the clocks agree.
+async function align(app: AppPage, stand: StandIn): Promise<Clocks> {
+  const s = await offsetOf(async () => (await stand.request('clock')).clock!);
+  const p = await offsetOf(() => app.page.evaluate(() => performance.timeOrigin + performance.now()));
+  return { oursToStand: s.offset, pageSeems: p.offset - s.offset, pageRtt: p.rtt };
+}
+
+type Instrumented = {
+  __usbWS: { send(p: Uint8Array): void; isOpen(): boolean; connect(): void; latencySamples(): number[] };
+  __sends: { t: number[]; key: string[] };
+  __busy?: number;
+};
+
+/** Notes each hand-off to the USB link (time and content) before it goes on. */
+function instrument(app: AppPage): Promise<void> {
+  return app.page.evaluate(() => {
+    const w = window as unknown as Instrumented;
+    const link = w.__usbWS;
+    const original = link.send.bind(link);
+    const origin = performance.timeOrigin;
+    const sends = { t: [] as number[], key: [] as string[] };
+    w.__sends = sends;
+    link.send = (b: Uint8Array) => {
+      sends.t.push(origin + performance.now());
+      sends.key.push(`${b[8]},${b[9]},${b[10]},${b[11]},${b[12]},${b[13]},${b[14]},${b[15]}`);
+      original(b);
+    };
+  });
+}
+
+interface Run {
+  distinctPerS: number;
+  framesPerS: number;
+  underShare: number;
+  bunchedShare: number;
+  stampGapP99: number;
+  gapP50: number;
+  gapP99: number;
+  pageToWireP50: number;
+  pageToWireP99: number;
+  unmatched: number;
+  changed: number;
+  afterFreshP50: number;
+  fingerP50: number;
+  fingerP99: number;
+  ackP50: number;
+  ackP99: number;
+  pageSeems: number;
+  pageRtt: number;
+  malformed: number;
+}
+
+/** Circles the held finger for `seconds`, then reads both ends. */
+async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise<Run> {
+  const { page, touch } = app;
+  const before = await align(app, stand);
+  await page.evaluate(() => {
+    const s = (window as unknown as Instrumented).__sends;
+    s.t.length = 0;
+    s.key.length = 0;
+  });
+  await stand.request('clear');
+  const start = clockNow();
+  const end = start + seconds * 1000;
+  const moves: number[] = [];
+  let i = 0;
+  for (let next = start; clockNow() < end; next += MOVE_EVERY_MS) {
+    i++;
+    // Round and round inside the rim, so every move changes the stick.
+    const a = (i / 24) * 2 * Math.PI;
+    const reach = 20 + 25 * ((i % 7) / 6);
+    moves.push(clockNow());
+    await touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a));
+    const wait = next + MOVE_EVERY_MS - clockNow();
+    if (wait > 0) await sleep(wait);
+  }
+  const stop = clockNow();
+  await sleep(50);
+  const after = await align(app, stand);
+  const pageToStand = 0;
+  const oursToStand = (before.oursToStand + after.oursToStand) / 2;
+  const dump = await stand.request('dump');
+  const sends = await page.evaluate(() => (window as unknown as Instrumented).__sends);
+  const acks = await page.evaluate(() => (window as unknown as Instrumented).__usbWS.latencySamples());
+
+  const from = start + oursToStand;
+  const to = stop + oursToStand;
+  const arrivals = (dump.arrivals ?? []).filter((a: Arrival) => a.at >= from && a.at < to);
+  const span = (to - from) / 1000;
+  const gaps = arrivals.slice(1).map((a, k) => a.at - arrivals[k].at);
+  const sortedGaps = ascending(gaps);
+  const distinct = arrivals.length === 0 ? 0 : 1 + gaps.filter((g) => g >= DISTINCT_MS).length;
+  // Close arrivals whose stamps are 2 ms or more apart were sent apart and bunched on the way
+  // (the stand-in's process or the socket held them); the stamps have whole-ms resolution.
+  const bunched = gaps.filter(
+    (g, k) => g < DISTINCT_MS && arrivals[k + 1].stamp - arrivals[k].stamp >= 2,
+  ).length;
+  const stampGaps = ascending(arrivals.slice(1).map((a, k) => a.stamp - arrivals[k].stamp));
+  const fresh = arrivals.map((a, k) => k > 0 && a.key !== arrivals[k - 1].key);
+  const afterFresh = ascending(
+    arrivals.flatMap((a, k) => (fresh[k] && k + 1 < arrivals.length ? [arrivals[k + 1].at - a.at] : [])),
+  );
+
+  // Each changed packet the page handed over, to its first arrival with that content.
+  const pageToWire: number[] = [];
+  let unmatched = 0;
+  let changed = 0;
+  let j = 0;
+  const slack = 0.3;
+  for (let k = 0; k < sends.t.length; k++) {
+    if (k > 0 && sends.key[k] === sends.key[k - 1]) continue;
+    const t = sends.t[k] + pageToStand;
+    if (t < from || t >= to - 50) continue;
+    changed++;
+    while (j < arrivals.length && arrivals[j].at < t - slack) j++;
+    let m = j;
+    while (m < arrivals.length && arrivals[m].key !== sends.key[k] && arrivals[m].at < t + 50) m++;
+    if (m < arrivals.length && arrivals[m].key === sends.key[k]) pageToWire.push(arrivals[m].at - t);
+    else unmatched++;
+  }
+  // Each move the finger made, to the next changed packet on the wire.
+  const finger: number[] = [];
+  let f = 0;
+  for (const d of moves) {
+    const t = d + oursToStand;
+    if (t < from || t >= to - 100) continue;
+    while (f < arrivals.length && (arrivals[f].at < t || !fresh[f])) f++;
+    if (f < arrivals.length) finger.push(arrivals[f].at - t);
+  }
+  const wire = ascending(pageToWire);
+  const fingers = ascending(finger);
+  // The page keeps the most recent round trips only: the run's last seconds.
+  const ack = ascending(acks);
+  return {
+    distinctPerS: distinct / span,
+    framesPerS: arrivals.length / span,
+    underShare: gaps.length ? (100 * gaps.filter((g) => g < DISTINCT_MS).length) / gaps.length : NaN,
+    bunchedShare: gaps.length ? (100 * bunched) / gaps.length : NaN,
+    stampGapP99: percentile(stampGaps, 99),
+    gapP50: percentile(sortedGaps, 50),
+    gapP99: percentile(sortedGaps, 99),
+    pageToWireP50: percentile(wire, 50),
+    pageToWireP99: percentile(wire, 99),
+    unmatched,
+    changed,
+    afterFreshP50: percentile(afterFresh, 50),
+    fingerP50: percentile(fingers, 50),
+    fingerP99: percentile(fingers, 99),
+    ackP50: percentile(ack, 50),
+    ackP99: percentile(ack, 99),
+    pageSeems: (before.pageSeems + after.pageSeems) / 2,
+    pageRtt: Math.min(before.pageRtt, after.pageRtt),
+    malformed: dump.malformed ?? 0,
+  };
+}
+
+async function openController(browser: Browser): Promise<AppPage> {
+  // No bridge: the browser preview, where the supervisor opens the USB debugging link itself.
+  const app = await openApp(browser, { bridge: null });
+  const { page } = app;
+  await page.waitForFunction(() => !!(window as unknown as Instrumented).__usbWS);
+  await page.evaluate(() => (window as unknown as Instrumented).__usbWS.connect());
+  await page.waitForFunction(() => (window as unknown as Instrumented).__usbWS.isOpen());
+  await page.getByRole('button', { name: 'Play Standard Controller' }).click();
+  await page.waitForSelector('[data-testid="pad-canvas"]');
+  await page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
+  await page.waitForFunction(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="pad-canvas"] [data-widget]'),
+    STICK,
+  );
+  await instrument(app);
+  await app.touch.start(1, ...STICK);
+  // let the stream settle
+  await sleep(500);
+  return app;
+}
+
+const pick = (runs: Run[], k: keyof Run) => runs.map((r) => r[k]);
+
+export async function usbLink(): Promise<void> {
+  ensureBuilt();
+  let stand: StandIn;
+  try {
+    stand = await startStandIn();
+  } catch (err) {
+    console.log(`  skipped: the stand-in could not take port 7777 (${(err as Error).message})`);
+    return;
+  }
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `  a held finger circles the stick (a move every ${MOVE_EVERY_MS} ms) for ${SECONDS} s a run, ` +
+        `${RUNS} runs at each CPU rate`,
+    );
+    for (const rate of RATES) {
+      const app = await openController(browser);
+      await throttle(app, rate);
+      const runs: Run[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await streamRun(app, stand, SECONDS));
+      const at = `USB ${rate}×`;
+      figure(
+        `${at} distinct send moments per second (arrivals ≥ 0.5 ms apart)`,
+        pick(runs, 'distinctPerS'),
+        '/s',
+        1,
+        atLeast(330),
+      );
+      figure(`${at} frames per second (every arrival)`, pick(runs, 'framesPerS'), '/s', 1);
+      figure(`${at} share of gaps under 0.5 ms`, pick(runs, 'underShare'), '%', 2, below(2));
+      figure(
+        `${at} of which sent ≥ 2 ms apart by their stamps (bunched on the way to the stand-in)`,
+        pick(runs, 'bunchedShare'),
+        '%',
+        2,
+      );
+      figure(`${at} inter-send gap p50`, pick(runs, 'gapP50'), 'ms', 2);
+      figure(`${at} inter-send gap p99`, pick(runs, 'gapP99'), 'ms', 2, atMost(4));
+      figure(
+        `${at} gap between stamps p99 (the sender's side, whole ms)`,
+        pick(runs, 'stampGapP99'),
+        'ms',
+        0,
+      );
+      figure(`${at} page → wire for a changed packet p50`, pick(runs, 'pageToWireP50'), 'ms', 2);
+      figure(`${at} page → wire for a changed packet p99`, pick(runs, 'pageToWireP99'), 'ms', 2, below(1));
+      figure(
+        `${at} gap from a changed packet to the next send, p50 (3 when the schedule restarts from it)`,
+        pick(runs, 'afterFreshP50'),
+        'ms',
+        2,
+      );
+      figure(
+        `${at} finger move (CDP touch sent) → changed packet on the wire p50`,
+        pick(runs, 'fingerP50'),
+        'ms',
+        2,
+      );
+      figure(
+        `${at} finger move (CDP touch sent) → changed packet on the wire p99, idle page`,
+        pick(runs, 'fingerP99'),
+        'ms',
+        2,
+        below(6),
+      );
+      figure(
+        `${at} ACK round trip p50 (the run's last 2048; whole ms, the stamp's resolution)`,
+        pick(runs, 'ackP50'),
+        'ms',
+        0,
+      );
+      figure(`${at} ACK round trip p99`, pick(runs, 'ackP99'), 'ms', 0);
+      console.log(
+        `    changed packets per run: ${pick(runs, 'changed').join(', ')}; unmatched: ${pick(runs, 'unmatched').join(', ')}; ` +
+          `malformed frames: ${pick(runs, 'malformed').join(', ')}; the page's clock by CDP pings: ` +
+          `${pick(runs, 'pageSeems')
+            .map((v) => v.toFixed(2))
+            .join(', ')} ms from the stand-in's ` +
+          `(round trip ≥ ${Math.min(...pick(runs, 'pageRtt')).toFixed(2)} ms)`,
+      );
+      // The same finger while the page has a 50 ms task every 200 ms.
+      await app.page.evaluate(() => {
+        (window as unknown as Instrumented).__busy = window.setInterval(() => {
+          const until = performance.now() + 50;
+          while (performance.now() < until);
+        }, 200);
+      });
+      const busy = await streamRun(app, stand, BUSY_SECONDS);
+      figure(
+        `${at} finger move → changed packet on the wire p99, busy page (50 ms task every 200 ms, ${BUSY_SECONDS} s)`,
+        [busy.fingerP99],
+        'ms',
+        2,
+      );
+      figure(
+        `${at} page → wire for a changed packet p99, busy page`,
+        [busy.pageToWireP99],
+        'ms',
+        2,
+        below(1),
+      );
+      await app.touch.end(1);
+      await app.close();
+    }
+  } finally {
+    await browser.close();
+    await stand.close();
+  }
+}
