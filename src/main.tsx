@@ -6,6 +6,7 @@ import { startSupervisor, startTelemetryPoll } from './connection';
 import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
+import { createPadStore } from './pad/padStore';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
@@ -15,9 +16,11 @@ startupHooks.startSupervisor = startSupervisor;
 startupHooks.startTelemetryPoll = startTelemetryPoll;
 runMigrations();
 applyThemeVariant();
+// after the migrations, so the custom pads load from storage as it now is
+const pads = createPadStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <Root pads={pads} />
   </StrictMode>,
 );

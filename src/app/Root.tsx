@@ -1,6 +1,6 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { loadCustomPads, recordPadDeletion, saveCustomPads, subscribeCustomPads } from '../pad/customPads';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { PadStore } from '../pad/padStore';
 import {
   ControllerScreen,
   effectiveMaxAngle,
@@ -15,7 +15,6 @@ import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge 
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { readFlag, StorageKey, writeFlag } from '../core/storage';
-import { duplicatePad, freshPadId } from '../library';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
 import { handleBack } from './back';
@@ -51,7 +50,12 @@ function useOnChange(effect: () => void, deps: unknown[]): void {
 }
 
 /** The app root: start-up, the current screen, the shared state and the Back key. */
-export function Root() {
+export interface RootProps {
+  /** The custom pads, one store for every screen. */
+  pads: PadStore;
+}
+
+export function Root({ pads }: RootProps) {
   const [screen, setScreenState] = useState<Screen>('dashboard');
   const screenRef = useRef<Screen>('dashboard');
   const setScreen = useCallback((s: Screen) => {
@@ -67,7 +71,7 @@ export function Root() {
   const [selectedId, setSelectedId] = useState(readSelectedLayout);
   const [editorPad, setEditorPad] = useState<Pad | undefined>();
   const justSaved = useRef(false);
-  const [customPads, setCustomPads] = useState<Pad[]>(loadCustomPads);
+  const customPads = useSyncExternalStore(pads.subscribe, pads.get);
   const [presetOverrides] = useState(loadPresetOverrides);
   const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
@@ -127,33 +131,21 @@ export function Root() {
     [curtain],
   );
 
-  // The library operations on the root's working copy.
-  const upsertPad = useCallback((pad: Pad) => {
-    setCustomPads((list) => {
-      const i = list.findIndex((p) => p.padId === pad.padId);
-      return i < 0 ? [...list, pad] : list.map((p) => (p.padId === pad.padId ? pad : p));
-    });
-  }, []);
+  // Deleting the layout that is selected falls back to the first preset.
   const deletePad = useCallback(
     (padId: string) => {
-      recordPadDeletion(padId);
-      setCustomPads((list) => list.filter((p) => p.padId !== padId));
+      pads.remove(padId);
       if (selectedId === padId) setSelectedId('xbox');
     },
-    [selectedId],
+    [pads, selectedId],
   );
-
-  const duplicateCustomPad = useCallback((pad: Pad) => {
-    const now = Date.now();
-    setCustomPads((list) => [...list, duplicatePad(pad, freshPadId(list, now))]);
-  }, []);
 
   const editorExits = useMemo(
     () => ({
       onSave(pad: Pad) {
         justSaved.current = true;
         if (pad.buttons.length === 0) deletePad(pad.padId);
-        else upsertPad(pad);
+        else pads.upsert(pad);
         closeEditor();
       },
       onCancel() {
@@ -166,7 +158,7 @@ export function Root() {
         closeEditor();
       },
     }),
-    [closeEditor, deletePad, upsertPad, editorPad],
+    [closeEditor, deletePad, pads, editorPad],
   );
 
   // After the first display, in order.
@@ -187,8 +179,8 @@ export function Root() {
       setRumbleOn(readFlag(StorageKey.rumbleOn, true));
     });
     callBridge('setWheelMode', [motionSettings.wheel]);
-    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
-    const offPads = subscribeCustomPads(setCustomPads);
+    pads.save();
+    const offPads = pads.onSaved((list) => startupHooks.customPadsWritten?.(list));
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
         transitionRunning: () => curtain.isRunning(),
@@ -233,10 +225,6 @@ export function Root() {
     callBridge('setWheelMode', [motionSettings.wheel]);
     if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
   }, [motionSettings.wheel]);
-  useOnChange(() => {
-    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
-    startupHooks.customPadsWritten?.(customPads);
-  }, [customPads]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -278,10 +266,8 @@ export function Root() {
                 onLaunchEditor={openEditor}
                 selectedPresetId={selectedId}
                 onSelectPreset={setSelectedId}
-                customPads={customPads}
-                onSaveCustomPad={upsertPad}
+                pads={pads}
                 onDeleteCustomPad={deletePad}
-                onDuplicateCustomPad={duplicateCustomPad}
                 presetOverrides={presetOverrides}
                 motion={motionSettings}
                 setMotion={setMotion}

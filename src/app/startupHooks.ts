@@ -16,7 +16,7 @@ export interface StartupHooks {
   /** The connection supervisor. Gives the stopper. */
   startSupervisor?: (showUsbBanner: (on: boolean) => void) => () => void;
   /** After every custom-pads write: the backup schedules itself. */
-  customPadsWritten?: (pads: Pad[]) => void;
+  customPadsWritten?: (pads: readonly Pad[]) => void;
   /** A play period starts (rating prompt). */
   playStarted?: () => void;
   /** Whether the rating prompt wants to ask now, on the way back to the dashboard. */

@@ -7,6 +7,5 @@ export {
 } from './createLayoutDialog';
 export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLayoutDialog';
 export { HomeView, type HomeViewProps } from './HomeView';
-export { duplicatePad, freshPadId } from './libraryOps';
-export { createPadLibrary, type PadLibraryActions } from './padLibrary';
-export { usePadLibrary } from './usePadLibrary';
+export { createPadFromOption } from './libraryOps';
+export { importPadByCode, padLibraryOf } from './sharing';

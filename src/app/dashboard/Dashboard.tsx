@@ -1,14 +1,17 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MotionSettings } from '../../controller';
+import type { PadStore } from '../../pad/padStore';
 import type { Pad, PresetOverrides } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
   HomeView,
   isCreateLayoutDialogOpen,
+  createPadFromOption,
+  importPadByCode,
   openCreateLayoutDialog,
-  usePadLibrary,
+  padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
 import { installGlobal } from '../../core/bridge';
@@ -37,10 +40,8 @@ export interface DashboardProps {
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
-  customPads: Pad[];
-  onSaveCustomPad(pad: Pad): void;
+  pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  onDuplicateCustomPad(pad: Pad): void;
   presetOverrides: PresetOverrides;
   motion: MotionSettings;
   setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
@@ -65,7 +66,6 @@ export function Dashboard(props: DashboardProps) {
   const profileRef = useRef<HTMLButtonElement>(null);
   const [pendingEditPad, setPendingEditPad] = useState<Pad | undefined>();
   const clearPendingEditPad = useCallback(() => setPendingEditPad(undefined), []);
-  const library = usePadLibrary(props.customPads, props.onSaveCustomPad);
   // The tab area swaps in with an animation except on its first display.
   const firstDisplay = useRef(true);
   useEffect(() => {
@@ -134,15 +134,13 @@ export function Dashboard(props: DashboardProps) {
     content = (
       <HomeView
         connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
-        customPads={props.customPads}
+        pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
         onConnect={props.onBack}
         onLaunchEditor={props.onLaunchEditor}
-        onSaveCustomPad={props.onSaveCustomPad}
         onDeleteCustomPad={props.onDeleteCustomPad}
-        onDuplicateCustomPad={props.onDuplicateCustomPad}
         onNewLayout={openCreateLayoutDialog}
         pendingEditPad={pendingEditPad}
         onClearPendingEditPad={clearPendingEditPad}
@@ -217,8 +215,10 @@ export function Dashboard(props: DashboardProps) {
         </nav>
       )}
       <CreateLayoutDialogHost
-        onCreate={(template, name, color) => setPendingEditPad(library.create(template, name, color))}
-        onImport={library.importByCode}
+        onCreate={(template, name, color) =>
+          setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+        }
+        onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
       />
     </div>
   );
