@@ -8,7 +8,8 @@ import {
   writeMotionSettings,
   type MotionSettings,
 } from '../controller';
-import { loadPresetOverrides, type Pad } from '../pad/pads';
+import { type Pad } from '../pad/pads';
+import { loadPresetOverrides } from '../pad/presetOverrides';
 import { ConnectHost } from '../connection';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';

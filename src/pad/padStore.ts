@@ -2,7 +2,8 @@ import { logger } from '../core/log';
 import { readJson, StorageKey, writeJson } from '../core/storage';
 import { createStore } from '../core/store';
 import { duplicatePad, freshPadId, removePad, upsertPad } from './padList';
-import { newWidgetUid, type Pad, type PadButton } from './pads';
+import { repairStoredPad } from './padRepair';
+import type { Pad } from './pads';
 
 const log = logger('pads');
 
@@ -15,36 +16,6 @@ export const MAX_TOMBSTONES = 200;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** An older combined trigger pair becomes two single triggers in its place. */
-function splitLtrt(b: PadButton): PadButton[] {
-  const r = Number(b.r) || 0;
-  const off = 0.065 * r + 0.5 * r;
-  const one = (label: string, x: number): PadButton => ({
-    ...b,
-    uid: newWidgetUid(),
-    type: 'trigger',
-    label,
-    x,
-    shape: 'rect',
-    w: r,
-    h: 5.85 * r,
-    macroBits: [],
-  });
-  return [one('LT', b.x - off), one('RT', b.x + off)];
-}
-
-/** Repairs one stored pad; widgets that are not records are left out so drawing never trips on them. */
-export function repairPad(pad: Pad): Pad {
-  const buttons: PadButton[] = [];
-  for (const b of pad.buttons as unknown[]) {
-    if (!isObject(b)) continue;
-    const w = b as unknown as PadButton;
-    if (w.type === 'ltrt') buttons.push(...splitLtrt(w));
-    else buttons.push(w);
-  }
-  return { ...pad, buttons };
 }
 
 export function readTombstones(): Tombstone[] {
@@ -96,12 +67,10 @@ export interface PadStore {
 function loadStoredPads(): Pad[] {
   const stored = readJson<unknown>(StorageKey.customPads, []);
   const list = Array.isArray(stored) ? stored : [];
-  const kept = list.filter(
-    (p): p is Pad => isObject(p) && typeof p.padId === 'string' && Array.isArray(p.buttons),
-  );
+  const kept = list.map((p) => repairStoredPad(p)).filter((p): p is Pad => p !== null);
   const dropped = list.length - kept.length;
   if (dropped > 0) log.warn(`dropped ${dropped} unreadable pad(s)`);
-  return kept.map(repairPad);
+  return kept;
 }
 
 const content = (p: Pad) => JSON.stringify({ name: p.name, color: p.color, buttons: p.buttons });

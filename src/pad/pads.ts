@@ -1,5 +1,3 @@
-import { readJson, StorageKey } from '../core/storage';
-
 /** The fixed canvas every pad is laid out on. */
 export const CANVAS_W = 1280;
 export const CANVAS_H = 570;
@@ -195,11 +193,3 @@ export function presetPad(layout: string | undefined): Pad {
 }
 
 export type PresetOverrides = Record<string, Record<string, string>>;
-
-export function loadPresetOverrides(): PresetOverrides {
-  return readJson<PresetOverrides>(
-    StorageKey.presetOverrides,
-    {},
-    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
-  );
-}
