@@ -16,7 +16,7 @@ export function widgetFault(b: PadButton): string {
   for (const k of ['w', 'h'] as const) if (k in b && !finiteIn(b[k], 0, MAX_SIZE)) return k;
   if ('rxFactor' in b && !finiteIn(b.rxFactor, 0, 1)) return 'rxFactor';
   if (typeof b.label !== 'string') return 'label';
-  if (!isPlainColor(b.normColor) || !isPlainColor(b.heldColor)) return 'colour';
+  for (const c of [b.normColor, b.heldColor]) if (c !== '' && !isPlainColor(c)) return 'colour';
   if (!Array.isArray(b.macroBits) || b.macroBits.some((m) => typeof m !== 'string')) return 'macroBits';
   if (!Number.isFinite(b.haptic) || !Number.isFinite(b.opacity)) return 'haptic';
   if (typeof b.shape !== 'string') return 'shape';
@@ -39,7 +39,9 @@ export function padFault(p: Pad): string {
   return '';
 }
 
-const colour = fc.constantFrom('#6366f1', '#fff', 'rgba(255, 104, 38, 0.12)', 'hsl(20, 50%, 40%)', 'red');
+const padColour = fc.constantFrom('#6366f1', '#fff', 'rgba(255, 104, 38, 0.12)', 'hsl(20, 50%, 40%)', 'red');
+/** Widget colours are stored, not drawn, and older pads keep them empty. */
+const colour = fc.oneof(padColour, fc.constant(''));
 
 /** A widget as this app makes it. */
 export const validWidget = (uid: fc.Arbitrary<string>) =>
@@ -96,7 +98,7 @@ export const validPad: fc.Arbitrary<Pad> = fc
     {
       padId: fc.integer({ min: 1, max: 2e12 }).map((t) => `cb${t}`),
       name: fc.string({ unit: 'grapheme', maxLength: 10 }),
-      color: colour,
+      color: padColour,
       buttons: fc.uniqueArray(validWidget(fc.string({ minLength: 1, maxLength: 8 }).map((s) => `cb${s}`)), {
         maxLength: 6,
         selector: (b) => b.uid,

@@ -21,6 +21,7 @@ import { dismissTop } from '../core/ui/dismiss';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
+import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './derive';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { startupHooks } from './startupHooks';
@@ -131,6 +132,14 @@ export function Root({ pads }: RootProps) {
       }),
     [curtain],
   );
+
+  // The way out of a screen that faulted: no curtain, which could be what is stuck.
+  const backToDashboard = useCallback(() => {
+    setEditorPad(undefined);
+    setBackFromController(false);
+    setScreen('dashboard');
+    callBridge('setScreenOrientation', ['portrait']);
+  }, [setScreen]);
 
   // Deleting the layout that is selected falls back to the first preset.
   const deletePad = useCallback(
@@ -260,21 +269,23 @@ export function Root({ pads }: RootProps) {
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
-              <Dashboard
-                realTelemetry={realTelemetry}
-                onLaunch={() => switchTo('controller')}
-                onBack={() => switchTo('scanner')}
-                onLaunchEditor={openEditor}
-                selectedPresetId={selectedId}
-                onSelectPreset={setSelectedId}
-                pads={pads}
-                onDeleteCustomPad={deletePad}
-                presetOverrides={presetOverrides}
-                motion={motionSettings}
-                setMotion={setMotion}
-                rumbleOn={rumbleOn}
-                setRumbleOn={setRumbleOn}
-              />
+              <ScreenBoundary name="dashboard" onBack={backToDashboard}>
+                <Dashboard
+                  realTelemetry={realTelemetry}
+                  onLaunch={() => switchTo('controller')}
+                  onBack={() => switchTo('scanner')}
+                  onLaunchEditor={openEditor}
+                  selectedPresetId={selectedId}
+                  onSelectPreset={setSelectedId}
+                  pads={pads}
+                  onDeleteCustomPad={deletePad}
+                  presetOverrides={presetOverrides}
+                  motion={motionSettings}
+                  setMotion={setMotion}
+                  rumbleOn={rumbleOn}
+                  setRumbleOn={setRumbleOn}
+                />
+              </ScreenBoundary>
             </motion.div>
           )}
           {screen === 'scanner' && (
@@ -285,34 +296,40 @@ export function Root({ pads }: RootProps) {
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
-              <ConnectHost onDashboard={() => switchTo('dashboard')} />
+              <ScreenBoundary name="scanner" onBack={backToDashboard}>
+                <ConnectHost onDashboard={() => switchTo('dashboard')} />
+              </ScreenBoundary>
             </motion.div>
           )}
         </AnimatePresence>
         {screen === 'controller' && (
-          <ControllerScreen
-            onBack={() => switchTo('dashboard')}
-            isActive={screen === 'controller' && !curtainShown}
-            activeMapping={active.mapping}
-            customPad={active.customPad}
-            controllerLayout={active.layout}
-            motion={{
-              on: motionSettings.on,
-              maxAngle: effectiveMaxAngle(motionSettings),
-              wheel: motionSettings.wheel,
-              mode: motionSettings.mode,
-              deadzone: motionSettings.deadzone,
-              idleDetect: motionSettings.idleDetect,
-              throttle: motionSettings.throttle,
-            }}
-            appVibration={motionSettings.haptic}
-            setGyroOn={setMotion('on')}
-            rumbleOn={rumbleOn}
-          />
+          <ScreenBoundary name="controller" onBack={backToDashboard}>
+            <ControllerScreen
+              onBack={() => switchTo('dashboard')}
+              isActive={screen === 'controller' && !curtainShown}
+              activeMapping={active.mapping}
+              customPad={active.customPad}
+              controllerLayout={active.layout}
+              motion={{
+                on: motionSettings.on,
+                maxAngle: effectiveMaxAngle(motionSettings),
+                wheel: motionSettings.wheel,
+                mode: motionSettings.mode,
+                deadzone: motionSettings.deadzone,
+                idleDetect: motionSettings.idleDetect,
+                throttle: motionSettings.throttle,
+              }}
+              appVibration={motionSettings.haptic}
+              setGyroOn={setMotion('on')}
+              rumbleOn={rumbleOn}
+            />
+          </ScreenBoundary>
         )}
         <CurtainCover shown={curtainShown} />
         {editorPad && (
-          <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+          <ScreenBoundary name="editor" onBack={backToDashboard}>
+            <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+          </ScreenBoundary>
         )}
         <AnimatePresence>
           {usbBanner && (

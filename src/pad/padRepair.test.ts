@@ -30,7 +30,7 @@ describe('repairStoredPad', () => {
     expect(repairStoredPad({ padId: 'cb1', name, color: '#fff', buttons: [] })?.name).toBe(expected);
   });
 
-  it.each([['url(https://x.example/a.png)'], ['red;background:url(x)'], [42], ['']])(
+  it.each([['url(https://x.example/a.png)'], ['red;background:url(x)'], [42], [{}]])(
     'a colour %j reads as a pad colour, for the pad and its widgets',
     (color) => {
       const pad = repairStoredPad({

@@ -107,8 +107,9 @@ export function repairWidget(raw: unknown, uid: string): PadButton | null {
   if (!isFiniteNumber(w.haptic)) w.haptic = 60;
   w.macroBits = Array.isArray(w.macroBits) ? w.macroBits.filter((b) => typeof b === 'string') : [];
   if (typeof w.label !== 'string') w.label = '';
-  if (!isPlainColor(w.normColor)) w.normColor = DEFAULT_NORM_COLOR;
-  if (!isPlainColor(w.heldColor)) w.heldColor = DEFAULT_HELD_COLOR;
+  // A widget's own colours are stored, not drawn; older pads keep them empty.
+  if (!isPlainColor(w.normColor) && w.normColor !== '') w.normColor = DEFAULT_NORM_COLOR;
+  if (!isPlainColor(w.heldColor) && w.heldColor !== '') w.heldColor = DEFAULT_HELD_COLOR;
   if ('anchor' in w && !ANCHORS.has(w.anchor as string)) delete w.anchor;
   for (const key of ['w', 'h'] as const) {
     const v = w[key];
