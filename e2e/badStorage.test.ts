@@ -58,3 +58,28 @@ describe('bad stored values', () => {
     expect(requests.filter((u) => u.includes('tracker.example'))).toEqual([]);
   });
 });
+
+describe('bad native values', () => {
+  it('a safe area whose valueOf throws stops nothing, and a huge one keeps the navigation on screen', async () => {
+    const a = await open({
+      bridge: {
+        ...CONTROLLER_HOST,
+        onUiReady: null,
+        getSafeAreaTop: '__fn:return { valueOf() { throw new Error("no number here"); } }',
+        getSafeAreaBottom: 1e9,
+        getSafeAreaLeft: 12,
+      },
+      viewport: { width: 412, height: 915 },
+    });
+    const nav = await a.page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
+    expect(nav!.y + nav!.height).toBeLessThanOrEqual(915);
+    expect(nav!.y).toBeGreaterThan(600);
+    const vars = await a.page.evaluate(() =>
+      ['top', 'bottom', 'left'].map((s) =>
+        document.documentElement.style.getPropertyValue(`--android-safe-${s}`),
+      ),
+    );
+    expect(vars).toEqual(['', '', '12px']);
+    expect((await a.calls('onUiReady')).length).toBe(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   createStalenessMeter,
   defaultMotionSettings,
@@ -44,6 +45,11 @@ describe('readMotionSettings / writeMotionSettings', () => {
     ['gyro_wheel_range', '100', { wheelRange: 180 }],
     ['gyro_wheel_range', '899.6', { wheelRange: 900 }],
     ['gyro_wheel_range', 'wide', { wheelRange: 900 }],
+    ['gyro_maxAngle', '5000', { maxAngle: 90 }],
+    ['gyro_maxAngle', '0', { maxAngle: 1 }],
+    ['gyro_maxAngle', '-20', { maxAngle: 1 }],
+    ['gyro_deadzone', '-3', { deadzone: 0 }],
+    ['gyro_deadzone', '1e9', { deadzone: 30 }],
   ])('%s holding %j reads as %j', (key, text, expected) => {
     localStorage.setItem(key, text);
     expect(readMotionSettings()).toEqual({ ...defaultMotionSettings, ...expected });
@@ -73,7 +79,7 @@ describe('readMotionSettings / writeMotionSettings', () => {
       gyro_wheel: '1',
       gyro_wheel_range: '1080',
     });
-    expect(readMotionSettings()).toEqual({ ...s, wheelRange: 1080 });
+    expect(readMotionSettings()).toEqual({ ...s, maxAngle: 1, wheelRange: 1080 });
   });
 });
 
@@ -139,6 +145,10 @@ describe('parseGyroReading', () => {
     ['{"nx":12,"ny":-3,"idle":true,"age":4}', { nx: 12, ny: -3, idle: true, age: 4 }],
     ['{"idle":1}', { nx: 0, ny: 0, idle: false }],
     ['{"nx":"5","age":-1}', { nx: 0, ny: 0, idle: false }],
+    ['{"nx":360,"ny":-360}', { nx: 360, ny: -360, idle: false }],
+    ['{"nx":361,"ny":0}', undefined],
+    ['{"nx":0,"ny":-1e6}', undefined],
+    ['{"nx":1e999}', undefined],
     ['nope', undefined],
     ['[1,2]', undefined],
     ['null', undefined],
@@ -268,5 +278,117 @@ describe('createStalenessMeter', () => {
     ]);
     expect(meter.note(1, 16000)).toBeUndefined();
     expect(meter.note(undefined, 16001)).toBe('sensor→read staleness avg 1.0ms (1 reads)');
+  });
+});
+
+describe('outside values, as properties', () => {
+  const keys = [
+    'gyro_on',
+    'gyro_maxAngle',
+    'gyro_mode',
+    'gyro_deadzone',
+    'gyro_haptic',
+    'gyro_throttle',
+    'gyro_idle_detect',
+    'gyro_wheel',
+    'gyro_wheel_range',
+  ];
+  const storedText = fc.oneof(
+    fc.string(),
+    fc.double().map(String),
+    fc.constantFrom('1', '0', '', 'NaN', 'Infinity', '-1e309', '3d', '1e400'),
+  );
+
+  it('any stored motion settings read as settings in range', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...keys), storedText), (stored) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        const s = readMotionSettings();
+        expect(s.maxAngle).toBeGreaterThanOrEqual(1);
+        expect(s.maxAngle).toBeLessThanOrEqual(90);
+        expect(s.deadzone).toBeGreaterThanOrEqual(0);
+        expect(s.deadzone).toBeLessThanOrEqual(30);
+        expect(s.wheelRange).toBeGreaterThanOrEqual(180);
+        expect(s.wheelRange).toBeLessThanOrEqual(1080);
+        expect(['racing', '3d']).toContain(s.mode);
+        expect(s.throttle).toBe(false);
+        expect(Number.isFinite(effectiveMaxAngle(s))).toBe(true);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it('settings in range come back as they were written', () => {
+    const settings = fc.record({
+      on: fc.boolean(),
+      maxAngle: fc.integer({ min: 1, max: 90 }),
+      mode: fc.constantFrom('racing' as const, '3d' as const),
+      deadzone: fc.double({ min: 0, max: 30, noNaN: true }),
+      haptic: fc.boolean(),
+      throttle: fc.constant(false),
+      idleDetect: fc.boolean(),
+      wheel: fc.boolean(),
+      wheelRange: fc.integer({ min: 180, max: 1080 }),
+    });
+    fc.assert(
+      fc.property(settings, (s) => {
+        localStorage.clear();
+        writeMotionSettings(s);
+        expect(readMotionSettings()).toEqual(s);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('any sensor text gives no reading or a tilt inside its range', () => {
+    const reading = fc.record(
+      {
+        nx: fc.oneof(fc.double(), fc.jsonValue()),
+        ny: fc.oneof(fc.double(), fc.jsonValue()),
+        idle: fc.jsonValue(),
+        age: fc.double(),
+      },
+      { requiredKeys: [] },
+    );
+    const text = fc.oneof(
+      fc.string(),
+      fc.json(),
+      reading.map((r) => JSON.stringify(r)),
+    );
+    fc.assert(
+      fc.property(
+        text,
+        fc.integer({ min: 1, max: 540 }),
+        fc.integer({ min: 0, max: 30 }),
+        fc.boolean(),
+        (t, max, dz, wheel) => {
+          const r = parseGyroReading(t);
+          if (!r) return;
+          expect(Math.abs(r.nx)).toBeLessThanOrEqual(360);
+          expect(Math.abs(r.ny)).toBeLessThanOrEqual(360);
+          const tilt = tiltFromNative(r, { x: 0, y: 0 }, max, dz, wheel);
+          for (const v of [tilt.x, tilt.y, tilt.stripTarget]) {
+            expect(Number.isFinite(v)).toBe(true);
+            expect(Math.abs(v)).toBeLessThanOrEqual(1);
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('a reading within a full turn comes back as sent', () => {
+    const angle = fc.double({ min: -360, max: 360, noNaN: true });
+    fc.assert(
+      fc.property(angle, angle, fc.boolean(), (nx, ny, idle) => {
+        expect(parseGyroReading(JSON.stringify({ nx, ny, idle }))).toEqual({
+          nx: Object.is(nx, -0) ? 0 : nx,
+          ny: Object.is(ny, -0) ? 0 : ny,
+          idle,
+        });
+      }),
+      { numRuns: 300 },
+    );
   });
 });

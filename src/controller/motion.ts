@@ -54,14 +54,20 @@ export function clampWheelRange(v: unknown): number {
   return Math.min(1080, Math.max(180, Math.round(v)));
 }
 
+export const MAX_ANGLE_RANGE = { min: 1, max: 90 } as const;
+export const DEADZONE_RANGE = { min: 0, max: 30 } as const;
+
+/** A stored number held to what the settings screen offers, so another writer cannot break the tilt. */
+const within = (v: number, r: { min: number; max: number }) => Math.min(r.max, Math.max(r.min, v));
+
 /** The stored motion settings. The tilt throttle always starts off, whatever is stored. */
 export function readMotionSettings(): MotionSettings {
   const d = defaultMotionSettings;
   return {
     on: readFlag(StorageKey.gyroOn, d.on),
-    maxAngle: readNumber(StorageKey.gyroMaxAngle, d.maxAngle),
+    maxAngle: within(readNumber(StorageKey.gyroMaxAngle, d.maxAngle), MAX_ANGLE_RANGE),
     mode: motionMode(readText(StorageKey.gyroMode, d.mode)),
-    deadzone: readNumber(StorageKey.gyroDeadzone, d.deadzone),
+    deadzone: within(readNumber(StorageKey.gyroDeadzone, d.deadzone), DEADZONE_RANGE),
     haptic: readFlag(StorageKey.gyroHaptic, d.haptic),
     throttle: false,
     idleDetect: readFlag(StorageKey.gyroIdleDetect, d.idleDetect),
@@ -146,6 +152,8 @@ export interface GyroReading {
 }
 
 /** Parses the sensor text; undefined when it is not a JSON object (the frame keeps its tilt). */
+export const MAX_READING_ANGLE = 360;
+
 export function parseGyroReading(text: unknown): GyroReading | undefined {
   if (typeof text !== 'string') return undefined;
   let v: unknown;
@@ -156,7 +164,10 @@ export function parseGyroReading(text: unknown): GyroReading | undefined {
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
   const r = v as Record<string, unknown>;
-  const angle = (a: unknown) => (typeof a === 'number' && Number.isFinite(a) ? a : 0);
+  // An angle past a full turn is no sensor reading; the frame keeps the tilt it had.
+  for (const a of [r.nx, r.ny])
+    if (typeof a === 'number' && !(Math.abs(a) <= MAX_READING_ANGLE)) return undefined;
+  const angle = (a: unknown) => (typeof a === 'number' ? a : 0);
   const reading: GyroReading = { nx: angle(r.nx), ny: angle(r.ny), idle: r.idle === true };
   if (typeof r.age === 'number' && Number.isFinite(r.age) && r.age >= 0) reading.age = r.age;
   return reading;
