@@ -7,6 +7,7 @@ import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
+import { createSettingsStore } from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
@@ -18,9 +19,10 @@ runMigrations();
 applyThemeVariant();
 // after the migrations, so the custom pads load from storage as it now is
 const pads = createPadStore();
+const settings = createSettingsStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root pads={pads} />
+    <Root pads={pads} settings={settings} />
   </StrictMode>,
 );

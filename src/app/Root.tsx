@@ -1,28 +1,23 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PadStore } from '../pad/padStore';
-import {
-  ControllerScreen,
-  effectiveMaxAngle,
-  readMotionSettings,
-  writeMotionSettings,
-  type MotionSettings,
-} from '../controller';
+import { startSettingsEffects, type SettingsStore } from '../settings';
+import { ControllerScreen } from '../controller';
 import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import { ConnectHost } from '../connection';
 import { LayoutEditor } from '../library/editor';
-import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';
+import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
-import { readFlag, StorageKey, writeFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
 import { ScreenBoundary } from './ScreenBoundary';
-import { activeLayout } from './derive';
+import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { startupHooks } from './startupHooks';
 import './root.css';
@@ -32,11 +27,6 @@ const log = logger('root');
 export type Screen = 'dashboard' | 'controller' | 'scanner';
 
 const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
-
-function readMotion(): MotionSettings {
-  // Tilt throttle starts off on every run, whatever is stored.
-  return { ...readMotionSettings(), throttle: false };
-}
 
 /** Runs `effect` on every change of `deps` after the first display, not on the first one. */
 function useOnChange(effect: () => void, deps: unknown[]): void {
@@ -51,13 +41,15 @@ function useOnChange(effect: () => void, deps: unknown[]): void {
   }, deps);
 }
 
-/** The app root: start-up, the current screen, the shared state and the Back key. */
 export interface RootProps {
   /** The custom pads, one store for every screen. */
   pads: PadStore;
+  /** The user's settings, one store for every screen. */
+  settings: SettingsStore;
 }
 
-export function Root({ pads }: RootProps) {
+/** The app root: start-up, the current screen, the shared state and the Back key. */
+export function Root({ pads, settings }: RootProps) {
   const [screen, setScreenState] = useState<Screen>('dashboard');
   const screenRef = useRef<Screen>('dashboard');
   const setScreen = useCallback((s: Screen) => {
@@ -66,7 +58,6 @@ export function Root({ pads }: RootProps) {
   }, []);
   // Read only when the dashboard mounts, so a ref is enough.
   const firstRender = useRef(true);
-  const [rumbleOn, setRumbleOn] = useState(() => readFlag(StorageKey.rumbleOn, true));
   const [curtainShown, setCurtainShown] = useState(false);
   const [backFromController, setBackFromController] = useState(false);
   const [usbBanner, setUsbBanner] = useState(false);
@@ -75,7 +66,6 @@ export function Root({ pads }: RootProps) {
   const justSaved = useRef(false);
   const customPads = useSyncExternalStore(pads.subscribe, pads.get);
   const [presetOverrides] = useState(loadPresetOverrides);
-  const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
 
   const curtain = useMemo(
@@ -175,20 +165,21 @@ export function Root({ pads }: RootProps) {
   useEffect(() => {
     firstRender.current = false;
     startupHooks.flushFeedback?.();
-    writeFlag(StorageKey.rumbleOn, rumbleOn);
+    settings.save();
     startupHooks.settingsChanged?.();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
     writeSelectedLayout(selectedId);
-    setGlobal('hapticsEnabled', motionSettings.haptic);
-    writeMotionSettings(motionSettings);
-    startupHooks.settingsChanged?.();
-    const offApplied = startupHooks.onSettingsApplied?.(() => {
-      setMotionSettings((m) => ({ ...readMotion(), throttle: m.throttle }));
-      setRumbleOn(readFlag(StorageKey.rumbleOn, true));
+    const stopSettingsEffects = startSettingsEffects(settings, {
+      // a wheel change while playing asks for the controller's orientation again
+      wheelChanged: () => {
+        if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
+      },
     });
-    callBridge('setWheelMode', [motionSettings.wheel]);
+    // every later change of a setting may need its sync
+    const offSettings = settings.subscribe(() => startupHooks.settingsChanged?.());
+    const offApplied = startupHooks.onSettingsApplied?.(() => settings.reload());
     pads.save();
     const offPads = pads.onSaved((list) => startupHooks.customPadsWritten?.(list));
     const removeBack = installGlobal('handleAndroidBack', () => {
@@ -214,6 +205,8 @@ export function Root({ pads }: RootProps) {
       cancelReady();
       stopSupervisor?.();
       offApplied?.();
+      offSettings();
+      stopSettingsEffects();
       offPads();
       removeBack();
     };
@@ -221,20 +214,7 @@ export function Root({ pads }: RootProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useOnChange(() => {
-    writeFlag(StorageKey.rumbleOn, rumbleOn);
-    startupHooks.settingsChanged?.();
-  }, [rumbleOn]);
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
-  useOnChange(() => {
-    setGlobal('hapticsEnabled', motionSettings.haptic);
-    writeMotionSettings(motionSettings);
-    startupHooks.settingsChanged?.();
-  }, [motionSettings]);
-  useOnChange(() => {
-    callBridge('setWheelMode', [motionSettings.wheel]);
-    if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
-  }, [motionSettings.wheel]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -249,12 +229,6 @@ export function Root({ pads }: RootProps) {
   }, [screen]);
 
   const active = activeLayout(selectedId, customPads, presetOverrides);
-  const setMotion = useCallback(
-    <K extends keyof MotionSettings>(key: K) =>
-      (value: MotionSettings[K]) =>
-        setMotionSettings((m) => (m[key] === value ? m : { ...m, [key]: value })),
-    [],
-  );
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
 
   return (
@@ -266,24 +240,19 @@ export function Root({ pads }: RootProps) {
               key="dashboard"
               className="zk-screen"
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ScreenBoundary name="dashboard" onBack={backToDashboard}>
                 <Dashboard
                   realTelemetry={realTelemetry}
                   onLaunch={() => switchTo('controller')}
-                  onBack={() => switchTo('scanner')}
+                  onConnect={() => switchTo('scanner')}
                   onLaunchEditor={openEditor}
                   selectedPresetId={selectedId}
                   onSelectPreset={setSelectedId}
                   pads={pads}
                   onDeleteCustomPad={deletePad}
-                  presetOverrides={presetOverrides}
-                  motion={motionSettings}
-                  setMotion={setMotion}
-                  rumbleOn={rumbleOn}
-                  setRumbleOn={setRumbleOn}
                 />
               </ScreenBoundary>
             </motion.div>
@@ -293,7 +262,7 @@ export function Root({ pads }: RootProps) {
               key="scanner"
               className="zk-screen"
               initial={{ opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ScreenBoundary name="scanner" onBack={backToDashboard}>
@@ -310,18 +279,7 @@ export function Root({ pads }: RootProps) {
               activeMapping={active.mapping}
               customPad={active.customPad}
               controllerLayout={active.layout}
-              motion={{
-                on: motionSettings.on,
-                maxAngle: effectiveMaxAngle(motionSettings),
-                wheel: motionSettings.wheel,
-                mode: motionSettings.mode,
-                deadzone: motionSettings.deadzone,
-                idleDetect: motionSettings.idleDetect,
-                throttle: motionSettings.throttle,
-              }}
-              appVibration={motionSettings.haptic}
-              setGyroOn={setMotion('on')}
-              rumbleOn={rumbleOn}
+              settings={settings}
             />
           </ScreenBoundary>
         )}

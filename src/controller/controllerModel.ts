@@ -1,13 +1,10 @@
 import { createStore, type Store } from '../core/store';
 import type { Side } from '../pad/widgetGeometry';
-import { hapticKind } from './haptics';
-import {
-  createInputState,
-  createPacketBuilder,
-  type InputState,
-  type MotionInput,
-  type PacketBuilder,
-} from './packet';
+import type { StickTuning } from '../settings';
+import { appVibrationOn, hapticKind, hapticPulse } from './haptics';
+import { createInputState, type InputState, type MotionInput } from './packet';
+import { createPacketBuilder, type PacketBuilder } from './packetBuilder';
+import { sendPacket } from './packetSender';
 import type { Pad } from '../pad/pads';
 import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
 import { createStickTracker, type StickTracker } from './stickTracker';
@@ -43,8 +40,12 @@ export interface ControllerModel {
   readonly fill: { L: Store<number>; R: Store<number> };
   readonly stickMode: Store<StickMode>;
   readonly trackers: { L: StickTracker; R: StickTracker };
-  dn(id: string): void;
-  up(id: string): void;
+  /** The stick tuning in force (the stick widget reads its follow switch). */
+  tuning(): Readonly<StickTuning>;
+  /** A press widget goes down: its id joins the held ids and a packet goes out. */
+  press(id: string): void;
+  /** A press widget lifts. */
+  release(id: string): void;
   /** A single trigger widget: its "LT"/"RT" held flag and its value. */
   setTrigger(side: Side, value: number, held: boolean): void;
   /** An older combined pair: the held id goes to the held ids, the value to the side. */
@@ -62,6 +63,8 @@ export interface ControllerModel {
 
 export interface ControllerModelOptions {
   motion: () => MotionInput;
+  /** The stick tuning in force. */
+  tuning: () => Readonly<StickTuning>;
   nativeArmed?: () => boolean;
   now?: () => number;
 }
@@ -71,6 +74,10 @@ export function createControllerModel(options: ControllerModelOptions): Controll
   const builder = createPacketBuilder({
     state,
     motion: options.motion,
+    tuning: options.tuning,
+    send: sendPacket,
+    vibrationOn: appVibrationOn,
+    tiltEdgeHaptic: () => hapticPulse(15),
     nativeArmed: options.nativeArmed,
     now: options.now,
   });
@@ -122,11 +129,12 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     fill,
     stickMode,
     trackers,
-    dn(id) {
+    tuning: options.tuning,
+    press(id) {
       pageHeld.add(id);
       send();
     },
-    up(id) {
+    release(id) {
       pageHeld.delete(id);
       send();
     },

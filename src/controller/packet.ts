@@ -1,13 +1,7 @@
-import { readGlobal } from '../core/bridge';
-import { logger } from '../core/log';
-import { getRaw, OtherKey, setRaw, StorageKey } from '../core/storage';
-import { hapticPulse, appVibrationOn } from './haptics';
 import type { Pad } from '../pad/pads';
-import { usbWS } from './usbWS';
 import { clamp } from '../core/num';
 import type { Vec } from '../core/geometry';
-
-const log = logger('packet');
+import type { StickTuning } from '../settings';
 
 export const PACKET_SIZE = 20;
 export const PACKET_MAGIC = 0xabcd1234;
@@ -76,86 +70,13 @@ export function labelBit(label: string): number {
   return own(buttonBits, name) ? buttonBits[name] : 0;
 }
 
-// ---------------------------------------------------------------- stick tuning
-
-export interface StickTuning {
-  follow: boolean;
-  curveExp: number;
-  rightGain: number;
-}
-
-function storedNumber(text: string | undefined, lo: number, hi: number): number {
-  if (text === undefined || text.trim() === '') return 1;
-  const n = Number(text);
-  return Number.isFinite(n) ? clamp(n, lo, hi) : 1;
-}
-
-export function readStickTuning(): StickTuning {
-  return {
-    follow: getRaw(OtherKey.stickFollow) !== '0',
-    curveExp: storedNumber(getRaw(OtherKey.stickCurve), 1, 3),
-    rightGain: storedNumber(getRaw(StorageKey.rightGain), 0.2, 2),
-  };
-}
-
-/** One record for the whole run, read once when the app loads. */
-export const stickTuning: StickTuning = readStickTuning();
-
-let tuningListener: (() => void) | undefined;
-
-/** The controller screen's slot: it re-arms native input when the tuning changes. */
-export function setTuningListener(listener: (() => void) | undefined): void {
-  tuningListener = listener;
-}
-
-function notifyTuning(): void {
-  try {
-    tuningListener?.();
-  } catch (err) {
-    log.warn('tuning listener failed', err);
-  }
-}
-
-function clampGain(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? clamp(value, 0.2, 2) : 1;
-}
-
-export function setRightGain(value: number): number {
-  stickTuning.rightGain = clampGain(value);
-  setRaw(StorageKey.rightGain, String(stickTuning.rightGain));
-  notifyTuning();
-  return stickTuning.rightGain;
-}
-
-/** Body of the page-global `__setStickFeel` the native part calls. */
-export function setStickFeel(
-  follow?: unknown,
-  curve?: unknown,
-  rightGain?: unknown,
-): { follow: boolean; curve: number; rightGain: number } {
-  if (follow !== undefined && follow !== null) {
-    stickTuning.follow = Boolean(follow);
-    setRaw(OtherKey.stickFollow, stickTuning.follow ? '1' : '0');
-  }
-  if (typeof curve === 'number' && Number.isFinite(curve)) {
-    stickTuning.curveExp = clamp(curve, 1, 3);
-    setRaw(OtherKey.stickCurve, String(stickTuning.curveExp));
-  }
-  if (typeof rightGain === 'number' && Number.isFinite(rightGain)) {
-    stickTuning.rightGain = clampGain(rightGain);
-    setRaw(StorageKey.rightGain, String(stickTuning.rightGain));
-  }
-  notifyTuning();
-  return { follow: stickTuning.follow, curve: stickTuning.curveExp, rightGain: stickTuning.rightGain };
-}
-
-/** How far a stick's centre may follow the landing finger. */
-export function followReach(outerRadius: number): number {
-  return stickTuning.follow ? Math.min(outerRadius, FOLLOW_REACH) : 0;
+/** How far a stick's centre may follow the landing finger, with the tuning's follow switch. */
+export function followReach(outerRadius: number, follow: boolean): number {
+  return follow ? Math.min(outerRadius, FOLLOW_REACH) : 0;
 }
 
 /** Dead zone, then the response curve and gain; the result's length is 0 to 1. */
-export function applyStickCurve(x: number, y: number, gain = 1, exponent = stickTuning.curveExp): Vec {
+export function applyStickCurve(x: number, y: number, gain: number, exponent: number): Vec {
   return curveInto({ x: 0, y: 0 }, x, y, gain, exponent);
 }
 
@@ -205,19 +126,6 @@ export function createInputState(): InputState {
     tilt: { x: 0, y: 0 },
     tiltIdle: false,
   };
-}
-
-/** Clears every input, as when a screen starts or the link must see nothing held. */
-export function resetInputState(s: InputState): void {
-  s.held.clear();
-  s.triggerHeld.clear();
-  s.lt = 0;
-  s.rt = 0;
-  s.left.x = s.left.y = 0;
-  s.right.x = s.right.y = 0;
-  s.touchpads.clear();
-  s.tilt.x = s.tilt.y = 0;
-  s.tiltIdle = false;
 }
 
 const DPAD_DIRS = ['up', 'down', 'left', 'right'] as const;
@@ -281,109 +189,94 @@ export interface MotionInput {
   mode: 'racing' | '3d';
 }
 
-export interface PacketBuilderOptions {
-  state: InputState;
-  motion: () => MotionInput;
-  /** True while native input mode is armed: the native part sends instead. */
-  nativeArmed?: () => boolean;
-  now?: () => number;
-}
-
-export interface PacketBuilder {
-  buildAndSendPacket(): void;
-  /** Rebuilds the bit tables for a new pad. */
-  setPad(pad: Pad | undefined): void;
-  /** The one reused buffer (for tests and the benchmark). */
+/** The 20-byte packet buffer, written in place by every build. */
+export interface PacketWriter {
   readonly buffer: Uint8Array;
+  /** Folds the input state into the buffer: state, bit tables, tuning, motion and time in, bytes out. */
+  write(
+    state: InputState,
+    bits: PadBits,
+    tuning: Readonly<StickTuning>,
+    motion: Readonly<MotionInput>,
+    timeMs: number,
+  ): void;
 }
 
-/** Hands a built packet to the USB link when open, else to the native send, else drops it. */
-export function sendPacket(buffer: Uint8Array): void {
-  if (usbWS.isOpen()) {
-    usbWS.send(buffer);
-    return;
-  }
-  const native = readGlobal('sendGamepadPacket');
-  if (typeof native !== 'function') return;
-  try {
-    native(buffer);
-  } catch (err) {
-    console.error('Native sendGamepadPacket failed:', err);
-  }
+/** Writes `ms` as unsigned 64-bit little-endian at `offset`, without a BigInt per packet. */
+export function writeTimestamp64(view: DataView, offset: number, ms: number): void {
+  view.setUint32(offset, ms % 0x100000000, true);
+  view.setUint32(offset + 4, Math.floor(ms / 0x100000000), true);
 }
 
-/** One builder per controller screen; rewrites a single 20-byte buffer on every build. */
-export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilder {
-  const { state } = options;
-  const now = options.now ?? Date.now;
+/**
+ * One buffer and its scratch vectors, made once per screen. Nothing here allocates per packet:
+ * the held ids and touchpads are walked with callbacks made once (an iterator is an object).
+ */
+export function createPacketWriter(): PacketWriter {
   const buffer = new Uint8Array(PACKET_SIZE);
   const view = new DataView(buffer.buffer);
-  let bits = padBits(undefined);
-  let atEdge = false;
   const rightIn = { x: 0, y: 0 };
   const left = { x: 0, y: 0 };
   const right = { x: 0, y: 0 };
-
-  function buildAndSendPacket(): void {
-    if (options.nativeArmed?.()) return;
-    // 64-bit little-endian milliseconds without a BigInt per packet.
-    const t = now();
-    view.setUint32(0, t % 0x100000000, true);
-    view.setUint32(4, Math.floor(t / 0x100000000), true);
-
-    // An id the pad does not know is taken as a bit name itself.
-    let buttons = 0;
-    for (const id of state.held) buttons |= bits.idBits.get(id) ?? BIT_BY_NAME.get(id) ?? 0;
-    view.setUint16(8, buttons & 0x7fff, true);
-    buffer[10] = triggerByte(state.lt);
-    buffer[11] = triggerByte(state.rt);
-
-    rightIn.x = state.right.x;
-    rightIn.y = state.right.y;
-    if (state.touchpads.size > 0) {
-      for (const v of state.touchpads.values()) {
-        rightIn.x += v.x;
-        rightIn.y += v.y;
-      }
-      const len = Math.sqrt(rightIn.x * rightIn.x + rightIn.y * rightIn.y);
-      if (len > STICK_RADIUS) {
-        rightIn.x = (rightIn.x / len) * STICK_RADIUS;
-        rightIn.y = (rightIn.y / len) * STICK_RADIUS;
-      }
-    }
-
-    const motion = options.motion();
-    const tiltLive = motion.on && !state.tiltIdle;
-    if (tiltLive && appVibrationOn()) {
-      const tx = Math.abs(state.tilt.x);
-      const edge = motion.mode === '3d' ? Math.max(tx, Math.abs(state.tilt.y)) >= TILT_EDGE : tx >= TILT_EDGE;
-      if (edge && !atEdge) hapticPulse(15);
-      atEdge = edge;
-    }
-
-    curveInto(left, state.left.x, state.left.y, 1, stickTuning.curveExp);
-    curveInto(right, rightIn.x, rightIn.y, stickTuning.rightGain, stickTuning.curveExp);
-    if (tiltLive) {
-      if (motion.mode === '3d') {
-        right.x = clamp(right.x - state.tilt.x, -1, 1);
-        right.y = clamp(right.y + state.tilt.y, -1, 1);
-      } else {
-        left.x = clamp(left.x - state.tilt.x, -1, 1);
-      }
-    }
-    buffer[12] = axisByte(left.x);
-    buffer[13] = axisByte(left.y);
-    buffer[14] = axisByte(right.x);
-    buffer[15] = axisByte(right.y);
-    view.setUint32(16, PACKET_MAGIC, true);
-    sendPacket(buffer);
-  }
+  let buttons = 0;
+  let idBits: Map<string, number> = new Map();
+  // An id the pad does not know is taken as a bit name itself.
+  const addHeld = (id: string) => {
+    buttons |= idBits.get(id) ?? BIT_BY_NAME.get(id) ?? 0;
+  };
+  const addTouchpad = (v: Vec) => {
+    rightIn.x += v.x;
+    rightIn.y += v.y;
+  };
 
   return {
-    buildAndSendPacket,
-    setPad(pad) {
-      bits = padBits(pad);
-    },
     buffer,
+    write(state, bits, tuning, motion, timeMs) {
+      writeTimestamp64(view, 0, timeMs);
+
+      buttons = 0;
+      idBits = bits.idBits;
+      state.held.forEach(addHeld);
+      view.setUint16(8, buttons & 0x7fff, true);
+      buffer[10] = triggerByte(state.lt);
+      buffer[11] = triggerByte(state.rt);
+
+      rightIn.x = state.right.x;
+      rightIn.y = state.right.y;
+      if (state.touchpads.size > 0) {
+        state.touchpads.forEach(addTouchpad);
+        const len = Math.sqrt(rightIn.x * rightIn.x + rightIn.y * rightIn.y);
+        if (len > STICK_RADIUS) {
+          rightIn.x = (rightIn.x / len) * STICK_RADIUS;
+          rightIn.y = (rightIn.y / len) * STICK_RADIUS;
+        }
+      }
+
+      curveInto(left, state.left.x, state.left.y, 1, tuning.curveExp);
+      curveInto(right, rightIn.x, rightIn.y, tuning.rightGain, tuning.curveExp);
+      if (motion.on && !state.tiltIdle) {
+        if (motion.mode === '3d') {
+          right.x = clamp(right.x - state.tilt.x, -1, 1);
+          right.y = clamp(right.y + state.tilt.y, -1, 1);
+        } else {
+          left.x = clamp(left.x - state.tilt.x, -1, 1);
+        }
+      }
+      buffer[12] = axisByte(left.x);
+      buffer[13] = axisByte(left.y);
+      buffer[14] = axisByte(right.x);
+      buffer[15] = axisByte(right.y);
+      view.setUint32(16, PACKET_MAGIC, true);
+    },
   };
+}
+
+/**
+ * Whether the tilt is at its edge: |x| in racing, the larger of |x| and |y| in 3d. Undefined
+ * while motion is off or the tilt is idle, when there is no edge to speak of.
+ */
+export function tiltAtEdge(state: InputState, motion: Readonly<MotionInput>): boolean | undefined {
+  if (!motion.on || state.tiltIdle) return undefined;
+  const tx = Math.abs(state.tilt.x);
+  return motion.mode === '3d' ? Math.max(tx, Math.abs(state.tilt.y)) >= TILT_EDGE : tx >= TILT_EDGE;
 }

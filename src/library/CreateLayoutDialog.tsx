@@ -8,7 +8,7 @@ import { useKeepInView } from '../core/ui/keepInView';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
-import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialog';
+import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialogStore';
 import { ChevronIcon, CloseIcon } from './icons';
 import { clearMessages, editCode, finishImport, initialImportField, startImport } from './importField';
 import { CREATE_OPTIONS } from './libraryOps';

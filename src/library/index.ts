@@ -4,7 +4,7 @@ export {
   isCreateLayoutDialogOpen,
   openCreateLayoutDialog,
   subscribeCreateLayoutDialog,
-} from './createLayoutDialog';
+} from './createLayoutDialogStore';
 export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLayoutDialog';
 export { HomeView, type HomeViewProps } from './HomeView';
 export { createPadFromOption } from './libraryOps';

@@ -1,8 +1,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller';
 import type { PadStore } from '../../pad/padStore';
-import type { Pad, PresetOverrides } from '../../pad/pads';
+import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
@@ -36,18 +35,13 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
   pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  presetOverrides: PresetOverrides;
-  motion: MotionSettings;
-  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
-  rumbleOn: boolean;
-  setRumbleOn(on: boolean): void;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
@@ -137,12 +131,12 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
         onDeleteCustomPad={props.onDeleteCustomPad}
         onNewLayout={openCreateLayoutDialog}
@@ -165,7 +159,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
