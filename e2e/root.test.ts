@@ -120,13 +120,20 @@ describe('switching screens', () => {
       .poll(async () => (await a.calls('setScreenOrientation')).map((c) => c.args[0]))
       .toEqual(['landscape-locked']);
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
-    // a second Back while the curtain is up is dropped (both in one task, so it surely is up)
-    await a.page.evaluate(() => {
+    // A second Back once the dashboard is drawn but the curtain is still up must be dropped:
+    // let through, it would find the dashboard and end the app.
+    const curtainUpAtSecondBack = await a.page.evaluate(async () => {
       const w = window as unknown as { handleAndroidBack(): void };
       w.handleAndroidBack();
+      while (!document.querySelector('nav[aria-label="Main navigation"]')) {
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      const curtain = document.querySelector('[data-testid="curtain"]');
+      const up = curtain !== null && getComputedStyle(curtain).opacity === '1';
       w.handleAndroidBack();
+      return up;
     });
-    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    expect(curtainUpAtSecondBack).toBe(true);
     // back from the controller the dashboard appears at once, without its entrance
     const opacity = await a.page.locator('.zk-screen').evaluate((el) => getComputedStyle(el).opacity);
     expect(opacity).toBe('1');
@@ -149,6 +156,8 @@ describe('switching screens', () => {
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
     await a.page.getByTestId('pad-canvas').waitFor();
     expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual(['landscape-locked']);
+    // let through, that Back would have found the dashboard and ended the app
+    expect(await a.calls('exitApp')).toHaveLength(0);
   });
 });
 
