@@ -8,6 +8,7 @@ import { loadPresetOverrides } from '../pad/presetOverrides';
 import { ConnectHost } from '../connection';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
+import { pageFrames, pageTimers } from '../core/clock';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { Dashboard } from './dashboard/Dashboard';
@@ -72,10 +73,8 @@ export function Root({ pads, settings }: RootProps) {
     () =>
       createCurtain({
         show: setCurtainShown,
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        requestFrame: (fn) => requestAnimationFrame(fn),
-        cancelFrame: (h) => cancelAnimationFrame(h as number),
+        ...pageTimers,
+        ...pageFrames,
       }),
     [],
   );

@@ -8,7 +8,7 @@ import { ConnectScreen } from './ConnectScreen';
 import { connectManually } from './pairingCode';
 import { createQrPairing, type PairingOps, type QrPairing } from './qrPairing';
 import { connection, linkTelemetryPoller } from './supervisor';
-import { pageTimers } from './telemetry';
+import { pageTimers } from '../core/clock';
 import './connection.css';
 
 const log = logger('scanner');

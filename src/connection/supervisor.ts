@@ -27,12 +27,11 @@ import {
 import {
   createLinkTelemetryPoller,
   NO_TELEMETRY,
-  pageTimers,
   parseLinkTelemetry,
   type LinkTelemetry,
   type TelemetryPoller,
-  type Timers,
 } from './telemetry';
+import { pageTimers, type Timers } from '../core/clock';
 
 const log = logger('link');
 
