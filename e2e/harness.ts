@@ -140,6 +140,8 @@ export interface OpenOptions extends FakeNativeOptions {
   viewport?: { width: number; height: number };
   /** Install Playwright's fake clock before the page loads. */
   clock?: boolean;
+  /** A script to run in the page after the fake native part and before any app script. */
+  initScript?: string;
   reducedMotion?: 'reduce' | 'no-preference';
 }
 
@@ -159,6 +161,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     sendGamepadPacket: options.sendGamepadPacket ?? bridge !== null,
     storage: options.storage ?? {},
   });
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   if (options.clock) await page.clock.install();
   if (options.service) {
     const target = options.service.replace(/\/+$/, '');

@@ -17,6 +17,7 @@ import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
+import { PadNoticeToast } from './PadNoticeToast';
 import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
@@ -133,21 +134,30 @@ export function Root({ pads, settings }: RootProps) {
   // Deleting the layout that is selected falls back to the first preset.
   const deletePad = useCallback(
     (padId: string) => {
-      pads.remove(padId);
-      if (selectedId === padId) setSelectedId('xbox');
+      if (pads.remove(padId) && selectedId === padId) setSelectedId('xbox');
     },
     [pads, selectedId],
   );
 
+  // A save that storage refused keeps the editor open on the work, so nothing is lost and the
+  // user can save again once there is room; the cancel that follows every save then stays.
+  const saveRefused = useRef(false);
   const editorExits = useMemo(
     () => ({
       onSave(pad: Pad) {
+        if (pad.buttons.length > 0 && !pads.upsert(pad)) {
+          saveRefused.current = true;
+          return;
+        }
         justSaved.current = true;
         if (pad.buttons.length === 0) deletePad(pad.padId);
-        else pads.upsert(pad);
         closeEditor();
       },
       onCancel() {
+        if (saveRefused.current) {
+          saveRefused.current = false;
+          return;
+        }
         if (justSaved.current) {
           justSaved.current = false;
           closeEditor();
@@ -301,6 +311,7 @@ export function Root({ pads, settings }: RootProps) {
             </motion.div>
           )}
         </AnimatePresence>
+        <PadNoticeToast pads={pads} />
       </div>
     </MotionConfig>
   );

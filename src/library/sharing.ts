@@ -3,7 +3,7 @@
 import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
-import type { PadStore } from '../pad/padStore';
+import { SAVE_FAILED, type PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
 import { importLimitFault, isPlainColor, padName, padTooLarge, repairWidget } from '../pad/padRepair';
 import { layoutFingerprint } from './fingerprint';
@@ -34,7 +34,8 @@ export function closeShareDialog(): void {
 
 /** The library's side of sharing: its save (upsert) and a look at the list as it is now. */
 export interface PadLibrary {
-  save(pad: Pad): void;
+  /** Gives the text for the user when storage refused the pad. */
+  save(pad: Pad): string | void;
   find(padId: string): Pad | undefined;
 }
 
@@ -43,7 +44,10 @@ export interface PadLibrary {
  * still lands on the pad as it is then, or nowhere if it was deleted.
  */
 export function padLibraryOf(pads: PadStore): PadLibrary {
-  return { save: (pad) => void pads.upsert(pad), find: (padId) => pads.find(padId) };
+  return {
+    save: (pad) => (pads.upsert(pad) ? undefined : (pads.notice.get()?.text ?? SAVE_FAILED)),
+    find: (padId) => pads.find(padId),
+  };
 }
 
 export type ImportResult = { name: string } | { error: string };
@@ -141,6 +145,8 @@ export async function importPadByCode(
     freshIdAmong((padId) => library.find(padId) !== undefined, now()),
   );
   if (padTooLarge(pad)) return { error: IMPORT_TOO_LARGE };
-  library.save(pad);
+  // "Added" only for a pad that is really stored
+  const refused = library.save(pad);
+  if (refused) return { error: refused };
   return { name: pad.name };
 }
