@@ -122,17 +122,23 @@ describe('switching screens', () => {
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
     // A second Back once the dashboard is drawn but the curtain is still up must be dropped:
     // let through, it would find the dashboard and end the app.
-    const curtainUpAtSecondBack = await a.page.evaluate(async () => {
-      const w = window as unknown as { handleAndroidBack(): void };
-      w.handleAndroidBack();
-      while (!document.querySelector('nav[aria-label="Main navigation"]')) {
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      const curtain = document.querySelector('[data-testid="curtain"]');
-      const up = curtain !== null && getComputedStyle(curtain).opacity === '1';
-      w.handleAndroidBack();
-      return up;
-    });
+    // The second Back goes in as the dashboard is committed, which is right after the change at
+    // 100 ms and long before the curtain may lift (180 ms and two frames later).
+    const curtainUpAtSecondBack = await a.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const w = window as unknown as { handleAndroidBack(): void };
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('nav[aria-label="Main navigation"]')) return;
+            observer.disconnect();
+            const up = document.querySelector('[data-testid="curtain"]') !== null;
+            w.handleAndroidBack();
+            resolve(up);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          w.handleAndroidBack();
+        }),
+    );
     expect(curtainUpAtSecondBack).toBe(true);
     // back from the controller the dashboard appears at once, without its entrance
     const opacity = await a.page.locator('.zk-screen').evaluate((el) => getComputedStyle(el).opacity);

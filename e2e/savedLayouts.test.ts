@@ -142,3 +142,52 @@ describe('a full storage', () => {
     expect((await cards(a)).slice(2)).toEqual(['Play ONEONE', 'Play TWOTWO', 'Play THREE3']);
   });
 });
+
+describe('a full storage in the editor', () => {
+  it('keeps the editor open on the work when its save is refused, and saves once there is room', async () => {
+    const drift = {
+      ...KEEP,
+      name: 'Drift',
+      buttons: [widget('cba', 'button', 'A', 300, 285, 60), widget('cbb', 'button', 'B', 900, 285, 60)],
+    };
+    const a = await open({
+      initScript: QUOTA_SHIM,
+      storage: { custom_pads: JSON.stringify([drift]) },
+      viewport: { width: 800, height: 400 },
+    });
+    await a.page.getByRole('button', { name: 'More options for Drift' }).click();
+    await a.page.getByRole('menuitem', { name: 'Edit' }).click();
+    await a.page.getByTestId('editor-canvas').waitFor();
+    await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+    await a.page.getByRole('button', { name: 'Add widget', exact: true }).click();
+    const tile = a.page.getByRole('button', { name: 'Add Y', exact: true });
+    await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tile.click();
+    await expect.poll(() => a.page.locator('[data-testid="editor-canvas"] [data-uid]').count()).toBe(3);
+
+    await a.page.evaluate(() => ((window as unknown as { __quota: number }).__quota = 10));
+    const saveAndExit = async () => {
+      await a.page.getByRole('button', { name: 'Exit layout editor', exact: true }).click();
+      await a.page.getByRole('button', { name: 'Save and exit', exact: true }).click();
+    };
+    await saveAndExit();
+    await a.page
+      .getByRole('alert')
+      .getByText("Couldn't save your layouts: the phone's storage is full")
+      .waitFor();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await a.page.getByTestId('editor-canvas').count()).toBe(1);
+    expect(await a.page.locator('[data-testid="editor-canvas"] [data-uid]').count()).toBe(3);
+    expect((await storedWidgets(a)).map((w) => w.label)).toEqual(['A', 'B']);
+
+    await a.page.evaluate(() => ((window as unknown as { __quota: number }).__quota = 1e7));
+    await saveAndExit();
+    await a.page.getByTestId('editor-canvas').waitFor({ state: 'detached' });
+    expect((await storedWidgets(a)).map((w) => w.label)).toEqual(['A', 'B', 'Y']);
+  });
+});
+
+const storedWidgets = (a: AppPage) =>
+  a.page.evaluate(
+    () => (JSON.parse(localStorage.getItem('custom_pads') ?? '[]')[0]?.buttons ?? []) as { label: string }[],
+  );

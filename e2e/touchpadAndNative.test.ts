@@ -30,9 +30,11 @@ describe('touchpads on a custom pad', () => {
     const a = app;
 
     // speed: a quick swipe to the right deflects fully, then eases back once the finger stops
+    // Timed events: the swipe is quick by its own clock, not by how busy the machine is.
     await a.clearRecords();
-    await a.touch.start(1, 200, 300);
-    await a.touch.slide(1, 320, 300, 6);
+    const t0 = Date.now() / 1000;
+    await a.touch.start(1, 200, 300, t0);
+    await a.touch.slide(1, 320, 300, 2, { from: t0, stepMs: 16 });
     await expectPacket(a, (p) => p.rx === 128, 'finger resting');
     // the peak the swipe reached, not whichever packet happened to be polled
     const swipe = (await a.packets()).map((p) => decodePacket(p.bytes));
