@@ -299,6 +299,7 @@ describe('importPadByCode', () => {
       'x'.repeat(20) + 'y'.repeat(40),
       'x'.repeat(20) + 'y'.repeat(20),
     ],
+    ['a name cut in the middle of an emoji keeps it whole', 'a'.repeat(39) + '😀😀', 'a'.repeat(39) + '😀'],
     ['an empty name', '', 'Imported Pad'],
     ['no name', undefined, 'Imported Pad'],
     ['a name that is not a text', 42, 'Imported Pad'],
