@@ -1,19 +1,10 @@
 import type { PadButton } from '../../pad/pads';
 import { shortLabel } from '../../pad/widgetGeometry';
+import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.
-
-export interface Vec {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  w: number;
-  h: number;
-}
 
 export interface Box {
   left: number;
