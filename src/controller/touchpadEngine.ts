@@ -1,4 +1,4 @@
-import { clamp } from '../core/num';
+import { clamp, finiteOr } from '../core/num';
 import { clampToRadius, type Point } from '../core/geometry';
 import type { TouchpadSettings } from '../pad/touchpadSettings';
 
@@ -229,9 +229,7 @@ export function registerTouchpadVisual(uid: string, updater: TouchpadVisualUpdat
   };
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
+const num = (v: unknown): number => finiteOr(v, 0);
 
 /**
  * The native echo's touchpad list: each [uid, fx, fy, dx, dy] entry draws that touchpad, and every
