@@ -1,7 +1,6 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { PadStore } from '../pad/padStore';
-import { startSettingsEffects, type SettingsStore } from '../settings';
+import { startSettingsEffects } from '../settings';
 import { ControllerScreen } from '../controller';
 import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
@@ -21,7 +20,7 @@ import { PadNoticeToast } from './PadNoticeToast';
 import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
-import { startupHooks } from './startupHooks';
+import type { AppServices } from './services';
 import './root.css';
 
 const log = logger('root');
@@ -44,14 +43,12 @@ function useOnChange(effect: () => void, deps: unknown[]): void {
 }
 
 export interface RootProps {
-  /** The custom pads, one store for every screen. */
-  pads: PadStore;
-  /** The user's settings, one store for every screen. */
-  settings: SettingsStore;
+  services: AppServices;
 }
 
 /** The app root: start-up, the current screen, the shared state and the Back key. */
-export function Root({ pads, settings }: RootProps) {
+export function Root({ services }: RootProps) {
+  const { pads, settings } = services;
   const [screen, setScreenState] = useState<Screen>('dashboard');
   const screenRef = useRef<Screen>('dashboard');
   const setScreen = useCallback((s: Screen) => {
@@ -83,7 +80,6 @@ export function Root({ pads, settings }: RootProps) {
 
   const switchTo = useCallback(
     (target: Screen) => {
-      if (target === 'controller') startupHooks.playStarted?.();
       const from = screenRef.current;
       const throughCurtain =
         (from === 'dashboard' && target === 'controller') ||
@@ -173,12 +169,10 @@ export function Root({ pads, settings }: RootProps) {
   // After the first display, in order.
   useEffect(() => {
     firstRender.current = false;
-    startupHooks.flushFeedback?.();
     settings.save();
-    startupHooks.settingsChanged?.();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
-    const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
+    const stopSupervisor = services.supervisor.start(setUsbBanner);
     writeSelectedLayout(selectedId);
     const stopSettingsEffects = startSettingsEffects(settings, {
       // a wheel change while playing asks for the controller's orientation again
@@ -186,11 +180,7 @@ export function Root({ pads, settings }: RootProps) {
         if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
       },
     });
-    // every later change of a setting may need its sync
-    const offSettings = settings.subscribe(() => startupHooks.settingsChanged?.());
-    const offApplied = startupHooks.onSettingsApplied?.(() => settings.reload());
     pads.save();
-    const offPads = pads.onSaved((list) => startupHooks.customPadsWritten?.(list));
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
         transitionRunning: () => curtain.isRunning(),
@@ -212,11 +202,8 @@ export function Root({ pads, settings }: RootProps) {
     });
     return () => {
       cancelReady();
-      stopSupervisor?.();
-      offApplied?.();
-      offSettings();
+      stopSupervisor();
       stopSettingsEffects();
-      offPads();
       removeBack();
     };
     // Start-up runs once; later changes have their own writers below.
@@ -229,8 +216,8 @@ export function Root({ pads, settings }: RootProps) {
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
     if (!pollTelemetry) return;
-    return startupHooks.startTelemetryPoll?.(setTelemetry);
-  }, [pollTelemetry]);
+    return services.telemetry.start(setTelemetry);
+  }, [pollTelemetry, services]);
 
   // The camera preview shows through the page behind the connect screen.
   useEffect(() => {

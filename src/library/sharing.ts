@@ -1,6 +1,7 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
-import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
+import { PADS_ENDPOINT, sendRequest } from '../core/api';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
 import { SAVE_FAILED, type PadStore } from '../pad/padStore';

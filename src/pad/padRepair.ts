@@ -2,15 +2,19 @@
 // screen draws or plays them. One set of rules for every road, so a stored pad is held to what
 // an import is held to. Pure functions: no storage, no React.
 import { clamp, isFiniteNumber } from '../core/num';
+import { isJsonObject, type JsonObject } from '../core/json';
 import {
   CANVAS_H,
   CANVAS_W,
+  defaultShape,
   newWidgetUid,
   padColors,
+  WIDGET_DEFAULTS,
   type Pad,
   type PadButton,
   type PresetOverrides,
 } from './pads';
+import { pairPillOffset, pairPillSize } from './widgetGeometry';
 
 export const MAX_PAD_NAME = 40;
 /** No real pad comes near this; the editor grows slow long before it. */
@@ -29,15 +33,11 @@ export const MIN_Y = -CANVAS_H;
 export const MAX_Y = 2 * CANVAS_H;
 export const MAX_SIZE = 2 * CANVAS_W;
 
-export const DEFAULT_NORM_COLOR = 'rgba(255, 104, 38, 0.12)';
-export const DEFAULT_HELD_COLOR = 'rgba(255, 104, 38, 0.85)';
 export const DEFAULT_PAD_NAME = 'My Custom Pad';
 
-type Json = Record<string, unknown>;
+type Json = JsonObject;
 
-export function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const isRecord = isJsonObject;
 
 const CSS_COLOR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([\d\s.,%+\-/]*\)|[a-z]{3,24})$/i;
 
@@ -102,14 +102,14 @@ export function repairWidget(raw: unknown, uid: string): PadButton | null {
   w.x = clamp(x, MIN_X, MAX_X);
   w.y = clamp(y, MIN_Y, MAX_Y);
   w.r = Math.min(r, MAX_SIZE);
-  if (typeof w.shape !== 'string') w.shape = type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
-  if (!isFiniteNumber(w.opacity)) w.opacity = 1;
-  if (!isFiniteNumber(w.haptic)) w.haptic = 60;
+  if (typeof w.shape !== 'string') w.shape = defaultShape(type);
+  if (!isFiniteNumber(w.opacity)) w.opacity = WIDGET_DEFAULTS.opacity;
+  if (!isFiniteNumber(w.haptic)) w.haptic = WIDGET_DEFAULTS.haptic;
   w.macroBits = Array.isArray(w.macroBits) ? w.macroBits.filter((b) => typeof b === 'string') : [];
   if (typeof w.label !== 'string') w.label = '';
   // A widget's own colours are stored, not drawn; older pads keep them empty.
-  if (!isPlainColor(w.normColor) && w.normColor !== '') w.normColor = DEFAULT_NORM_COLOR;
-  if (!isPlainColor(w.heldColor) && w.heldColor !== '') w.heldColor = DEFAULT_HELD_COLOR;
+  if (!isPlainColor(w.normColor) && w.normColor !== '') w.normColor = WIDGET_DEFAULTS.normColor;
+  if (!isPlainColor(w.heldColor) && w.heldColor !== '') w.heldColor = WIDGET_DEFAULTS.heldColor;
   if ('anchor' in w && !ANCHORS.has(w.anchor as string)) delete w.anchor;
   for (const key of ['w', 'h'] as const) {
     const v = w[key];
@@ -132,7 +132,8 @@ export function repairWidget(raw: unknown, uid: string): PadButton | null {
 /** An older combined trigger pair becomes two single triggers in its place. */
 function splitLtrt(b: PadButton): PadButton[] {
   const r = b.r;
-  const off = 0.065 * r + 0.5 * r;
+  const off = pairPillOffset(r);
+  const size = pairPillSize(r);
   const one = (label: string, x: number): PadButton => ({
     ...b,
     uid: newWidgetUid(),
@@ -140,8 +141,8 @@ function splitLtrt(b: PadButton): PadButton[] {
     label,
     x: clamp(x, MIN_X, MAX_X),
     shape: 'rect',
-    w: r,
-    h: Math.min(5.85 * r, MAX_SIZE),
+    w: size.w,
+    h: Math.min(size.h, MAX_SIZE),
     macroBits: [],
   });
   return [one('LT', b.x - off), one('RT', b.x + off)];

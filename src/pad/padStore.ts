@@ -1,3 +1,4 @@
+import { isJsonObject as isObject } from '../core/json';
 import { logger } from '../core/log';
 import {
   getRaw,
@@ -23,10 +24,6 @@ export interface Tombstone {
 }
 
 export const MAX_TOMBSTONES = 200;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function readTombstones(): Tombstone[] {
   const stored = readJson<unknown>(StorageKey.deletedPads, []);
