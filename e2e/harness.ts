@@ -140,6 +140,8 @@ export interface OpenOptions extends FakeNativeOptions {
   viewport?: { width: number; height: number };
   /** Install Playwright's fake clock before the page loads. */
   clock?: boolean;
+  /** A script to run in the page after the fake native part and before any app script. */
+  initScript?: string;
   reducedMotion?: 'reduce' | 'no-preference';
   /** The phone's preferred languages, as the web view reports them. */
   languages?: string[];
@@ -167,6 +169,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0] ?? '' });
     }, options.languages);
   }
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   if (options.clock) await page.clock.install();
   if (options.service) {
     const target = options.service.replace(/\/+$/, '');
@@ -227,22 +230,44 @@ export class TouchDriver {
     return [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 1, radiusY: 1, force: 1 }));
   }
 
-  async start(id: number, x: number, y: number): Promise<void> {
+  /**
+   * `timestamp` (seconds since the epoch) sets when the event happened, for input whose meaning
+   * is its speed: without it the event time is whenever a busy machine got round to it.
+   */
+  async start(id: number, x: number, y: number, timestamp?: number): Promise<void> {
     this.down.set(id, { x, y });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this.points() });
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: this.points(),
+      ...(timestamp === undefined ? {} : { timestamp }),
+    });
   }
 
-  async move(id: number, x: number, y: number): Promise<void> {
+  async move(id: number, x: number, y: number, timestamp?: number): Promise<void> {
     this.down.set(id, { x, y });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this.points() });
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: this.points(),
+      ...(timestamp === undefined ? {} : { timestamp }),
+    });
   }
 
-  /** Moves a finger in `steps` equal steps to (x, y). */
-  async slide(id: number, x: number, y: number, steps = 8): Promise<void> {
+  /**
+   * Moves a finger in `steps` equal steps to (x, y). With `timed`, step i happens at
+   * `timed.from` + i × `timed.stepMs`, whatever the machine's load.
+   */
+  async slide(
+    id: number,
+    x: number,
+    y: number,
+    steps = 8,
+    timed?: { from: number; stepMs: number },
+  ): Promise<void> {
     const from = this.down.get(id);
     if (!from) throw new Error(`finger ${id} is not down`);
     for (let i = 1; i <= steps; i++) {
-      await this.move(id, from.x + ((x - from.x) * i) / steps, from.y + ((y - from.y) * i) / steps);
+      const at = timed ? timed.from + (i * timed.stepMs) / 1000 : undefined;
+      await this.move(id, from.x + ((x - from.x) * i) / steps, from.y + ((y - from.y) * i) / steps, at);
     }
   }
 

@@ -23,18 +23,21 @@ export async function expectPacket(
   app: AppPage,
   check: (p: Decoded) => boolean,
   what = 'packet',
+  timeout = 3000,
 ): Promise<Decoded> {
+  // The failure names the last packet this wait saw, so a miss shows how close it came.
   let last: Decoded | undefined;
-  await expect
-    .poll(
-      async () => {
-        last = await lastPacket(app);
-        return check(last);
-      },
-      { timeout: 3000, message: `${what}: last packet was ${JSON.stringify(last)}` },
-    )
-    .toBe(true);
-  return last!;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const packets = await app.packets();
+    if (packets.length > 0) {
+      last = decodePacket(packets[packets.length - 1].bytes);
+      if (check(last)) return last;
+    }
+    if (Date.now() >= deadline) break;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${what}: last packet was ${last ? JSON.stringify(last) : 'none (no packet was sent)'}`);
 }
 
 /** The packet sent by the very event that was just dispatched (no heartbeat needed). */

@@ -125,13 +125,26 @@ describe('switching screens', () => {
       .poll(async () => (await a.calls('setScreenOrientation')).map((c) => c.args[0]))
       .toEqual(['landscape-locked']);
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
-    // a second Back while the curtain is up is dropped (both in one task, so it surely is up)
-    await a.page.evaluate(() => {
-      const w = window as unknown as { handleAndroidBack(): void };
-      w.handleAndroidBack();
-      w.handleAndroidBack();
-    });
-    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    // A second Back once the dashboard is drawn but the curtain is still up must be dropped:
+    // let through, it would find the dashboard and end the app.
+    // The second Back goes in as the dashboard is committed, which is right after the change at
+    // 100 ms and long before the curtain may lift (180 ms and two frames later).
+    const curtainUpAtSecondBack = await a.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const w = window as unknown as { handleAndroidBack(): void };
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('nav[aria-label="Main navigation"]')) return;
+            observer.disconnect();
+            const up = document.querySelector('[data-testid="curtain"]') !== null;
+            w.handleAndroidBack();
+            resolve(up);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          w.handleAndroidBack();
+        }),
+    );
+    expect(curtainUpAtSecondBack).toBe(true);
     // back from the controller the dashboard appears at once, without its entrance
     const opacity = await a.page.locator('.zk-screen').evaluate((el) => getComputedStyle(el).opacity);
     expect(opacity).toBe('1');
@@ -154,6 +167,8 @@ describe('switching screens', () => {
     await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
     await a.page.getByTestId('pad-canvas').waitFor();
     expect((await a.calls('setScreenOrientation')).map((c) => c.args[0])).toEqual(['landscape-locked']);
+    // let through, that Back would have found the dashboard and ended the app
+    expect(await a.calls('exitApp')).toHaveLength(0);
   });
 });
 

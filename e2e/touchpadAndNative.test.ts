@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodePacket } from './harness';
 import { expectPacket, lastPacket, play, STD } from './pad';
 import { CONTROLLER_HOST as HOST, useApp, widget } from './setup';
 
@@ -29,10 +30,16 @@ describe('touchpads on a custom pad', () => {
     const a = app;
 
     // speed: a quick swipe to the right deflects fully, then eases back once the finger stops
-    await a.touch.start(1, 200, 300);
-    await a.touch.slide(1, 320, 300, 6);
-    await expectPacket(a, (p) => p.rx > 150 && p.ry > 100 && p.ry < 156, 'swiping right');
+    // Timed events: the swipe is quick by its own clock, not by how busy the machine is.
+    await a.clearRecords();
+    const t0 = Date.now() / 1000;
+    await a.touch.start(1, 200, 300, t0);
+    await a.touch.slide(1, 320, 300, 2, { from: t0, stepMs: 16 });
     await expectPacket(a, (p) => p.rx === 128, 'finger resting');
+    // the peak the swipe reached, not whichever packet happened to be polled
+    const swipe = (await a.packets()).map((p) => decodePacket(p.bytes));
+    expect(Math.max(...swipe.map((p) => p.rx))).toBe(255);
+    expect(swipe.filter((p) => p.ry <= 100 || p.ry >= 156)).toEqual([]);
     await a.touch.end(1);
 
     // distance: 45 units from the landing point gives half the stick's reach

@@ -2,7 +2,8 @@ import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { startSettingsEffects } from '../settings';
 import { ControllerScreen } from '../controller';
-import { loadPresetOverrides, type Pad } from '../pad/pads';
+import { type Pad } from '../pad/pads';
+import { loadPresetOverrides } from '../pad/presetOverrides';
 import { ConnectHost } from '../connection';
 import { useSession } from '../account';
 import { LayoutEditor } from '../library/editor';
@@ -16,6 +17,8 @@ import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
+import { PadNoticeToast } from './PadNoticeToast';
+import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import type { AppServices } from './services';
@@ -118,24 +121,41 @@ export function Root({ services }: RootProps) {
     [curtain],
   );
 
+  // The way out of a screen that faulted: no curtain, which could be what is stuck.
+  const backToDashboard = useCallback(() => {
+    setEditorPad(undefined);
+    setBackFromController(false);
+    setScreen('dashboard');
+    callBridge('setScreenOrientation', ['portrait']);
+  }, [setScreen]);
+
   // Deleting the layout that is selected falls back to the first preset.
   const deletePad = useCallback(
     (padId: string) => {
-      pads.remove(padId);
-      if (selectedId === padId) setSelectedId('xbox');
+      if (pads.remove(padId) && selectedId === padId) setSelectedId('xbox');
     },
     [pads, selectedId],
   );
 
+  // A save that storage refused keeps the editor open on the work, so nothing is lost and the
+  // user can save again once there is room; the cancel that follows every save then stays.
+  const saveRefused = useRef(false);
   const editorExits = useMemo(
     () => ({
       onSave(pad: Pad) {
+        if (pad.buttons.length > 0 && !pads.upsert(pad)) {
+          saveRefused.current = true;
+          return;
+        }
         justSaved.current = true;
         if (pad.buttons.length === 0) deletePad(pad.padId);
-        else pads.upsert(pad);
         closeEditor();
       },
       onCancel() {
+        if (saveRefused.current) {
+          saveRefused.current = false;
+          return;
+        }
         if (justSaved.current) {
           justSaved.current = false;
           closeEditor();
@@ -235,19 +255,21 @@ export function Root({ services }: RootProps) {
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
-              <Dashboard
-                realTelemetry={realTelemetry}
-                onLaunch={() => switchTo('controller')}
-                onConnect={() => switchTo('scanner')}
-                onLaunchEditor={openEditor}
-                selectedPresetId={selectedId}
-                onSelectPreset={setSelectedId}
-                pads={pads}
-                onDeleteCustomPad={deletePad}
-                settings={settings}
-                noteSettingsChanged={noteSettingsChanged}
-                onSettingsApplied={onSettingsApplied}
-              />
+              <ScreenBoundary name="dashboard" onBack={backToDashboard}>
+                <Dashboard
+                  realTelemetry={realTelemetry}
+                  onLaunch={() => switchTo('controller')}
+                  onConnect={() => switchTo('scanner')}
+                  onLaunchEditor={openEditor}
+                  selectedPresetId={selectedId}
+                  onSelectPreset={setSelectedId}
+                  pads={pads}
+                  onDeleteCustomPad={deletePad}
+                  settings={settings}
+                  noteSettingsChanged={noteSettingsChanged}
+                  onSettingsApplied={onSettingsApplied}
+                />
+              </ScreenBoundary>
             </motion.div>
           )}
           {screen === 'scanner' && (
@@ -258,25 +280,31 @@ export function Root({ services }: RootProps) {
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
-              <ConnectHost onDashboard={() => switchTo('dashboard')} />
+              <ScreenBoundary name="scanner" onBack={backToDashboard}>
+                <ConnectHost onDashboard={() => switchTo('dashboard')} />
+              </ScreenBoundary>
             </motion.div>
           )}
         </AnimatePresence>
         {screen === 'controller' && (
-          <ControllerScreen
-            onBack={() => switchTo('dashboard')}
-            isActive={screen === 'controller' && !curtainShown}
-            activeMapping={active.mapping}
-            customPad={active.customPad}
-            controllerLayout={active.layout}
-            settings={settings}
-            displayName={session?.user.displayName}
-            signedIn={session !== null}
-          />
+          <ScreenBoundary name="controller" onBack={backToDashboard}>
+            <ControllerScreen
+              onBack={() => switchTo('dashboard')}
+              isActive={screen === 'controller' && !curtainShown}
+              activeMapping={active.mapping}
+              customPad={active.customPad}
+              controllerLayout={active.layout}
+              settings={settings}
+              displayName={session?.user.displayName}
+              signedIn={session !== null}
+            />
+          </ScreenBoundary>
         )}
         <CurtainCover shown={curtainShown} />
         {editorPad && (
-          <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+          <ScreenBoundary name="editor" onBack={backToDashboard}>
+            <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+          </ScreenBoundary>
         )}
         <AnimatePresence>
           {usbBanner && (
@@ -291,6 +319,7 @@ export function Root({ services }: RootProps) {
             </motion.div>
           )}
         </AnimatePresence>
+        <PadNoticeToast pads={pads} />
       </div>
     </MotionConfig>
   );

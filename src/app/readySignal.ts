@@ -39,10 +39,21 @@ export function scheduleReadySignal(): () => void {
 
 const SIDES = ['Top', 'Bottom', 'Left', 'Right'] as const;
 
+/** No screen has an inset this deep; a larger value is no inset and would push the bars off the screen. */
+export const MAX_SAFE_AREA = 300;
+
+/** A safe-area value from the native part, in whole pixels, or undefined when it is not one. */
+export function safeAreaValue(v: unknown): number | undefined {
+  // numbers and number texts only: an object's valueOf could throw and stop the start-up
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const px = Math.round(n);
+  return Number.isFinite(px) && px > 0 && px <= MAX_SAFE_AREA ? px : undefined;
+}
+
 /** The native safe areas into the page's "--android-safe-*" variables, where above 0. */
 export function applySafeAreas(root: HTMLElement = document.documentElement): void {
   for (const side of SIDES) {
-    const v = Number(callBridge(`getSafeArea${side}`, [], 0));
-    if (Number.isFinite(v) && v > 0) root.style.setProperty(`--android-safe-${side.toLowerCase()}`, `${v}px`);
+    const v = safeAreaValue(callBridge(`getSafeArea${side}`, [], 0));
+    if (v !== undefined) root.style.setProperty(`--android-safe-${side.toLowerCase()}`, `${v}px`);
   }
 }

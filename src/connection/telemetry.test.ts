@@ -33,6 +33,16 @@ describe('parseLinkTelemetry', () => {
       '{"engineRunning":true,"extra":{"a":1},"latency":3}',
       { engineRunning: true, linkAlive: false, connectionType: '' },
     ],
+    [
+      'an endless sinceAck',
+      '{"engineRunning":true,"linkAlive":false,"sinceAck":1e999}',
+      { engineRunning: true, linkAlive: false, connectionType: '' },
+    ],
+    [
+      'an endless negative sinceAck',
+      '{"engineRunning":true,"sinceAck":-1e999}',
+      { engineRunning: true, linkAlive: false, connectionType: '' },
+    ],
     ['not JSON', 'engine ok', undefined],
     ['truncated JSON', '{"engineRunning":true', undefined],
     ['JSON null', 'null', undefined],
@@ -53,7 +63,7 @@ function wellFormed(record: LinkTelemetry | undefined): boolean {
     typeof record.linkAlive === 'boolean' &&
     typeof record.connectionType === 'string' &&
     (keys === 'connectionType,engineRunning,linkAlive' ||
-      (keys === 'connectionType,engineRunning,linkAlive,sinceAck' && typeof record.sinceAck === 'number'))
+      (keys === 'connectionType,engineRunning,linkAlive,sinceAck' && Number.isFinite(record.sinceAck)))
   );
 }
 

@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../core/num';
 import { createStore } from '../core/store';
 import { pageTimers, type Timers } from '../core/clock';
 
@@ -22,7 +23,8 @@ export const NO_TELEMETRY: LinkTelemetry = Object.freeze({
 
 /**
  * Reads the text of `getNetworkTelemetryJson`. Gives undefined when it is not a JSON object;
- * fields of the wrong type read as not running, not alive, no type and no sinceAck. Never throws.
+ * fields of the wrong type read as not running, not alive, no type and no sinceAck (also when it is
+ * not a finite number). Never throws.
  */
 export function parseLinkTelemetry(text: unknown): LinkTelemetry | undefined {
   if (typeof text !== 'string') return undefined;
@@ -39,7 +41,8 @@ export function parseLinkTelemetry(text: unknown): LinkTelemetry | undefined {
     linkAlive: raw.linkAlive === true,
     connectionType: typeof raw.connectionType === 'string' ? raw.connectionType : '',
   };
-  if (typeof raw.sinceAck === 'number') record.sinceAck = raw.sinceAck;
+  // JSON can carry 1e999: an endless silence would hold the watchdog's sums and comparisons hostage
+  if (isFiniteNumber(raw.sinceAck)) record.sinceAck = raw.sinceAck;
   return record;
 }
 

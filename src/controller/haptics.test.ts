@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   hapticKind,
@@ -87,6 +88,39 @@ describe('rumble', () => {
     makeRumbleHandler(true)(0, 0);
     makeRumbleHandler(false)(255, 255);
     expect(triggerRumble.mock.calls).toEqual([[200, 0, 83]]);
+  });
+
+  it.each([
+    [1000, -5, [255, 0, 100]],
+    [-1e9, 300, [0, 255, 100]],
+    [Infinity, 10, [0, 10, 23]],
+    [NaN, '128', [0, 128, 60]],
+    [{ valueOf: (): number => 200 }, 64, [0, 64, 40]],
+  ])('strengths (%j, %j) reach triggerRumble within 0 to 255', (large, small, call) => {
+    const triggerRumble = vi.fn();
+    w.AndroidBridge = { triggerRumble };
+    makeRumbleHandler(true)(large, small);
+    expect(triggerRumble.mock.calls).toEqual([call]);
+  });
+
+  it('never hands triggerRumble a strength outside 0 to 255', () => {
+    const triggerRumble = vi.fn();
+    w.AndroidBridge = { triggerRumble };
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.double(), fc.integer(), fc.jsonValue()),
+        fc.oneof(fc.double(), fc.jsonValue()),
+        (l, s) => {
+          triggerRumble.mockClear();
+          makeRumbleHandler(true)(l, s);
+          for (const [a, b, ms] of triggerRumble.mock.calls) {
+            for (const v of [a, b]) expect(Number.isInteger(v) && v >= 0 && v <= 255).toBe(true);
+            expect(ms >= 20 && ms <= 100).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('polls the rumble state every 33 ms and plays each new sequence once', () => {

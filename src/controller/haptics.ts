@@ -52,20 +52,28 @@ export function releaseHaptic(): void {
   tryBridge('playHaptic', ['buttonRelease']);
 }
 
+/** A motor strength as the native part takes it: a whole number from 0 to 255; anything else is 0. */
+export function rumbleStrength(v: unknown): number {
+  // only numbers and number texts: an object's valueOf could throw or lie
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.min(255, Math.max(0, Math.floor(n))) : 0;
+}
+
 /** How long a rumble of these strengths plays, or 0 for none. */
-export function rumbleDuration(large: number, small: number): number {
-  const m = Math.max(Number(large) || 0, Number(small) || 0);
+export function rumbleDuration(large: unknown, small: unknown): number {
+  const m = Math.max(rumbleStrength(large), rumbleStrength(small));
   if (m < 1) return 0;
-  return Math.round(20 + (Math.min(m, 255) / 255) * 80);
+  return Math.round(20 + (m / 255) * 80);
 }
 
 /** The onRumblePacket callback for a given game-rumble setting. */
-export function makeRumbleHandler(rumbleOn: boolean): (large: number, small: number) => void {
+export function makeRumbleHandler(rumbleOn: boolean): (large: unknown, small: unknown) => void {
   return (large, small) => {
     if (!rumbleOn) return;
     const ms = rumbleDuration(large, small);
     if (ms === 0) return;
-    if (bridgeHas('triggerRumble')) callBridge('triggerRumble', [large, small, ms]);
+    if (bridgeHas('triggerRumble'))
+      callBridge('triggerRumble', [rumbleStrength(large), rumbleStrength(small), ms]);
     else webVibrate(ms);
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   createStalenessMeter,
   loadGyroZero,
@@ -67,6 +68,10 @@ describe('parseGyroReading', () => {
     ['{"nx":12,"ny":-3,"idle":true,"age":4}', { nx: 12, ny: -3, idle: true, age: 4 }],
     ['{"idle":1}', { nx: 0, ny: 0, idle: false }],
     ['{"nx":"5","age":-1}', { nx: 0, ny: 0, idle: false }],
+    ['{"nx":360,"ny":-360}', { nx: 360, ny: -360, idle: false }],
+    ['{"nx":361,"ny":0}', undefined],
+    ['{"nx":0,"ny":-1e6}', undefined],
+    ['{"nx":1e999}', undefined],
     ['nope', undefined],
     ['[1,2]', undefined],
     ['null', undefined],
@@ -196,5 +201,58 @@ describe('createStalenessMeter', () => {
     ]);
     expect(meter.note(1, 16000)).toBeUndefined();
     expect(meter.note(undefined, 16001)).toBe('sensor→read staleness avg 1.0ms (1 reads)');
+  });
+});
+
+describe('sensor readings, as properties', () => {
+  it('any sensor text gives no reading or a tilt inside its range', () => {
+    const reading = fc.record(
+      {
+        nx: fc.oneof(fc.double(), fc.jsonValue()),
+        ny: fc.oneof(fc.double(), fc.jsonValue()),
+        idle: fc.jsonValue(),
+        age: fc.double(),
+      },
+      { requiredKeys: [] },
+    );
+    const text = fc.oneof(
+      fc.string(),
+      fc.json(),
+      reading.map((r) => JSON.stringify(r)),
+    );
+    fc.assert(
+      fc.property(
+        text,
+        fc.integer({ min: 1, max: 540 }),
+        fc.integer({ min: 0, max: 30 }),
+        fc.boolean(),
+        (t, max, dz, wheel) => {
+          const r = parseGyroReading(t);
+          if (!r) return;
+          expect(Math.abs(r.nx)).toBeLessThanOrEqual(360);
+          expect(Math.abs(r.ny)).toBeLessThanOrEqual(360);
+          const tilt = tiltFromNative(r, { x: 0, y: 0 }, max, dz, wheel);
+          for (const v of [tilt.x, tilt.y, tilt.stripTarget]) {
+            expect(Number.isFinite(v)).toBe(true);
+            expect(Math.abs(v)).toBeLessThanOrEqual(1);
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('a reading within a full turn comes back as sent', () => {
+    const angle = fc.double({ min: -360, max: 360, noNaN: true });
+    fc.assert(
+      fc.property(angle, angle, fc.boolean(), (nx, ny, idle) => {
+        expect(parseGyroReading(JSON.stringify({ nx, ny, idle }))).toEqual({
+          nx: Object.is(nx, -0) ? 0 : nx,
+          ny: Object.is(ny, -0) ? 0 : ny,
+          idle,
+        });
+      }),
+      { numRuns: 300 },
+    );
   });
 });

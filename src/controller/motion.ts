@@ -61,6 +61,8 @@ export interface GyroReading {
 }
 
 /** Parses the sensor text; undefined when it is not a JSON object (the frame keeps its tilt). */
+export const MAX_READING_ANGLE = 360;
+
 export function parseGyroReading(text: unknown): GyroReading | undefined {
   if (typeof text !== 'string') return undefined;
   let v: unknown;
@@ -71,7 +73,10 @@ export function parseGyroReading(text: unknown): GyroReading | undefined {
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
   const r = v as Record<string, unknown>;
-  const angle = (a: unknown) => (typeof a === 'number' && Number.isFinite(a) ? a : 0);
+  // An angle past a full turn is no sensor reading; the frame keeps the tilt it had.
+  for (const a of [r.nx, r.ny])
+    if (typeof a === 'number' && !(Math.abs(a) <= MAX_READING_ANGLE)) return undefined;
+  const angle = (a: unknown) => (typeof a === 'number' ? a : 0);
   const reading: GyroReading = { nx: angle(r.nx), ny: angle(r.ny), idle: r.idle === true };
   if (typeof r.age === 'number' && Number.isFinite(r.age) && r.age >= 0) reading.age = r.age;
   return reading;

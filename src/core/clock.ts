@@ -9,7 +9,8 @@ export interface Timers {
 }
 
 export interface Frames {
-  requestFrame(fn: () => void): unknown;
+  /** Calls `fn` with the frame's time (the pointer events' clock) at the next display frame. */
+  requestFrame(fn: (timeMs: number) => void): unknown;
   cancelFrame(handle: unknown): void;
 }
 
@@ -23,6 +24,6 @@ export const pageTimers: Timers = {
 
 /** The page's display frames, looked up at each call like the timers. */
 export const pageFrames: Frames = {
-  requestFrame: (fn) => globalThis.requestAnimationFrame(() => fn()),
+  requestFrame: (fn) => globalThis.requestAnimationFrame((t) => fn(t)),
   cancelFrame: (h) => globalThis.cancelAnimationFrame(h as number),
 };

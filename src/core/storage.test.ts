@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   readFlag,
@@ -95,5 +96,70 @@ describe('encodings', () => {
     expect(readJson(K.customPads, [])).toEqual([]);
     expect(() => writeText(K.language, 'de')).not.toThrow();
     expect(() => removeKey(K.account)).not.toThrow();
+  });
+});
+
+describe('the readers under any stored text, as properties', () => {
+  const stored = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'binary' }),
+    fc.json(),
+    fc.double().map(String),
+    fc.constantFrom('', '1', '0', 'NaN', 'Infinity', '1e999', '{', 'null', '[]'),
+  );
+
+  it('never throw, and give the fallback or a value of the reader kind', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fc.assert(
+      fc.property(stored, (text) => {
+        localStorage.setItem(K.gyroMaxAngle, text);
+        const n = readNumber(K.gyroMaxAngle, 30);
+        expect(Number.isFinite(n)).toBe(true);
+        expect(typeof readFlag(K.gyroMaxAngle, true)).toBe('boolean');
+        expect(readText(K.gyroMaxAngle, 'x')).toBe(text);
+        const valid = (v: unknown) => Array.isArray(v);
+        const j = readJson<unknown>(K.gyroMaxAngle, 'fallback', valid);
+        expect(j === 'fallback' || Array.isArray(j)).toBe(true);
+      }),
+      { numRuns: 800 },
+    );
+    warn.mockRestore();
+  });
+
+  it('give back what their writers stored', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.boolean(),
+        fc.string(),
+        fc.jsonValue(),
+        (n, b, t, j) => {
+          writeNumber(K.gyroDeadzone, n);
+          writeFlag(K.gyroOn, b);
+          writeText(K.noticeSeen, t);
+          writeJson(K.settingsSeen, j);
+          expect(readNumber(K.gyroDeadzone, 7)).toBe(n === 0 ? 0 : n);
+          expect(readFlag(K.gyroOn, !b)).toBe(b);
+          expect(readText(K.noticeSeen, 'x')).toBe(t);
+          expect(readJson(K.settingsSeen, 'fallback')).toEqual(JSON.parse(JSON.stringify(j)));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('give the fallback when the storage throws on every call', () => {
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('gone');
+    });
+    fc.assert(
+      fc.property(fc.double({ noNaN: true }), fc.boolean(), (n, b) => {
+        expect(readNumber(K.gyroDeadzone, n)).toBe(n);
+        expect(readFlag(K.gyroOn, b)).toBe(b);
+        expect(readJson(K.customPads, n)).toBe(n);
+      }),
+      { numRuns: 100 },
+    );
+    getItem.mockRestore();
   });
 });

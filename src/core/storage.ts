@@ -74,22 +74,64 @@ function backing(): Storage | undefined {
 // Raw access: every failure of the storage is swallowed here, so nothing above ever throws.
 
 export function getRaw(key: string): string | undefined {
+  const r = tryGetRaw(key);
+  return r.ok ? r.text : undefined;
+}
+
+/** A read that tells a failing storage apart from an absent key, for data that must never be lost. */
+export type RawRead = { ok: true; text: string | undefined } | { ok: false };
+
+export function tryGetRaw(key: string): RawRead {
   try {
-    const v = backing()?.getItem(key);
-    return v === null || v === undefined ? undefined : v;
+    const s = backing();
+    if (!s) return { ok: false };
+    const v = s.getItem(key);
+    return { ok: true, text: v === null || v === undefined ? undefined : v };
   } catch {
-    return undefined;
+    return { ok: false };
+  }
+}
+
+/** How a write ended: stored, refused for want of room, or refused for another reason. */
+export type WriteOutcome = 'ok' | 'full' | 'failed';
+
+function isQuotaError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { name, code } = err as { name?: unknown; code?: unknown };
+  // the standard name, its Firefox spelling, and the legacy codes of both
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}
+
+export function trySetRaw(key: string, text: string): WriteOutcome {
+  try {
+    const s = backing();
+    if (!s) return 'failed';
+    s.setItem(key, text);
+    return 'ok';
+  } catch (err) {
+    return isQuotaError(err) ? 'full' : 'failed';
   }
 }
 
 export function setRaw(key: string, text: string): boolean {
+  return trySetRaw(key, text) === 'ok';
+}
+
+/** Every stored key that starts with `prefix`; none when the storage fails. */
+export function rawKeys(prefix: string): string[] {
   try {
     const s = backing();
-    if (!s) return false;
-    s.setItem(key, text);
-    return true;
+    if (!s) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i += 1) {
+      const k = s.key(i);
+      if (k !== null && k.startsWith(prefix)) keys.push(k);
+    }
+    return keys;
   } catch {
-    return false;
+    return [];
   }
 }
 
@@ -150,6 +192,11 @@ export function readJson<T>(key: StoredKey, fallback: T, valid?: (value: unknown
 }
 
 export function writeJson(key: StoredKey, value: unknown): boolean {
+  return writeJsonOutcome(key, value) === 'ok';
+}
+
+/** `writeJson` that says why a write was refused. */
+export function writeJsonOutcome(key: StoredKey, value: unknown): WriteOutcome {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
@@ -158,9 +205,9 @@ export function writeJson(key: StoredKey, value: unknown): boolean {
   }
   if (text === undefined) {
     log.error(`${key} could not be serialised`);
-    return false;
+    return 'failed';
   }
-  return setRaw(key, text);
+  return trySetRaw(key, text);
 }
 
 export function removeKey(key: StoredKey): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPadStore } from '../pad/padStore';
+import { createPadStore, SAVE_FULL } from '../pad/padStore';
 import { makePad, type Pad } from '../pad/pads';
 import { CREATE_OPTIONS, createPadFromOption, padFromOption } from './libraryOps';
 import { importPadByCode, padLibraryOf } from './sharing';
@@ -7,6 +7,7 @@ import { importPadByCode, padLibraryOf } from './sharing';
 afterEach(() => {
   localStorage.clear();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const pad = (padId: string, name = padId): Pad => ({ padId, name, color: '#22c55e', buttons: [] });
@@ -76,5 +77,19 @@ describe('the library on the pad store', () => {
     expect(await importPadByCode('ABCD', padLibraryOf(pads), () => 5)).toEqual({ name: 'Drift' });
     expect(fetch.mock.calls[0][0]).toMatch(/\/api\/pads\/ABCD$/);
     expect(pads.find('cb6')).toMatchObject({ padId: 'cb6', name: 'Drift' });
+  });
+
+  it('an import that storage refuses is not "Added", and nothing shows that is not stored', async () => {
+    const body = { success: true, pad: { name: 'Drift', color: '#22c55e', buttons: [] } };
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 200 }));
+    stored([pad('cb5')]);
+    const pads = createPadStore({ now: () => 5 });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(await importPadByCode('ABCD', padLibraryOf(pads), () => 5)).toEqual({ error: SAVE_FULL });
+    setItem.mockRestore();
+    expect(pads.get().map((p) => p.padId)).toEqual(['cb5']);
   });
 });

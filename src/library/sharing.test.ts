@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PADS_ENDPOINT } from '../core/api';
 import { makePad, padColors, type Pad } from '../pad/pads';
+import fc from 'fast-check';
+import { damagedPad, junk, padFault } from '../../testkit/drawable';
+import { importLimitFault, isPlainColor, isRecord } from '../pad/padRepair';
 import { layoutFingerprint } from './fingerprint';
 import {
   checkImportCode,
@@ -8,9 +11,11 @@ import {
   IMPORT_CODE_TOO_SHORT,
   IMPORT_NOT_FOUND,
   IMPORT_OFFLINE,
+  IMPORT_TOO_LARGE,
+  IMPORT_TOO_MANY_WIDGETS,
+  importedPad,
   importedWidget,
   importPadByCode,
-  isPlainColor,
   SHARE_FAILED,
   SHARE_OFFLINE,
   shareDialog,
@@ -294,6 +299,7 @@ describe('importPadByCode', () => {
       'x'.repeat(20) + 'y'.repeat(40),
       'x'.repeat(20) + 'y'.repeat(20),
     ],
+    ['a name cut in the middle of an emoji keeps it whole', 'a'.repeat(39) + '😀😀', 'a'.repeat(39) + '😀'],
     ['an empty name', '', 'Imported Pad'],
     ['no name', undefined, 'Imported Pad'],
     ['a name that is not a text', 42, 'Imported Pad'],
@@ -336,6 +342,27 @@ describe('importPadByCode', () => {
     ['an error status', json({ success: true, pad: sharedLayout }, 500), IMPORT_NOT_FOUND],
     ['an answer that is not JSON', new Response('oops', { status: 200 }), IMPORT_NOT_FOUND],
     ['no connection', new TypeError('Failed to fetch'), IMPORT_OFFLINE],
+    [
+      'a layout of 201 widgets',
+      found({ ...sharedLayout, buttons: Array.from({ length: 201 }, () => sharedLayout.buttons[0]) }),
+      IMPORT_TOO_MANY_WIDGETS,
+    ],
+    [
+      'a layout too large to store',
+      found({
+        ...sharedLayout,
+        buttons: Array.from({ length: 60 }, () => ({ ...sharedLayout.buttons[0], label: 'y'.repeat(2000) })),
+      }),
+      IMPORT_TOO_LARGE,
+    ],
+    [
+      'a widget with an unknown field nested too deep',
+      found({
+        ...sharedLayout,
+        buttons: [{ ...sharedLayout.buttons[0], future: JSON.parse('['.repeat(50) + ']'.repeat(50)) }],
+      }),
+      IMPORT_TOO_LARGE,
+    ],
   ])('%s adds nothing', async (_, answer, error) => {
     const lib = library();
     service(answer);
@@ -364,6 +391,20 @@ describe('importPadByCode', () => {
       haptic: 60,
       macroBits: [],
     });
+  });
+});
+
+describe('importedPad', () => {
+  it('never throws, and the pad it gives is drawable and within the limits once they pass', () => {
+    fc.assert(
+      fc.property(fc.oneof(damagedPad, junk), (raw) => {
+        const shared = isRecord(raw) ? raw : { buttons: raw };
+        const pad = importedPad(shared, 'cb1');
+        expect(padFault(pad)).toBe('');
+        if (importLimitFault(shared) === null) expect(pad.buttons.length).toBeLessThanOrEqual(200);
+      }),
+      { numRuns: 800 },
+    );
   });
 });
 

@@ -1,11 +1,12 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
-import { themePalette } from '../core/theme';
-import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
+import { PADS_ENDPOINT, sendRequest } from '../core/api';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
-import type { PadStore } from '../pad/padStore';
+import { SAVE_FAILED, type PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
+import { importLimitFault, isPlainColor, padName, padTooLarge, repairWidget } from '../pad/padRepair';
 import { layoutFingerprint } from './fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
@@ -15,7 +16,8 @@ export const IMPORT_OFFLINE = "Couldn't reach the server. Check your connection 
 export const IMPORT_CODE_TOO_SHORT = 'Enter the code from the person who shared the layout.';
 export const IMPORTED_PAD_NAME = 'Imported Pad';
 export const MIN_IMPORT_CODE = 4;
-export const MAX_IMPORTED_NAME = 40;
+export const IMPORT_TOO_MANY_WIDGETS = 'This layout has too many widgets to import.';
+export const IMPORT_TOO_LARGE = 'This layout is too large to import.';
 
 /** What the share dialog shows; null while it is closed. */
 export type ShareDialogState =
@@ -33,7 +35,8 @@ export function closeShareDialog(): void {
 
 /** The library's side of sharing: its save (upsert) and a look at the list as it is now. */
 export interface PadLibrary {
-  save(pad: Pad): void;
+  /** Gives the text for the user when storage refused the pad. */
+  save(pad: Pad): string | void;
   find(padId: string): Pad | undefined;
 }
 
@@ -42,7 +45,10 @@ export interface PadLibrary {
  * still lands on the pad as it is then, or nowhere if it was deleted.
  */
 export function padLibraryOf(pads: PadStore): PadLibrary {
-  return { save: (pad) => void pads.upsert(pad), find: (padId) => pads.find(padId) };
+  return {
+    save: (pad) => (pads.upsert(pad) ? undefined : (pads.notice.get()?.text ?? SAVE_FAILED)),
+    find: (padId) => pads.find(padId),
+  };
 }
 
 export type ImportResult = { name: string } | { error: string };
@@ -96,47 +102,9 @@ export function checkImportCode(text: string): { code: string } | { error: strin
   return code.length < MIN_IMPORT_CODE ? { error: IMPORT_CODE_TOO_SHORT } : { code };
 }
 
-const CSS_COLOR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([\d\s.,%+\-/]*\)|[a-z]{3,24})$/i;
-
-/** Plain colour notations only: a colour from outside must not smuggle url() or other CSS in. */
-export function isPlainColor(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 64 && CSS_COLOR.test(value.trim());
-}
-
-const NORM_COLOR = `rgba(${themePalette.rgb}, 0.12)`;
-const HELD_COLOR = `rgba(${themePalette.rgb}, 0.85)`;
-const ANCHORS = new Set(['left', 'center', 'right']);
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * A received widget made safe to play, with a fresh uid; null when it cannot be placed. Fields
- * this system does not know are kept, so a layout from a newer app survives the round.
- */
+/** A received widget made safe to play, with a fresh uid; null when it cannot be placed. */
 export function importedWidget(raw: unknown): PadButton | null {
-  if (!isJsonObject(raw)) return null;
-  const { type, x, y, r } = raw;
-  // JSON can carry 1e999 (Infinity), so finiteness is checked, not just the type.
-  if (typeof type !== 'string' || type === '') return null;
-  if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(r) || r < 0) return null;
-  const w: JsonObject = { ...raw, uid: newWidgetUid() };
-  if (typeof w.shape !== 'string') w.shape = type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
-  if (!isFiniteNumber(w.opacity)) w.opacity = 1;
-  if (!isFiniteNumber(w.haptic)) w.haptic = 60;
-  w.macroBits = Array.isArray(w.macroBits) ? w.macroBits.filter((b) => typeof b === 'string') : [];
-  if (typeof w.label !== 'string') w.label = '';
-  if (!isPlainColor(w.normColor)) w.normColor = NORM_COLOR;
-  if (!isPlainColor(w.heldColor)) w.heldColor = HELD_COLOR;
-  if ('anchor' in w && !ANCHORS.has(w.anchor as string)) delete w.anchor;
-  for (const key of ['w', 'h', 'rxFactor'] as const) {
-    if (key in w && !(isFiniteNumber(w[key]) && w[key] >= 0)) delete w[key];
-  }
-  if ('tpSens' in w && !isFiniteNumber(w.tpSens)) delete w.tpSens;
-  for (const key of ['tpFeel', 'tpRelease'] as const) {
-    if (key in w && typeof w[key] !== 'string') delete w[key];
-  }
-  if ('analogTrigger' in w && typeof w.analogTrigger !== 'boolean') delete w.analogTrigger;
-  return w as unknown as PadButton;
+  return repairWidget(raw, newWidgetUid());
 }
 
 /**
@@ -144,7 +112,7 @@ export function importedWidget(raw: unknown): PadButton | null {
  * when missing. Nothing of the sharer's code comes along.
  */
 export function importedPad(shared: JsonObject, padId: string): Pad {
-  const name = textOr(shared.name, IMPORTED_PAD_NAME).slice(0, MAX_IMPORTED_NAME);
+  const name = padName(shared.name, IMPORTED_PAD_NAME, true);
   // makePad brings the random colour that stands when none (or no usable one) came.
   const pad = makePad(padId, 'blank', name);
   if (isPlainColor(shared.color)) pad.color = shared.color;
@@ -169,11 +137,17 @@ export async function importPadByCode(
   if (!answer.ok || body.success !== true || !isJsonObject(body.pad)) {
     return { error: textOr(body.error, IMPORT_NOT_FOUND) };
   }
+  // A layout from a stranger may be built to choke the editor or fill the phone's storage.
+  const fault = importLimitFault(body.pad);
+  if (fault) return { error: fault === 'widgets' ? IMPORT_TOO_MANY_WIDGETS : IMPORT_TOO_LARGE };
   // two imports in one millisecond must still not replace each other
   const pad = importedPad(
     body.pad,
     freshIdAmong((padId) => library.find(padId) !== undefined, now()),
   );
-  library.save(pad);
+  if (padTooLarge(pad)) return { error: IMPORT_TOO_LARGE };
+  // "Added" only for a pad that is really stored
+  const refused = library.save(pad);
+  if (refused) return { error: refused };
   return { name: pad.name };
 }

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPadStore, readTombstones, recordPadDeletion } from './padStore';
+import fc from 'fast-check';
+import { damagedPad, junk, padFault, validPad } from '../../testkit/drawable';
+import {
+  createPadStore,
+  PADS_KEPT_ASIDE,
+  readTombstones,
+  recordPadDeletion,
+  RESCUED_PADS_PREFIX,
+  SAVE_FAILED,
+  SAVE_FULL,
+} from './padStore';
 import { makePad, type Pad } from './pads';
 
 afterEach(() => {
@@ -137,21 +147,35 @@ describe('saving', () => {
     expect(seen).toHaveBeenCalledWith(pads.get());
   });
 
-  it('a refused write reports false and keeps what storage holds; the change stays on show for the next write', () => {
-    const pads = createPadStore();
-    pads.upsert(makePad('cb1', 'blank'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    expect(pads.upsert(makePad('cb2', 'blank'))).toBe(false);
-    expect(error).toHaveBeenCalledWith('[pads] Failed to save custom pads — storage refused the write');
-    setItem.mockRestore();
-    expect(stored().map((p) => p.padId)).toEqual(['cb1']);
-    expect(pads.get().map((p) => p.padId)).toEqual(['cb1', 'cb2']);
-    expect(pads.save()).toBe(true);
-    expect(stored().map((p) => p.padId)).toEqual(['cb1', 'cb2']);
-  });
+  it.each([
+    ['full', new DOMException('full', 'QuotaExceededError'), SAVE_FULL],
+    ['failing', new Error('disk'), SAVE_FAILED],
+  ])(
+    'a write refused by a %s storage leaves the list as stored, says so, and the next one works',
+    (_, err, text) => {
+      const pads = createPadStore();
+      pads.upsert(makePad('cb1', 'blank'));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw err;
+      });
+      const seen = vi.fn();
+      pads.subscribe(seen);
+      expect(pads.upsert(makePad('cb2', 'blank'))).toBe(false);
+      expect(pads.duplicate('cb1')).toBeUndefined();
+      expect(pads.remove('cb1')).toBe(false);
+      expect(error).toHaveBeenCalledWith('[pads] Failed to save custom pads — storage refused the write');
+      expect(pads.notice.get()?.text).toBe(text);
+      setItem.mockRestore();
+      expect(seen).not.toHaveBeenCalled();
+      expect(pads.get()).toEqual(stored());
+      expect(stored().map((p) => p.padId)).toEqual(['cb1']);
+      // a deletion that did not happen leaves no mark for the backup
+      expect(readTombstones()).toEqual([]);
+      expect(pads.upsert(makePad('cb2', 'blank'))).toBe(true);
+      expect(stored().map((p) => p.padId)).toEqual(['cb1', 'cb2']);
+    },
+  );
 
   it('replacing tells subscribers until they unsubscribe, and is no save of ours', () => {
     const pads = createPadStore();
@@ -162,7 +186,7 @@ describe('saving', () => {
     const list = [makePad('cb9', 'blank')];
     expect(pads.replace(list)).toBe(true);
     expect(seen).toHaveBeenCalledWith(list);
-    expect(pads.get()).toBe(list);
+    expect(pads.get()).toEqual(list);
     expect(stored()).toEqual(list);
     off();
     pads.replace([]);
@@ -207,5 +231,169 @@ describe('tombstones', () => {
     expect(readTombstones()).toEqual([{ padId: 'a', deletedAt: 'x' }]);
     localStorage.setItem('zk_deleted_pads', '{}');
     expect(readTombstones()).toEqual([]);
+  });
+});
+
+const KEEP = {
+  padId: 'cb1700000000000',
+  name: 'Keep me',
+  color: '#22c55e',
+  buttons: [
+    {
+      uid: 'cbjump',
+      type: 'button',
+      shape: 'circle',
+      opacity: 1,
+      haptic: 60,
+      macroBits: [],
+      label: 'A',
+      x: 640,
+      y: 285,
+      r: 80,
+      normColor: '',
+      heldColor: '',
+    },
+  ],
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+const rescued = () =>
+  Object.keys(localStorage)
+    .filter((k) => k.startsWith(RESCUED_PADS_PREFIX))
+    .map((k) => localStorage.getItem(k));
+
+describe('layouts that cannot be fully read', () => {
+  const quiet = () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  };
+
+  it.each([
+    ['cut by one character', JSON.stringify([KEEP]).slice(0, -1), []],
+    ['a wrapped, newer shape', JSON.stringify({ version: 2, pads: [KEEP] }), [KEEP]],
+    ['a list with an unreadable pad', JSON.stringify([KEEP, { name: 'no id' }]), [KEEP]],
+    [
+      'a pad with a widget that cannot be placed',
+      JSON.stringify([{ ...KEEP, buttons: [...KEEP.buttons, { type: 'button' }] }]),
+      [KEEP],
+    ],
+  ])('%s: the text is kept aside before start-up writes, and the user is told', (_, text, shown) => {
+    quiet();
+    localStorage.setItem('custom_pads', text);
+    const pads = createPadStore({ now: () => 42 });
+    expect(pads.get()).toEqual(shown);
+    expect(localStorage.getItem(`${RESCUED_PADS_PREFIX}42`)).toBe(text);
+    expect(pads.notice.get()?.text).toBe(PADS_KEPT_ASIDE);
+    expect(pads.save()).toBe(true);
+    expect(stored()).toEqual(shown);
+    // a second start keeps nothing twice
+    createPadStore({ now: () => 43 });
+    expect(rescued()).toEqual([text]);
+  });
+
+  it('a first read that throws is read again, and the layouts load', () => {
+    localStorage.setItem('custom_pads', JSON.stringify([KEEP]));
+    const real = Storage.prototype.getItem;
+    let first = true;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (key === 'custom_pads' && first) {
+        first = false;
+        throw new Error('busy');
+      }
+      return real.call(this, key);
+    });
+    const pads = createPadStore();
+    expect(pads.get()).toEqual([KEEP]);
+    expect(pads.notice.get()).toBeNull();
+  });
+
+  it('while storage will not be read, nothing is written over it; once it reads, the change joins what was there', () => {
+    quiet();
+    localStorage.setItem('custom_pads', JSON.stringify([KEEP]));
+    const real = Storage.prototype.getItem;
+    let broken = true;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (key === 'custom_pads' && broken) throw new Error('busy');
+      return real.call(this, key);
+    });
+    const pads = createPadStore();
+    expect(pads.get()).toEqual([]);
+    expect(pads.notice.get()?.text).toBe(PADS_KEPT_ASIDE);
+    expect(pads.save()).toBe(false);
+    expect(pads.upsert(makePad('cb2', 'blank'))).toBe(false);
+    expect(JSON.parse(real.call(localStorage, 'custom_pads')!)).toEqual([KEEP]);
+    broken = false;
+    expect(pads.upsert(makePad('cb2', 'blank'))).toBe(true);
+    expect(stored().map((p) => p.padId)).toEqual([KEEP.padId, 'cb2']);
+    expect(pads.get()).toEqual(stored());
+  });
+
+  it('when there is no room to keep the text aside, it stays where it is until there is', () => {
+    quiet();
+    const text = JSON.stringify({ version: 2, pads: [KEEP] });
+    localStorage.setItem('custom_pads', text);
+    const real = Storage.prototype.setItem;
+    let full = true;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      return real.call(this, key, value);
+    });
+    const pads = createPadStore({ now: () => 7 });
+    expect(pads.save()).toBe(false);
+    expect(pads.upsert(makePad('cb2', 'blank'))).toBe(false);
+    expect(pads.notice.get()?.text).toBe(SAVE_FULL);
+    expect(localStorage.getItem('custom_pads')).toBe(text);
+    full = false;
+    expect(pads.upsert(makePad('cb2', 'blank'))).toBe(true);
+    expect(localStorage.getItem(`${RESCUED_PADS_PREFIX}7`)).toBe(text);
+    expect(stored().map((p) => p.padId)).toEqual([KEEP.padId, 'cb2']);
+  });
+});
+
+describe('loading any stored text, as properties', () => {
+  it('never throws, gives drawable pads, and loses nothing it did not keep aside', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const text = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.array(fc.oneof(damagedPad, junk), { maxLength: 3 }).map((l) => JSON.stringify(l)),
+      fc.array(validPad, { maxLength: 3 }).map((l) => JSON.stringify(l)),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        localStorage.clear();
+        localStorage.setItem('custom_pads', t);
+        const pads = createPadStore({ now: () => 1 });
+        for (const p of pads.get()) expect(padFault(p)).toBe('');
+        pads.save();
+        const keptAside = localStorage.getItem(`${RESCUED_PADS_PREFIX}1`);
+        // either the text read back whole, or it is kept aside exactly as it was
+        if (keptAside === null) {
+          const before = t === '' ? [] : (JSON.parse(t) as unknown[]);
+          expect(stored().length).toBe(before.length);
+        } else {
+          expect(keptAside).toBe(t);
+        }
+      }),
+      { numRuns: 700 },
+    );
+  });
+
+  it('gives a valid stored list back unchanged, keeping nothing aside', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(validPad, { maxLength: 3, selector: (p) => p.padId }), (list) => {
+        localStorage.clear();
+        localStorage.setItem('custom_pads', JSON.stringify(list));
+        const pads = createPadStore();
+        expect(pads.get()).toEqual(list);
+        expect(pads.notice.get()).toBeNull();
+        expect(rescued()).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

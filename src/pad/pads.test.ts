@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadPresetOverrides, makePad, newWidgetUid, padColors, presetPad } from './pads';
+import { makePad, newWidgetUid, padColors, presetPad } from './pads';
+import { loadPresetOverrides } from './presetOverrides';
 
 afterEach(() => localStorage.clear());
 
@@ -54,6 +55,9 @@ describe('pads', () => {
     ['[1,2]', {}],
     ['"text"', {}],
     ['{broken', {}],
+    // a face text that is not text would stop the controller's label drawing
+    ['{"xbox":{"A":{"x":1},"B":"Run","X":null,"Y":7}}', { xbox: { B: 'Run' } }],
+    ['{"xbox":"A","racing":[1],"other":{"up":"U"}}', { other: { up: 'U' } }],
   ])('preset overrides %j load as %j', (stored, expected) => {
     localStorage.setItem('preset_overrides', stored);
     expect(loadPresetOverrides()).toEqual(expected);

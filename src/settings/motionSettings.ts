@@ -51,14 +51,20 @@ export function clampWheelRange(v: unknown): number {
   return Math.min(1080, Math.max(180, Math.round(v)));
 }
 
+export const MAX_ANGLE_RANGE = { min: 1, max: 90 } as const;
+export const DEADZONE_RANGE = { min: 0, max: 30 } as const;
+
+/** A stored number held to what the settings screen offers, so another writer cannot break the tilt. */
+const within = (v: number, r: { min: number; max: number }) => Math.min(r.max, Math.max(r.min, v));
+
 /** The stored motion settings. The tilt throttle always starts off, whatever is stored. */
 export function readMotionSettings(): MotionSettings {
   const d = defaultMotionSettings;
   return {
     on: readFlag(StorageKey.gyroOn, d.on),
-    maxAngle: readNumber(StorageKey.gyroMaxAngle, d.maxAngle),
+    maxAngle: within(readNumber(StorageKey.gyroMaxAngle, d.maxAngle), MAX_ANGLE_RANGE),
     mode: motionMode(readText(StorageKey.gyroMode, d.mode)),
-    deadzone: readNumber(StorageKey.gyroDeadzone, d.deadzone),
+    deadzone: within(readNumber(StorageKey.gyroDeadzone, d.deadzone), DEADZONE_RANGE),
     haptic: readFlag(StorageKey.gyroHaptic, d.haptic),
     throttle: false,
     idleDetect: readFlag(StorageKey.gyroIdleDetect, d.idleDetect),

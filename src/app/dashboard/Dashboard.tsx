@@ -33,6 +33,7 @@ import {
   type TabChange,
   type TabState,
 } from './tabs';
+import { ScreenBoundary } from '../ScreenBoundary';
 import './dashboard.css';
 
 export interface DashboardProps {
@@ -131,6 +132,9 @@ export function Dashboard(props: DashboardProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [tabs.signIn, closeSignIn]);
 
+  // A tab that faulted starts again on the home tab, with no sign-in page over it.
+  const backToHome = useCallback(() => apply({ state: initialTabs, scrollTop: true }), [apply]);
+
   let content: ReactNode;
   if (tabs.signIn) {
     content = <SignInScreen onBack={closeSignIn} />;
@@ -194,7 +198,9 @@ export function Dashboard(props: DashboardProps) {
       </header>
       <main ref={mainRef} className="zk-dash-main">
         <SwapIn swapKey={tabs.signIn ? 'signin' : tabs.tab} animate={!firstDisplay.current}>
-          {content}
+          <ScreenBoundary name={`${tabs.signIn ? 'signin' : tabs.tab} tab`} onBack={backToHome}>
+            {content}
+          </ScreenBoundary>
         </SwapIn>
       </main>
       {!tabs.signIn && (
@@ -227,12 +233,14 @@ export function Dashboard(props: DashboardProps) {
           })}
         </nav>
       )}
-      <CreateLayoutDialogHost
-        onCreate={(template, name, color) =>
-          setPendingEditPad(createPadFromOption(props.pads, template, name, color))
-        }
-        onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
-      />
+      <ScreenBoundary name="create-or-import dialog" onBack={closeCreateLayoutDialog}>
+        <CreateLayoutDialogHost
+          onCreate={(template, name, color) =>
+            setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+          }
+          onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
+        />
+      </ScreenBoundary>
     </div>
   );
 }

@@ -8,7 +8,7 @@ function fakeFrames() {
   const clock: Frames = {
     requestFrame: (fn) => {
       const id = next++;
-      pending.set(id, fn);
+      pending.set(id, () => fn(0));
       return id;
     },
     cancelFrame: (h) => void pending.delete(h as number),

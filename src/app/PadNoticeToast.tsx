@@ -1,0 +1,33 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { PadStore } from '../pad/padStore';
+
+/** How long a notice about the stored layouts stays unless it is tapped away. */
+export const PAD_NOTICE_MS = 8000;
+
+/** Says plainly what happened to the stored layouts: a refused save, layouts kept aside. */
+export function PadNoticeToast({ pads }: { pads: PadStore }) {
+  const notice = useSyncExternalStore(pads.notice.subscribe, pads.notice.get);
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => pads.dismissNotice(), PAD_NOTICE_MS);
+    return () => clearTimeout(t);
+  }, [notice, pads]);
+  return (
+    <AnimatePresence>
+      {notice && (
+        <motion.div
+          key={notice.id}
+          className="zk-pad-notice"
+          role="alert"
+          initial={{ opacity: 0, y: 12 }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0 }}
+          onClick={() => pads.dismissNotice()}
+        >
+          {notice.text}
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
