@@ -58,13 +58,19 @@ export interface PadStore {
   freshId(): string;
   /** Saves the pad in place of the one with its id, or as the last pad. Gives whether storage took it. */
   upsert(pad: Pad): boolean;
-  /** Drops the pad and leaves its deletion mark for the backup. */
+  /** Drops the pad and, once storage took that, leaves its deletion mark for the backup. */
   remove(padId: string): boolean;
   /** Adds a copy of the pad as it is now under a fresh id, as the last pad; gives the copy. */
   duplicate(padId: string): Pad | undefined;
-  /** Writes the list as it is, stamping what changed (start-up writes the repaired list this way). */
+  /**
+   * Writes the list as it is, stamping what changed (start-up writes the repaired list this way);
+   * while storage cannot be read it writes nothing and waits for the next change.
+   */
   save(): boolean;
-  /** Takes a list as it is, stamps and all (the account's copy): subscribers hear of it, `onSaved` does not. */
+  /**
+   * Takes a list with its stamps (the account's copy), repaired like stored pads: subscribers
+   * hear of it, `onSaved` does not.
+   */
   replace(list: readonly Pad[]): boolean;
   /** After every accepted write of a change made here (not a replacement); gives the remover. */
   onSaved(listener: (pads: readonly Pad[]) => void): () => void;
