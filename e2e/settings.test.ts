@@ -98,6 +98,9 @@ describe('the settings screen', () => {
     expect(await group(a, 'Motion mode').count()).toBe(0);
     expect(await stored(a, 'gyro_maxAngle')).toBe('40');
     expect(await sw(a, 'Tilt steering').getAttribute('aria-checked')).toBe('false');
+    // the change is stamped and remembered as seen
+    expect(await stored(a, 'zk_settings_updated_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(JSON.parse((await stored(a, 'zk_settings_seen'))!)).toContainEqual(['gyro_on', false]);
   });
 
   it('wheel mode shows the four wheel ranges in place of the steering sensitivity, and tells the native part', async () => {
@@ -160,6 +163,9 @@ describe('the settings screen', () => {
 
   it('as a browser preview says why the device readings are missing', async () => {
     const a = await openSettings({ bridge: null });
+    // a fresh install with untouched settings is marked as seen, with no time of its own
+    expect(JSON.parse((await stored(a, 'zk_settings_seen'))!)).toContainEqual(['zk_language', 'auto']);
+    expect(await stored(a, 'zk_settings_updated_at')).toBeNull();
     await a.page
       .getByText('Browser preview · Live device readings are available in the Android app.', { exact: true })
       .waitFor();
