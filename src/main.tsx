@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root';
-import { startupHooks } from './app/startupHooks';
-import { startSupervisor, startTelemetryPoll } from './connection';
+import type { AppServices } from './app/services';
+import { connection, supervisorService, telemetryService } from './connection';
 import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
@@ -18,22 +18,23 @@ import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the USB
 // link's worker starts, the stored data is brought up to date, the theme is applied, the page
-// translator starts watching, then the root is drawn.
+// translator starts watching, the services are made (the stores read storage as it now is), then
+// the root.
 usbWS.start();
-startupHooks.startSupervisor = startSupervisor;
-startupHooks.startTelemetryPoll = startTelemetryPoll;
 runMigrations();
 applyThemeVariant();
 startPageTranslation(document.body);
-// after the migrations, so the custom pads load from storage as it now is
-const pads = createPadStore();
 const settings = createSettingsStore();
-const settingsModel = createSettingsModel({ settings, languageChoice, setLanguageChoice });
-startupHooks.settingsChanged = settingsModel.noteSettingsChanged;
-startupHooks.onSettingsApplied = settingsModel.onSettingsApplied;
+const services: AppServices = {
+  pads: createPadStore(),
+  settings,
+  settingsModel: createSettingsModel({ settings, languageChoice, setLanguageChoice }),
+  supervisor: supervisorService(connection),
+  telemetry: telemetryService(connection),
+};
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root pads={pads} settings={settings} />
+    <Root services={services} />
   </StrictMode>,
 );

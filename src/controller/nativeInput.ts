@@ -1,4 +1,5 @@
 import { tryBridge } from '../core/bridge';
+import type { Frames, Timers } from '../core/clock';
 import { logger, type Logger } from '../core/log';
 import { stickKind, triggerSide, type StickMode } from './controllerModel';
 import type { Side } from '../pad/widgetGeometry';
@@ -267,7 +268,7 @@ export interface NativeView {
   touchpads(list: unknown): void;
 }
 
-export interface NativeInputDeps {
+export interface NativeInputDeps extends Frames, Pick<Timers, 'setInterval' | 'clearInterval'> {
   view: NativeView;
   usbOpen(): boolean;
   /** Whether the canvas has a screen transform yet. */
@@ -277,10 +278,6 @@ export interface NativeInputDeps {
   /** The bridge calls; a failure throws. */
   setGeometry(json: string): void;
   setActive(on: boolean): void;
-  requestFrame(fn: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
   log?: Logger;
 }
 

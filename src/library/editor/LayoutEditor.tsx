@@ -10,6 +10,7 @@ import {
 import { invertPoint } from '../../core/geometry';
 import type { Pad, PadButton } from '../../pad/pads';
 import { installGlobal } from '../../core/bridge';
+import { pageFrames } from '../../core/clock';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
@@ -24,7 +25,7 @@ import {
   type ToolbarPos,
   type Vec,
 } from './editorMath';
-import { browserFrames, createFramedChange, createWidgetDrag } from './widgetDrag';
+import { createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
 import { widgetFromTile, type PaletteTile } from './palette';
 import { SettingsPanel } from './SettingsPanel';
@@ -113,7 +114,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
 
   const [drag] = useState(() =>
     createWidgetDrag({
-      clock: browserFrames,
+      clock: pageFrames,
       move(uid, c) {
         // The group moves in this very frame; React catches up with the same value.
         dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
@@ -127,7 +128,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       },
     }),
   );
-  const [framed] = useState(() => createFramedChange({ clock: browserFrames, apply: applyFields }));
+  const [framed] = useState(() => createFramedChange({ clock: pageFrames, apply: applyFields }));
 
   const [toolbarDrag] = useState(() =>
     createToolbarDrag({
