@@ -256,6 +256,44 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   return shots;
 }
 
+const CAMERA_HOST = {
+  ...HOST,
+  getNetworkTelemetryJson: WAITING,
+  connectToPC: null,
+  stopEngine: null,
+  startCameraScan: null,
+  stopCameraScan: null,
+};
+
+/** The camera view with a camera: a code is read and the PC never answers; then a bad code. */
+async function crawlPairing(a: AppPage, L: (english: string) => string, shots: Crawl): Promise<void> {
+  const page = a.page;
+  page.setDefaultTimeout(8000);
+  const snap = async (step: string) => shots.set(step, await page.evaluate(snapshotPage));
+  const overlay = page.locator('.zk-pairing-overlay');
+  const scan = (text: string) =>
+    page.evaluate((t) => (window as unknown as { onQRScanned(text: string): void }).onQRScanned(t), text);
+  await page.getByRole('button', { name: L('Connect to PC'), exact: true }).click();
+  await page.getByRole('button', { name: L('Scan PC QR code'), exact: true }).click();
+  await page.getByRole('heading', { name: L('Scan. Pair. Play.') }).waitFor();
+  await snap('camera');
+  await scan('192.168.1.10,7777,ABCDEF12\n');
+  await overlay.getByText(L('Connecting to 192.168.1.10…'), { exact: true }).waitFor();
+  await snap('first attempt');
+  await page.clock.fastForward(6000);
+  await overlay.getByText(L('Still connecting to 192.168.1.10… (attempt 2 of 3)'), { exact: true }).waitFor();
+  await snap('second attempt');
+  await page.clock.fastForward(6000);
+  await page.clock.fastForward(6000);
+  await overlay.getByRole('heading', { name: L('Pairing failed') }).waitFor();
+  await snap('no answer');
+  await overlay.getByRole('button', { name: L('Rescan'), exact: true }).click();
+  await expect.poll(async () => (await a.calls('startCameraScan')).length).toBe(2);
+  await scan('192.168.1.10:7777');
+  await overlay.getByRole('heading', { name: L('Pairing failed') }).waitFor();
+  await snap('invalid code');
+}
+
 async function crawlIn(code: string) {
   const dictionary: Record<string, string> =
     code === 'en' ? {} : JSON.parse(readFileSync(`${folder}${code}.json`, 'utf8'));
@@ -272,11 +310,19 @@ async function crawlIn(code: string) {
       custom_pads: JSON.stringify([drift, bare]),
     },
   });
-  try {
-    return { shots: await crawl(a, L), lookup };
-  } finally {
-    await a.close();
-  }
+  const shots = await crawl(a, L);
+  await a.close();
+  const camera = await apps.open({
+    bridge: CAMERA_HOST,
+    viewport: PORTRAIT,
+    reducedMotion: 'reduce',
+    clock: true,
+    storage: { zk_language: code, zk_wired_pref: 'tether' },
+  });
+  await camera.page.locator('nav.zk-nav').waitFor();
+  await crawlPairing(camera, L, shots);
+  await camera.close();
+  return { shots, lookup };
 }
 
 describe('every language', () => {

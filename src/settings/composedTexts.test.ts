@@ -3,7 +3,7 @@ import { requestJson } from '../core/api';
 import { attemptMessage, linkTexts } from '../connection';
 import { percentText } from '../pad/widgetGeometry';
 import { setActiveTranslation } from '../core/translate';
-import { inputWarningText, touchpadPanel } from '../library/editor';
+import { inputWarningText, panelTitle, touchpadPanel } from '../library/editor';
 import de from './dictionaries/de-DE.json';
 import { buildTranslationTables, lookupPageText } from './translationTables';
 
@@ -32,6 +32,7 @@ const cases: [string, () => string | Promise<string>, string][] = [
     () => inputWarningText('Jump'),
     '“Jump” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.',
   ],
+  ['panel title', () => panelTitle('thumbstick'), 'Thumbstick Settings'],
   ['service failure', () => serviceFailure(502), 'Something went wrong (502).'],
 ];
 

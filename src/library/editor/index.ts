@@ -1,2 +1,2 @@
 export { LayoutEditor, type LayoutEditorProps } from './LayoutEditor';
-export { inputWarningText, touchpadPanel } from './panelMath';
+export { inputWarningText, panelTitle, touchpadPanel } from './panelMath';

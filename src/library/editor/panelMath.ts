@@ -98,12 +98,14 @@ export function inputWarningText(label: string): string {
   return translate('“{label}” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.', { label });
 }
 
-/** "thumbstick" gives "Thumbstick Settings". */
+/** "thumbstick" gives "Thumbstick Settings" (each such title is a text of its own in the dictionaries). */
 export function panelTitle(type: string): string {
-  return `${type} settings`
-    .split(' ')
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
-    .join(' ');
+  return translate(
+    `${type} settings`
+      .split(' ')
+      .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+      .join(' '),
+  );
 }
 
 export function canBeRectangular(type: string): boolean {
