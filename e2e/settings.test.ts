@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AppPage, OpenOptions } from './harness';
-import { useApp } from './setup';
+import { expectPacket, play, STD } from './pad';
+import { CONTROLLER_HOST, useApp } from './setup';
 
 // The Settings tab at phone size, driven by touch.
 
@@ -147,6 +148,35 @@ describe('the settings screen', () => {
     await a.touch.end(1);
     await expect.poll(() => stored(a, 'zk_right_gain')).toBe('2');
     expect(await pressedIn(a, 'Right stick sensitivity presets')).toEqual([]);
+  });
+
+  it('the 150% gain reaches the right stick in the packets', async () => {
+    const a = await openSettings({ bridge: { ...HOST, ...CONTROLLER_HOST } });
+    await openMore(a);
+    await group(a, 'Right stick sensitivity presets').getByRole('button', { name: '150%' }).tap();
+    await expect.poll(() => stored(a, 'zk_right_gain')).toBe('1.5');
+    await a.page.locator('nav.zk-nav .zk-nav-tab').nth(0).tap();
+    await play(a, 'Standard Controller');
+    await a.page.setViewportSize({ width: 1280, height: 570 });
+    const [x, y] = STD.stick;
+    // thirty units of the left stick give 186; the right stick's gain makes the same push 1.5× as far
+    await a.touch.tap(...STD.RMod);
+    await a.touch.start(1, x, y);
+    await a.touch.move(1, x + 4, y);
+    await a.touch.move(1, x + 30, y);
+    await expectPacket(
+      a,
+      (p) => p.rx >= 213 && p.rx <= 217 && p.ry === 128 && p.lx === 128,
+      'right stick at 1.5×',
+    );
+    await a.touch.end(1);
+  });
+
+  it('on "auto" with a German phone reads "Automatisch · Deutsch"', async () => {
+    const a = await openSettings({ languages: ['de-DE'] });
+    await expect
+      .poll(() => a.page.locator('button.zk-lang-row').textContent())
+      .toBe(`${de['Language']} · Language${de['Automatic']} · Deutsch`);
   });
 
   it('shows the temperature from the native part and follows its readings', async () => {
