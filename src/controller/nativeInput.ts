@@ -2,7 +2,7 @@ import { tryBridge } from '../core/bridge';
 import type { Frames, Timers } from '../core/clock';
 import { logger, type Logger } from '../core/log';
 import { stickKind, triggerSide, type StickMode } from './controllerModel';
-import type { Side } from '../pad/widgetGeometry';
+import { pairPillOffset, pairPillSize, triggerSize, type Side } from '../pad/widgetGeometry';
 import { hapticClass, pressLevel, type HapticClass } from './haptics';
 import { buttonBits, labelBit } from './packet';
 import type { StickTuning } from '../settings';
@@ -147,13 +147,14 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
         hap,
       }));
     case 'ltrt': {
-      const offset = 0.065 * r + 0.5 * r;
+      const offset = pairPillOffset(r);
+      const size = pairPillSize(r);
       const pill = (side: Side, cx: number, suffix: string): NativeWidget => ({
         k: 'trig',
         x: cx,
         y,
-        w: r,
-        h: 5.85 * r,
+        w: size.w,
+        h: size.h,
         side,
         digital,
         vis: uid + suffix,
@@ -190,8 +191,7 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
           k: 'trig',
           x,
           y,
-          w: isFiniteNumber(b.w) ? b.w : 2 * r,
-          h: isFiniteNumber(b.h) ? b.h : 5.85 * r,
+          ...triggerSize({ r, w: b.w, h: b.h }),
           side,
           digital,
           vis: side === 'L' ? 'LT' : 'RT',

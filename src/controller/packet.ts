@@ -1,6 +1,6 @@
 import type { Pad } from '../pad/pads';
 import { clamp } from '../core/num';
-import type { Vec } from '../core/geometry';
+import { clampToRadius, type Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
 
 export const PACKET_SIZE = 20;
@@ -245,11 +245,7 @@ export function createPacketWriter(): PacketWriter {
       rightIn.y = state.right.y;
       if (state.touchpads.size > 0) {
         state.touchpads.forEach(addTouchpad);
-        const len = Math.sqrt(rightIn.x * rightIn.x + rightIn.y * rightIn.y);
-        if (len > STICK_RADIUS) {
-          rightIn.x = (rightIn.x / len) * STICK_RADIUS;
-          rightIn.y = (rightIn.y / len) * STICK_RADIUS;
-        }
+        clampToRadius(rightIn, rightIn.x, rightIn.y, STICK_RADIUS);
       }
 
       curveInto(left, state.left.x, state.left.y, 1, tuning.curveExp);

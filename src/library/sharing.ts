@@ -1,6 +1,8 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
-import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
+import { PADS_ENDPOINT, sendRequest } from '../core/api';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { isFiniteNumber } from '../core/num';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
 import type { PadStore } from '../pad/padStore';
@@ -105,8 +107,6 @@ export function isPlainColor(value: unknown): value is string {
 const NORM_COLOR = 'rgba(255, 104, 38, 0.12)';
 const HELD_COLOR = 'rgba(255, 104, 38, 0.85)';
 const ANCHORS = new Set(['left', 'center', 'right']);
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * A received widget made safe to play, with a fresh uid; null when it cannot be placed. Fields

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../core/json';
 import { readJson, StorageKey } from '../core/storage';
 
 /** The fixed canvas every pad is laid out on. */
@@ -197,9 +198,5 @@ export function presetPad(layout: string | undefined): Pad {
 export type PresetOverrides = Record<string, Record<string, string>>;
 
 export function loadPresetOverrides(): PresetOverrides {
-  return readJson<PresetOverrides>(
-    StorageKey.presetOverrides,
-    {},
-    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
-  );
+  return readJson<PresetOverrides>(StorageKey.presetOverrides, {}, isJsonObject);
 }

@@ -11,9 +11,11 @@ import { invertPoint } from '../../core/geometry';
 import type { Pad, PadButton } from '../../pad/pads';
 import { installGlobal } from '../../core/bridge';
 import { pageFrames } from '../../core/clock';
+import { capturePointer, releasePointer } from '../../core/ui/pointerCapture';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
+import type { Vec } from '../../core/geometry';
 import {
   mergeWidget,
   nothingChanged,
@@ -23,7 +25,6 @@ import {
   toolbarInLowerHalf,
   toolbarPlace,
   type ToolbarPos,
-  type Vec,
 } from './editorMath';
 import { createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
@@ -52,13 +53,7 @@ function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
   }
 }
 
-function release(el: Element, pointerId: number): void {
-  try {
-    if (el.hasPointerCapture?.(pointerId)) el.releasePointerCapture(pointerId);
-  } catch {
-    // already gone with the pointer
-  }
-}
+const release = releasePointer;
 
 /** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
 export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
@@ -217,11 +212,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       dragMatrix.current = m;
       dragged.current = g;
       drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
-      try {
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      } catch {
-        // refused: the drag still follows while the pointer stays over the canvas
-      }
+      // refused: the drag still follows while the pointer stays over the canvas
+      capturePointer(e.currentTarget, e.pointerId);
     },
     [drag],
   );

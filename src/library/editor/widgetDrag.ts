@@ -1,6 +1,7 @@
 import type { Frames } from '../../core/clock';
 import type { PadButton } from '../../pad/pads';
-import { dragCentre, type Vec } from './editorMath';
+import type { Vec } from '../../core/geometry';
+import { dragCentre } from './editorMath';
 
 // Two interaction engines that fold many pointer events into at most one update per display
 // frame. They keep their state in closures and reach the world only through what they are given.
