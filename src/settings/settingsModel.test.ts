@@ -85,7 +85,6 @@ describe('the first marking', () => {
 describe('noteSettingsChanged', () => {
   it('stamps a real change with the time, and the seen text', () => {
     const { settings, model, stamped, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     settings.setRumbleOn(false);
     expect(updatedAt()).toBe(new Date(LATER).toISOString());
@@ -96,7 +95,6 @@ describe('noteSettingsChanged', () => {
 
   it('leaves everything when nothing synced changed', () => {
     const { settings, model, stamped, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     settings.setNativeInput(false);
     settings.setRightGain(1.001);
@@ -106,8 +104,7 @@ describe('noteSettingsChanged', () => {
   });
 
   it('stamps a change back to the defaults too', () => {
-    const { settings, model, at } = setUp({ zk_rumble_on: '0' });
-    model.noteSettingsChanged();
+    const { settings, at } = setUp({ zk_rumble_on: '0' });
     at(LATER);
     settings.setRumbleOn(true);
     expect(updatedAt()).toBe(new Date(LATER).toISOString());
@@ -116,7 +113,6 @@ describe('noteSettingsChanged', () => {
 
   it('stamps a language choice the screen reports', () => {
     const { model, setLanguage, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     setLanguage('fr-FR');
     model.noteSettingsChanged();
