@@ -20,7 +20,10 @@ function session() {
     getRumbleState: vi.fn(() => '0:0:0'),
   };
   w.AndroidBridge = bridge;
-  const model = { builder: { buildAndSendPacket: vi.fn() }, releaseAll: vi.fn() };
+  const model = {
+    builder: { buildAndSendPacket: vi.fn(), setPad: vi.fn(), buffer: new Uint8Array(20) },
+    releaseAll: vi.fn(),
+  };
   const settings = createSettingsStore();
   const active = createStore(false);
   const streaming = vi.fn();
@@ -38,7 +41,7 @@ function session() {
     for (const l of [...listeners]) l();
   };
   const stop = startControllerSession({
-    model: model as never,
+    model,
     settings,
     active,
     player: () => ({ name: 'Ada', language: 'de' }),

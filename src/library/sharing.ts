@@ -6,7 +6,7 @@ import { isFiniteNumber } from '../core/num';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
 import type { PadStore } from '../pad/padStore';
-import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
+import { defaultShape, makePad, newWidgetUid, WIDGET_DEFAULTS, type Pad, type PadButton } from '../pad/pads';
 import { layoutFingerprint } from './fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
@@ -104,8 +104,6 @@ export function isPlainColor(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 64 && CSS_COLOR.test(value.trim());
 }
 
-const NORM_COLOR = 'rgba(255, 104, 38, 0.12)';
-const HELD_COLOR = 'rgba(255, 104, 38, 0.85)';
 const ANCHORS = new Set(['left', 'center', 'right']);
 
 /**
@@ -119,13 +117,13 @@ export function importedWidget(raw: unknown): PadButton | null {
   if (typeof type !== 'string' || type === '') return null;
   if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(r) || r < 0) return null;
   const w: JsonObject = { ...raw, uid: newWidgetUid() };
-  if (typeof w.shape !== 'string') w.shape = type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
-  if (!isFiniteNumber(w.opacity)) w.opacity = 1;
-  if (!isFiniteNumber(w.haptic)) w.haptic = 60;
+  if (typeof w.shape !== 'string') w.shape = defaultShape(type);
+  if (!isFiniteNumber(w.opacity)) w.opacity = WIDGET_DEFAULTS.opacity;
+  if (!isFiniteNumber(w.haptic)) w.haptic = WIDGET_DEFAULTS.haptic;
   w.macroBits = Array.isArray(w.macroBits) ? w.macroBits.filter((b) => typeof b === 'string') : [];
   if (typeof w.label !== 'string') w.label = '';
-  if (!isPlainColor(w.normColor)) w.normColor = NORM_COLOR;
-  if (!isPlainColor(w.heldColor)) w.heldColor = HELD_COLOR;
+  if (!isPlainColor(w.normColor)) w.normColor = WIDGET_DEFAULTS.normColor;
+  if (!isPlainColor(w.heldColor)) w.heldColor = WIDGET_DEFAULTS.heldColor;
   if ('anchor' in w && !ANCHORS.has(w.anchor as string)) delete w.anchor;
   for (const key of ['w', 'h', 'rxFactor'] as const) {
     if (key in w && !(isFiniteNumber(w[key]) && w[key] >= 0)) delete w[key];

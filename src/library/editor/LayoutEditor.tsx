@@ -251,7 +251,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   }, []);
   const closePalette = useCallback(() => setPaletteOpen(false), []);
   const addTile = useCallback((t: PaletteTile) => {
-    const w = widgetFromTile(t, Date.now());
+    const w = widgetFromTile(t);
     setWidgets((list) => [...list, w]);
     setPaletteOpen(false);
     setSelectedUid(w.uid);
