@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AppPage, OpenOptions } from './harness';
-import { useApp } from './setup';
+import { expectPacket, play, STD } from './pad';
+import { CONTROLLER_HOST, useApp } from './setup';
 
 // The Settings tab at phone size, driven by touch.
 
@@ -99,6 +100,9 @@ describe('the settings screen', () => {
     expect(await group(a, 'Motion mode').count()).toBe(0);
     expect(await stored(a, 'gyro_maxAngle')).toBe('40');
     expect(await sw(a, 'Tilt steering').getAttribute('aria-checked')).toBe('false');
+    // the change is stamped and remembered as seen
+    expect(await stored(a, 'zk_settings_updated_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(JSON.parse((await stored(a, 'zk_settings_seen'))!)).toContainEqual(['gyro_on', false]);
   });
 
   it('wheel mode shows the four wheel ranges in place of the steering sensitivity, and tells the native part', async () => {
@@ -147,6 +151,35 @@ describe('the settings screen', () => {
     expect(await pressedIn(a, 'Right stick sensitivity presets')).toEqual([]);
   });
 
+  it('the 150% gain reaches the right stick in the packets', async () => {
+    const a = await openSettings({ bridge: { ...HOST, ...CONTROLLER_HOST } });
+    await openMore(a);
+    await group(a, 'Right stick sensitivity presets').getByRole('button', { name: '150%' }).tap();
+    await expect.poll(() => stored(a, 'zk_right_gain')).toBe('1.5');
+    await a.page.locator('nav.zk-nav .zk-nav-tab').nth(0).tap();
+    await play(a, 'Standard Controller');
+    await a.page.setViewportSize({ width: 1280, height: 570 });
+    const [x, y] = STD.stick;
+    // thirty units of the left stick give 186; the right stick's gain makes the same push 1.5× as far
+    await a.touch.tap(...STD.RMod);
+    await a.touch.start(1, x, y);
+    await a.touch.move(1, x + 4, y);
+    await a.touch.move(1, x + 30, y);
+    await expectPacket(
+      a,
+      (p) => p.rx >= 213 && p.rx <= 217 && p.ry === 128 && p.lx === 128,
+      'right stick at 1.5×',
+    );
+    await a.touch.end(1);
+  });
+
+  it('on "auto" with a German phone reads "Automatisch · Deutsch"', async () => {
+    const a = await openSettings({ languages: ['de-DE'] });
+    await expect
+      .poll(() => a.page.locator('button.zk-lang-row').textContent())
+      .toBe(`${de['Language']} · Language${de['Automatic']} · Deutsch`);
+  });
+
   it('shows the temperature from the native part and follows its readings', async () => {
     const a = await openSettings({ bridge: { ...HOST, getSystemStatsJson: '{"temp":38.26,"ram":1}' } });
     await openMore(a);
@@ -161,6 +194,9 @@ describe('the settings screen', () => {
 
   it('as a browser preview says why the device readings are missing', async () => {
     const a = await openSettings({ bridge: null });
+    // a fresh install with untouched settings is marked as seen, with no time of its own
+    expect(JSON.parse((await stored(a, 'zk_settings_seen'))!)).toContainEqual(['zk_language', 'auto']);
+    expect(await stored(a, 'zk_settings_updated_at')).toBeNull();
     await a.page
       .getByText('Browser preview · Live device readings are available in the Android app.', { exact: true })
       .waitFor();

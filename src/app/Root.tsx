@@ -172,7 +172,7 @@ export function Root({ services }: RootProps) {
   useEffect(() => {
     firstRender.current = false;
     settings.save();
-    services.settingsModel.noteSettingsChanged();
+    const stopSettingsModel = services.settingsModel.start();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = services.supervisor.start(setUsbBanner);
@@ -183,9 +183,6 @@ export function Root({ services }: RootProps) {
         if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
       },
     });
-    // every later change of a setting may need its stamp and sync
-    const offSettings = settings.subscribe(() => services.settingsModel.noteSettingsChanged());
-    const offApplied = services.settingsModel.onSettingsApplied(() => settings.reload());
     pads.save();
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
@@ -209,8 +206,7 @@ export function Root({ services }: RootProps) {
     return () => {
       cancelReady();
       stopSupervisor();
-      offApplied();
-      offSettings();
+      stopSettingsModel();
       stopSettingsEffects();
       removeBack();
     };
@@ -219,14 +215,6 @@ export function Root({ services }: RootProps) {
   }, []);
 
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
-
-  // The settings screen's own writes (sensitivity, language) are told to the settings model too.
-  const { settingsModel } = services;
-  const noteSettingsChanged = useCallback(() => settingsModel.noteSettingsChanged(), [settingsModel]);
-  const onSettingsApplied = useCallback(
-    (listener: () => void) => settingsModel.onSettingsApplied(listener),
-    [settingsModel],
-  );
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -266,8 +254,8 @@ export function Root({ services }: RootProps) {
                   pads={pads}
                   onDeleteCustomPad={deletePad}
                   settings={settings}
-                  noteSettingsChanged={noteSettingsChanged}
-                  onSettingsApplied={onSettingsApplied}
+                  noteSettingsChanged={services.settingsModel.noteSettingsChanged}
+                  onSettingsApplied={services.settingsModel.onSettingsApplied}
                 />
               </ScreenBoundary>
             </motion.div>

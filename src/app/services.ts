@@ -12,7 +12,7 @@ export interface AppServices {
   pads: PadStore;
   /** The user's settings, one store for every screen. */
   settings: SettingsStore;
-  /** Stamps the synced settings on every change and tells when the account's copy was applied. */
+  /** Stamps every change of a synced setting and applies the account's copy. */
   settingsModel: SettingsModel;
   supervisor: SupervisorService;
   telemetry: TelemetryService;

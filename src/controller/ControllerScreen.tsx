@@ -140,10 +140,8 @@ export function ControllerScreen(props: ControllerScreenProps) {
         model,
         settings,
         active,
-        player: () => ({
-          name: nameRef.current.name,
-          language: nameRef.current.language ?? effectiveLanguage(),
-        }),
+        // without a language of its own the record carries the interface's
+        player: () => ({ ...nameRef.current, language: nameRef.current.language ?? effectiveLanguage() }),
         setUsbStreaming: (on) => usbWS.setStreaming(on),
       }),
     [model, settings, active],

@@ -56,13 +56,16 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
   useTranslationLanguage();
   const { motion: m, rumbleOn } = useSyncExternalStore(settings.subscribe, settings.get);
   const reduced = usePrefersReducedMotion();
-  const gain = () => sensitivityPercent(settings.get().stickTuning.rightGain);
-  const [percent, setPercent] = useState(gain);
+  const [percent, setPercent] = useState(() => sensitivityPercent(settings.get().stickTuning.rightGain));
   const [moreOpen, setMoreOpen] = useState(false);
   const moreId = useId();
   const temp = useTemperature();
 
-  useEffect(() => onSettingsApplied?.(() => setPercent(gain())), [onSettingsApplied]); // eslint-disable-line react-hooks/exhaustive-deps
+  // the account's copy may bring another gain
+  useEffect(
+    () => onSettingsApplied?.(() => setPercent(sensitivityPercent(settings.get().stickTuning.rightGain))),
+    [onSettingsApplied, settings],
+  );
 
   const setSensitivity = (value: number) => {
     setPercent(value);

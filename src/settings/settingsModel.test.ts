@@ -7,7 +7,7 @@ import { createSettingsStore } from './settingsStore';
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 const LATER = NOW + 5000;
 
-function setUp(stored: Record<string, string> = {}) {
+function setUp(stored: Record<string, string> = {}, started = true) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   const settings = createSettingsStore();
   let language: LanguageChoice = (stored.zk_language as LanguageChoice) ?? 'auto';
@@ -23,8 +23,7 @@ function setUp(stored: Record<string, string> = {}) {
     now: () => time,
     stamped,
   });
-  // the root's part: every store change is a possible local change
-  settings.subscribe(() => model.noteSettingsChanged());
+  if (started) model.start();
   return {
     settings,
     model,
@@ -58,9 +57,8 @@ describe('the rumble flag', () => {
 });
 
 describe('the first marking', () => {
-  it('on untouched defaults stores the seen text and no time', () => {
-    const { model } = setUp();
-    model.noteSettingsChanged();
+  it('runs when the model starts; untouched defaults get the seen text and no time', () => {
+    setUp();
     expect(seen()).toBe(canonicalSettingsText(defaultSnapshot));
     expect(updatedAt()).toBeNull();
   });
@@ -72,13 +70,12 @@ describe('the first marking', () => {
     ['the language', { zk_language: 'de-DE' }],
   ])('stamps settings that already differ from the defaults (%s) as changed now', (_, stored) => {
     const { model } = setUp(stored);
-    model.noteSettingsChanged();
     expect(seen()).toBe(canonicalSettingsText(model.snapshot()));
     expect(updatedAt()).toBe('2026-12-23T10:00:00.000Z');
   });
 
   it('runs only once: a seen text already there is kept', () => {
-    const { model } = setUp({ zk_settings_seen: 'earlier', gyro_wheel: '1' });
+    const { model } = setUp({ zk_settings_seen: 'earlier', gyro_wheel: '1' }, false);
     model.firstMarking();
     expect(seen()).toBe('earlier');
     expect(updatedAt()).toBeNull();
@@ -88,7 +85,6 @@ describe('the first marking', () => {
 describe('noteSettingsChanged', () => {
   it('stamps a real change with the time, and the seen text', () => {
     const { settings, model, stamped, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     settings.setRumbleOn(false);
     expect(updatedAt()).toBe(new Date(LATER).toISOString());
@@ -99,7 +95,6 @@ describe('noteSettingsChanged', () => {
 
   it('leaves everything when nothing synced changed', () => {
     const { settings, model, stamped, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     settings.setNativeInput(false);
     settings.setRightGain(1.001);
@@ -109,8 +104,7 @@ describe('noteSettingsChanged', () => {
   });
 
   it('stamps a change back to the defaults too', () => {
-    const { settings, model, at } = setUp({ zk_rumble_on: '0' });
-    model.noteSettingsChanged();
+    const { settings, at } = setUp({ zk_rumble_on: '0' });
     at(LATER);
     settings.setRumbleOn(true);
     expect(updatedAt()).toBe(new Date(LATER).toISOString());
@@ -119,7 +113,6 @@ describe('noteSettingsChanged', () => {
 
   it('stamps a language choice the screen reports', () => {
     const { model, setLanguage, at } = setUp();
-    model.noteSettingsChanged();
     at(LATER);
     setLanguage('fr-FR');
     model.noteSettingsChanged();
@@ -133,7 +126,7 @@ describe('applySettings', () => {
 
   it('writes every value of the right kind, turns the throttle off and tells the listeners', () => {
     const { settings, model, setLanguageChoice } = setUp({ gyro_throttle: '1' });
-    const applied = vi.fn(() => settings.reload());
+    const applied = vi.fn();
     model.onSettingsApplied(applied);
     model.applySettings({
       gyro_on: false,
@@ -155,7 +148,7 @@ describe('applySettings', () => {
     ).toEqual(['0', '45', '3d', '3', '0', '0', '0', '1', '1080', '0', '2']);
     expect(setLanguageChoice).toHaveBeenCalledWith('de-DE');
     expect(applied).toHaveBeenCalledTimes(1);
-    // the root's reload brings the store up to date
+    // started, the model reloads the store from what it wrote
     expect(settings.get().motion).toMatchObject({ on: false, mode: '3d', wheelRange: 1080, throttle: false });
     expect(settings.get().rumbleOn).toBe(false);
     expect(settings.get().stickTuning.rightGain).toBe(2);
@@ -183,8 +176,6 @@ describe('applySettings', () => {
 
   it('is not itself a local change: no stamp while the account’s copy is written', () => {
     const { settings, model, stamped, at } = setUp();
-    model.noteSettingsChanged();
-    model.onSettingsApplied(() => settings.reload());
     at(LATER);
     model.applySettings({ zk_right_gain: 1.5, gyro_wheel: true, zk_rumble_on: false });
     expect(updatedAt()).toBeNull();
@@ -192,6 +183,16 @@ describe('applySettings', () => {
     // a later change of the user's own is stamped again
     settings.setRumbleOn(true);
     expect(stamped).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the store once stopped', () => {
+    const { settings, model, stamped } = setUp({}, false);
+    const stop = model.start();
+    stop();
+    settings.setRumbleOn(false);
+    model.applySettings({ gyro_on: false });
+    expect(stamped).not.toHaveBeenCalled();
+    expect(settings.get().motion.on).toBe(true);
   });
 
   it('gives a remover for its listeners', () => {

@@ -40,6 +40,12 @@ export interface SettingsModel {
   applySettings(received: unknown): void;
   /** Called after every `applySettings`; gives the remover. */
   onSettingsApplied(listener: () => void): () => void;
+  /**
+   * After the first display, once the stored settings are written: marks them, then stamps every
+   * later change of the store, and reloads the store when the account's copy was applied.
+   * Gives the stopper.
+   */
+  start(): () => void;
 }
 
 export function createSettingsModel(deps: SettingsModelDeps): SettingsModel {
@@ -97,6 +103,15 @@ export function createSettingsModel(deps: SettingsModelDeps): SettingsModel {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    start() {
+      model.noteSettingsChanged();
+      const offChanges = settings.subscribe(() => model.noteSettingsChanged());
+      const offApplied = model.onSettingsApplied(() => settings.reload());
+      return () => {
+        offChanges();
+        offApplied();
       };
     },
   };

@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { capturePointer } from '../../core/ui/pointerCapture';
 import type { PadButton } from '../../pad/pads';
-import { useTranslationLanguage } from '../../core/useTranslation';
 import type { Size, Vec } from '../../core/geometry';
+import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';
