@@ -40,8 +40,12 @@ async function pcServerStandIn(): Promise<RunningStandIn | null> {
 
 async function serviceStandIn(): Promise<RunningStandIn | null> {
   try {
-    const service = await startServiceStandIn({ port: DEFAULT_SERVICE_PORT });
-    console.log(`Service stand-in on ${service.url} (layout sharing)`);
+    const service = await startServiceStandIn({
+      port: DEFAULT_SERVICE_PORT,
+      // Sign-up and reset codes are "mailed" here: the person signing up reads them off the console.
+      printMail: (line) => console.log(line),
+    });
+    console.log(`Service stand-in on ${service.url} (accounts, layout sharing; codes print here)`);
     return { stop: () => service.close() };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;

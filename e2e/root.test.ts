@@ -91,7 +91,7 @@ describe('the Back key on the dashboard', () => {
   it('the sign-in page closes on Back and gives the focus to the profile shortcut', async () => {
     const a = await open();
     await a.page.getByRole('button', { name: 'Sign in to Orvex' }).click();
-    await a.page.getByRole('heading', { name: 'Sign in to Orvex' }).waitFor();
+    await a.page.getByRole('region', { name: 'Sign in to Orvex' }).waitFor();
     expect(await a.page.getByRole('navigation', { name: 'Main navigation' }).count()).toBe(0);
     await back(a);
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();

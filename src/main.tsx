@@ -2,14 +2,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root';
 import { startupHooks } from './app/startupHooks';
+import { startGoogleReturnListeners } from './account';
 import { startSupervisor, startTelemetryPoll } from './connection';
 import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import './core/ui/shell.css';
 
-// Start-up, in order: the modules above have loaded (and read their own stored state), the USB
-// link's worker starts, the stored data is brought up to date, the theme is applied, then the root.
+// Start-up, in order: the modules above have loaded (and read their own stored state), the
+// sign-in return listeners are installed, the USB link's worker starts, the stored data is brought
+// up to date, the theme is applied, then the root.
+startGoogleReturnListeners();
 usbWS.start();
 startupHooks.startSupervisor = startSupervisor;
 startupHooks.startTelemetryPoll = startTelemetryPoll;

@@ -1,8 +1,10 @@
-// `npm run service [-- --port N] [--host H] [--data FILE] [--quiet]`: the service stand-in on its own.
+// `npm run service [-- --port N] [--host H] [--data FILE] [--google-client-id ID] [--quiet]`:
+// the service stand-in on its own.
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
 
-const USAGE = 'usage: npm run service -- [--port N] [--host H] [--data FILE] [--quiet]';
+const USAGE =
+  'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--google-client-id ID] [--quiet]';
 
 function fail(message: string): never {
   console.error(`service: ${message}\n${USAGE}`);
@@ -17,6 +19,7 @@ function readOptions(): ServiceStandInOptions {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string' },
+        'google-client-id': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -35,6 +38,9 @@ function readOptions(): ServiceStandInOptions {
     host: values.host,
     dataFile: values.data,
     log: values.quiet ? undefined : (line) => console.log(line),
+    // Sign-up codes are the one way in, so they print even when requests do not.
+    printMail: (line) => console.log(line),
+    google: values['google-client-id'] ? { webClientId: values['google-client-id'] } : undefined,
   };
 }
 
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const kept = options.dataFile ? `, keeping shared layouts in ${options.dataFile}` : ', in memory only';
+  const kept = options.dataFile ? `, keeping its data in ${options.dataFile}` : ', in memory only';
   console.log(`Service stand-in listening on ${service.url}${kept}. Ctrl-C stops it.`);
   let stopping = false;
   const stop = async () => {

@@ -14,7 +14,11 @@ export interface RouteRequest {
 
 export interface Reply {
   status: number;
+  /** Sent as JSON, unless `html` is given. */
   body: unknown;
+  /** A page to send instead of JSON (the simulated Google screens). */
+  html?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Route {

@@ -139,7 +139,7 @@ describe('the pads endpoints', () => {
     const answer = await call(service, 'POST', '/api/pads/share', { body: big });
     expect(answer.status).toBe(413);
     expect(answer.json).toMatchObject({ success: false, error: expect.any(String) });
-    expect(service.state.pads.size).toBeGreaterThan(0);
+    expect(service.state.shares.count()).toBeGreaterThan(0);
     expect((await call(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
   });
 
@@ -151,7 +151,7 @@ describe('the pads endpoints', () => {
     ['DELETE', '/api/pads/ABCD2345', 405, 'GET, OPTIONS'],
     ['GET', '/api/pads/ABCD2345/more', 404, undefined],
     ['GET', '/', 404, undefined],
-    ['POST', '/api/account/login', 404, undefined],
+    ['POST', '/api/account/nothing', 404, undefined],
   ])('answers %s %s with %i', async (method, path, status, allow) => {
     const answer = await call(service, method, path, { body: method === 'GET' ? undefined : layout });
     expect(answer.status).toBe(status);
@@ -283,14 +283,11 @@ describe('the data file', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps shared layouts across a restart', async () => {
-    const dataFile = join(dir, 'service.json');
+    const dataFile = join(dir, 'service.db');
     const first = await startServiceStandIn({ port: 0, dataFile });
     const code = await share(first);
     await first.close();
-    expect(JSON.parse(readFileSync(dataFile, 'utf8'))).toMatchObject({
-      version: 1,
-      pads: { [code]: layout },
-    });
+    expect(readFileSync(dataFile).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
 
     const second = await startServiceStandIn({ port: 0, dataFile });
     try {
@@ -308,5 +305,35 @@ describe('the data file', () => {
     writeFileSync(dataFile, text);
     await expect(startServiceStandIn({ port: 0, dataFile })).rejects.toThrow(/broken\.json/);
     expect(readFileSync(dataFile, 'utf8')).toBe(text);
+  });
+
+  it('takes in the shares of an old JSON data file, skips damaged ones and keeps the old file aside', async () => {
+    const dataFile = join(dir, 'old.json');
+    const old = {
+      version: 1,
+      pads: {
+        ABCDEFGH: { ...layout, sharedAt: '2026-01-01T00:00:00.000Z' },
+        JKLMNPQR: { name: 7, color: '#fff', buttons: [], sharedAt: '2026-01-01T00:00:00.000Z' },
+      },
+    };
+    writeFileSync(dataFile, JSON.stringify(old));
+    const warnings: string[] = [];
+    const warn = console.warn;
+    console.warn = (line: string) => warnings.push(line);
+    let service: ServiceStandIn;
+    try {
+      service = await startServiceStandIn({ port: 0, dataFile });
+    } finally {
+      console.warn = warn;
+    }
+    try {
+      expect((await call(service, 'GET', '/api/pads/ABCDEFGH')).json).toEqual({ success: true, pad: layout });
+      expect((await call(service, 'GET', '/api/pads/JKLMNPQR')).status).toBe(404);
+    } finally {
+      await service.close();
+    }
+    expect(JSON.parse(readFileSync(`${dataFile}.v1.json`, 'utf8'))).toEqual(old);
+    expect(readFileSync(dataFile).subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
+    expect(warnings.join('\n')).toMatch(/skipped 1 damaged/);
   });
 });

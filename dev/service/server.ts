@@ -3,6 +3,8 @@
 // loopback origin and refuses every other.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
+import { createOutbox, type Outbox } from './outbox';
 import { padsRoutes } from './pads';
 import { matchRoute, type Route } from './routes';
 import { openState, type ServiceState } from './state';
@@ -16,11 +18,20 @@ const DRAIN_LIMIT_FACTOR = 16;
 export interface ServiceStandInOptions {
   port?: number;
   host?: string;
-  /** JSON file that keeps the state across restarts; memory only without one. */
+  /** SQLite database file that keeps the state across restarts; memory only without one. */
   dataFile?: string;
   bodyLimit?: number;
   /** One line per answered request. */
   log?: (line: string) => void;
+  /** Where the outbox prints each code it "mails" (the console under `npm start`). */
+  printMail?: (line: string) => void;
+  /** Serves the test-only endpoints under /api/__test (the outbox, Google id tokens). */
+  testMode?: boolean;
+  /** Google sign-in; off without it. */
+  google?: GoogleOptions;
+  accountLimits?: Partial<AccountLimits>;
+  /** The clock for codes, tokens and limits. */
+  now?: () => number;
 }
 
 export interface ServiceRequestRecord {
@@ -40,6 +51,10 @@ export interface ServiceStandIn {
   /** Every request answered since start (or the last clear), oldest first. */
   readonly requests: readonly ServiceRequestRecord[];
   readonly state: ServiceState;
+  /** The codes the stand-in has "mailed". */
+  readonly outbox: Outbox;
+  /** An id token that the stand-in's simulated Google sign-in accepts. */
+  mintGoogleIdToken(claims: GoogleClaims): string;
   clearRequests(): void;
   close(): Promise<void>;
 }
@@ -85,6 +100,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
   });
 }
 
+// Fields that hold a secret never reach the request log.
+const SECRET_FIELDS = new Set(['password', 'verifier', 'idToken', 'code', 'token', 'nonce']);
+
+function redacted(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([k, v]) => [k, SECRET_FIELDS.has(k) && v !== undefined ? '[hidden]' : v]),
+  );
+}
+
 const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
 export async function startServiceStandIn(options: ServiceStandInOptions = {}): Promise<ServiceStandIn> {
@@ -92,8 +117,17 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
   const state = openState(options.dataFile);
+  const outbox = createOutbox(options.printMail);
+  const accounts = accountService({
+    db: state.db,
+    outbox,
+    google: options.google,
+    limits: options.accountLimits,
+    now: options.now,
+    testMode: options.testMode,
+  });
   // Every area of the service adds its rows here.
-  const routes: Route[] = [...padsRoutes(state)];
+  const routes: Route[] = [...padsRoutes(state), ...accounts.routes, ...accounts.testRoutes];
   const requests: ServiceRequestRecord[] = [];
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -101,14 +135,16 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     const path = req.url ?? '/';
     const origin = req.headers.origin;
     let body: unknown;
-    const send = (status: number, payload: unknown, headers: Record<string, string> = {}) => {
-      requests.push({ method, path, origin, body, status });
+    const send = (status: number, payload: unknown, headers: Record<string, string> = {}, html?: string) => {
+      requests.push({ method, path, origin, body: redacted(body), status });
       log(`${method} ${path} → ${status}`);
       if (res.headersSent || res.destroyed) return;
-      const text = payload === undefined ? '' : JSON.stringify(payload);
+      const text = html ?? (payload === undefined ? '' : JSON.stringify(payload));
+      const type = html !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
       res.writeHead(status, {
-        ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+        ...(text ? { 'Content-Type': type } : {}),
         'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
         ...headers,
       });
       res.end(text);
@@ -162,18 +198,28 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       if (read.kind === 'bad-json') return refuse(400, 'The body is not valid JSON.', cors);
       body = read.value;
     }
-    const reply = await match.route.handle({
-      params: match.params,
-      query: url.searchParams,
-      body,
-      headers: req.headers,
-    });
-    send(reply.status, reply.body, cors);
+    let reply;
+    try {
+      reply = await match.route.handle({
+        params: match.params,
+        query: url.searchParams,
+        body,
+        headers: req.headers,
+      });
+    } catch (err) {
+      // A write the database refused fails the request: nothing is reported as kept that was not.
+      if ((err as { code?: string }).code === 'SQLITE_FULL') {
+        return refuse(507, "The stand-in's database is full.", cors);
+      }
+      console.error(`service stand-in: ${method} ${url.pathname} failed:`, (err as Error).message);
+      return refuse(500, 'The stand-in failed on this request.', cors);
+    }
+    send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html);
   }
 
   const server = createServer((req, res) => {
     answer(req, res).catch((err: unknown) => {
-      console.error('service stand-in: request failed', err);
+      console.error('service stand-in: request failed', (err as Error).message);
       if (!res.headersSent && !res.destroyed) {
         res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify({ success: false, error: 'The stand-in failed on this request.' }));
@@ -187,13 +233,17 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err) => {
+      state.close();
+      reject(err);
+    });
     server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
@@ -201,13 +251,31 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     host,
     requests,
     state,
+    outbox,
+    mintGoogleIdToken: accounts.mintGoogleIdToken,
     clearRequests: () => {
       requests.length = 0;
     },
     close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          state.close();
+          resolve();
+        });
         server.closeAllConnections();
-      }),
+      })),
   };
+}
+
+/**
+ * A stand-in for the browser and unit tests: a free loopback port, an in-memory database, the
+ * test-only endpoints on, and Google sign-in configured unless `google: undefined` is passed.
+ */
+export function startTestService(options: ServiceStandInOptions = {}): Promise<ServiceStandIn> {
+  return startServiceStandIn({
+    port: 0,
+    testMode: true,
+    google: { webClientId: 'orvex-test.apps.googleusercontent.com' },
+    ...options,
+  });
 }

@@ -1,67 +1,123 @@
-// What the stand-in remembers: in memory, and in a JSON file when one is given so that codes
-// survive a restart.
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// What the stand-in remembers, in its one database (a file when one is given, else memory).
+import { openDatabase, row, run, write, DEFAULT_DB_LIMIT, type Db } from './db';
+import { CODE_PATTERN, layoutOf, type Layout } from './layout';
 
-export interface SharedLayout {
-  name: string;
-  color: string;
-  buttons: Record<string, unknown>[];
+export interface SharedLayout extends Layout {
   sharedAt: string;
 }
 
-export interface ServiceState {
-  /** Shared layouts by code, oldest first. */
-  readonly pads: Map<string, SharedLayout>;
-  /** Call after every change; writes the file when there is one. */
-  changed(): void;
+export interface ShareStore {
+  get(code: string): SharedLayout | undefined;
+  has(code: string): boolean;
+  /** Stores a share; the oldest ones make way once there are `max`. */
+  add(code: string, layout: SharedLayout, max: number): void;
+  count(): number;
 }
 
-interface DataFile {
-  version: 1;
-  pads: Record<string, SharedLayout>;
+export interface ServiceState {
+  readonly db: Db;
+  readonly shares: ShareStore;
+  close(): void;
+}
+
+interface ShareRow {
+  name: string;
+  color: string;
+  buttons: string;
+  shared_at: string;
+}
+
+function shareStore(db: Db, warn: (message: string) => void): ShareStore {
+  return {
+    get(code) {
+      const r = row<ShareRow>(db, 'SELECT name, color, buttons, shared_at FROM shares WHERE code = ?', code);
+      if (!r) return undefined;
+      let buttons: unknown;
+      try {
+        buttons = JSON.parse(r.buttons);
+      } catch {
+        buttons = undefined;
+      }
+      // A row edited by hand into something the app cannot draw is not served.
+      const layout = layoutOf({ name: r.name, color: r.color, buttons });
+      if (!layout) {
+        warn(`service stand-in: the share ${code} is damaged; not served`);
+        return undefined;
+      }
+      return { ...layout, sharedAt: r.shared_at };
+    },
+    has: (code) => row(db, 'SELECT 1 AS x FROM shares WHERE code = ?', code) !== undefined,
+    add(code, layout, max) {
+      write(db, () => {
+        run(
+          db,
+          'DELETE FROM shares WHERE id IN (SELECT id FROM shares ORDER BY id LIMIT max(0, (SELECT count(*) FROM shares) - ?))',
+          max - 1,
+        );
+        run(
+          db,
+          'INSERT INTO shares (code, name, color, buttons, shared_at) VALUES (?, ?, ?, ?, ?)',
+          code,
+          layout.name,
+          layout.color,
+          JSON.stringify(layout.buttons),
+          layout.sharedAt,
+        );
+      });
+    },
+    count: () => Number(row<{ n: number }>(db, 'SELECT count(*) AS n FROM shares')!.n),
+  };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function readData(file: string): DataFile {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new Error(
-      `${file} is not readable JSON (${(err as Error).message}); move it away or pick another --data file`,
-      { cause: err },
-    );
+/** Takes in the shares of the first stand-in's JSON file; every entry is checked, bad ones skipped. */
+function importLegacy(db: Db, json: unknown, file: string, warn: (message: string) => void): void {
+  if (!isObject(json) || json.version !== 1 || !isObject(json.pads)) {
+    warn(`service stand-in: ${file} held no shares the stand-in knows; nothing taken in`);
+    return;
   }
-  if (!isObject(parsed) || parsed.version !== 1 || !isObject(parsed.pads)) {
-    throw new Error(`${file} is not a service stand-in data file; move it away or pick another --data file`);
-  }
-  return parsed as unknown as DataFile;
+  let skipped = 0;
+  write(db, () => {
+    for (const [code, entry] of Object.entries(json.pads as Record<string, unknown>)) {
+      const layout = layoutOf(entry);
+      const sharedAt = isObject(entry) && typeof entry.sharedAt === 'string' ? entry.sharedAt : null;
+      if (!layout || !sharedAt || !CODE_PATTERN.test(code)) {
+        skipped++;
+        continue;
+      }
+      run(
+        db,
+        'INSERT OR IGNORE INTO shares (code, name, color, buttons, shared_at) VALUES (?, ?, ?, ?, ?)',
+        code,
+        layout.name,
+        layout.color,
+        JSON.stringify(layout.buttons),
+        sharedAt,
+      );
+    }
+  });
+  if (skipped) warn(`service stand-in: skipped ${skipped} damaged share(s) of ${file}`);
 }
 
 /**
- * Loads the state from `file` (none yet is fine; an unreadable one is refused rather than
- * overwritten on the first change).
+ * Opens the state in `file` (none yet is fine; a file that is not ours is refused and left alone),
+ * or in memory without one.
  */
-export function openState(file?: string, warn: (message: string) => void = console.warn): ServiceState {
-  const pads = new Map<string, SharedLayout>();
-  if (file && existsSync(file)) {
-    for (const [code, layout] of Object.entries(readData(file).pads)) pads.set(code, layout);
+export function openState(
+  file?: string,
+  warn: (message: string) => void = console.warn,
+  limit = DEFAULT_DB_LIMIT,
+): ServiceState {
+  const { db, movedLegacy, legacyJson } = openDatabase(file, limit);
+  if (movedLegacy) {
+    importLegacy(db, legacyJson, movedLegacy, warn);
+    warn(`service stand-in: took the shares of the old JSON data file in; it now lies at ${movedLegacy}`);
   }
   return {
-    pads,
-    changed() {
-      if (!file) return;
-      const data: DataFile = { version: 1, pads: Object.fromEntries(pads) };
-      const temp = `${file}.tmp`;
-      try {
-        // Write aside, then swap in: a crash half-way never leaves a torn file.
-        writeFileSync(temp, JSON.stringify(data, null, 1));
-        renameSync(temp, file);
-      } catch (err) {
-        warn(`service stand-in: could not write ${file}: ${(err as Error).message}; kept in memory only`);
-      }
-    },
+    db,
+    shares: shareStore(db, warn),
+    close: () => db.close(),
   };
 }

@@ -10,6 +10,7 @@ import {
 } from '../controller';
 import { loadPresetOverrides, type Pad } from '../pad/pads';
 import { ConnectHost } from '../connection';
+import { useSession } from '../account';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';
 import { logger } from '../core/log';
@@ -71,6 +72,7 @@ export function Root() {
   const [presetOverrides] = useState(loadPresetOverrides);
   const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
+  const session = useSession();
 
   const curtain = useMemo(
     () =>
@@ -321,6 +323,8 @@ export function Root() {
             appVibration={motionSettings.haptic}
             setGyroOn={setMotion('on')}
             rumbleOn={rumbleOn}
+            displayName={session?.user.displayName}
+            signedIn={session !== null}
           />
         )}
         <CurtainCover shown={curtainShown} />

@@ -15,6 +15,8 @@ export interface StartupHooks {
   startTelemetryPoll?: (take: (telemetry: unknown) => void) => () => void;
   /** The connection supervisor. Gives the stopper. */
   startSupervisor?: (showUsbBanner: (on: boolean) => void) => () => void;
+  /** The dashboard is created, or the session's token changed: the backup starts or stops. */
+  sessionChanged?: () => void;
   /** After every custom-pads write: the backup schedules itself. */
   customPadsWritten?: (pads: Pad[]) => void;
   /** A play period starts (rating prompt). */

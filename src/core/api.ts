@@ -133,12 +133,13 @@ function codeOf(value: unknown): string | undefined {
  * One request with the 10 s limit; gives the decoded body of a successful answer and raises
  * `ApiError` for everything else.
  */
-export async function requestJson(url: string, options: RequestOptions = {}): Promise<JsonObject> {
+export async function requestJson(url: string, options: SendOptions = {}): Promise<JsonObject> {
   const { status, ok, body } = await sendRequest(url, {
     method: options.method,
     body: options.body,
     token: options.token,
-    timeoutMs: REQUEST_TIME_LIMIT_MS,
+    // Only tests ask for a shorter limit, so they can run against a real server in little time.
+    timeoutMs: options.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
   });
   const record = isJsonObject(body) ? body : undefined;
   // The service marks success with any truthy `success`; JSON's falsy values all mean no.

@@ -11,6 +11,8 @@ import {
   usePadLibrary,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
+import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import { startupHooks } from '../startupHooks';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -23,6 +25,7 @@ import {
   initialTabs,
   openProfile as openProfileState,
   selectTab as selectTabState,
+  signedInFromSignIn,
   TABS,
   type Tab,
   type TabChange,
@@ -50,14 +53,14 @@ export interface DashboardProps {
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
-  /** The signed-in account's display name, when there is one. */
-  displayName?: string;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
-  const signedIn = props.displayName !== undefined;
+  const session = useSession();
+  const signedIn = session !== null;
+  const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
   const tabsRef = useRef(tabs);
   tabsRef.current = tabs;
@@ -111,6 +114,15 @@ export function Dashboard(props: DashboardProps) {
     [apply, closeSignIn],
   );
 
+  // Once per run; the profile module keeps the mark.
+  useEffect(() => void refreshProfile(), []);
+  // The backup starts or stops with the session; run on creation and on every change of token.
+  useEffect(() => startupHooks.sessionChanged?.(), [token]);
+  // Signing in on the sign-in page lands on the Account tab.
+  useEffect(() => {
+    if (signedIn) apply(signedInFromSignIn(tabsRef.current));
+  }, [signedIn, apply]);
+
   useEffect(() => {
     if (!tabs.signIn) return;
     const onKey = (e: KeyboardEvent) => {
@@ -122,14 +134,7 @@ export function Dashboard(props: DashboardProps) {
 
   let content: ReactNode;
   if (tabs.signIn) {
-    content = (
-      <section className="zk-page" aria-labelledby="zk-signin-title">
-        <h1 id="zk-signin-title">Sign in to Orvex</h1>
-        <button type="button" className="zk-link" onClick={closeSignIn}>
-          Back
-        </button>
-      </section>
-    );
+    content = <SignInScreen onBack={closeSignIn} />;
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
@@ -148,10 +153,19 @@ export function Dashboard(props: DashboardProps) {
         onClearPendingEditPad={clearPendingEditPad}
       />
     );
+  } else if (tabs.tab === 'account') {
+    // The backup card and the feedback actions join here when their subsystems exist.
+    content = (
+      <AccountScreen
+        customPadCount={props.customPads.length}
+        rumbleOn={props.rumbleOn}
+        onSignIn={openProfile}
+      />
+    );
   } else {
     content = (
       <section className="zk-page">
-        <h1>{tabs.tab === 'system' ? 'Settings' : 'Account'}</h1>
+        <h1>Settings</h1>
       </section>
     );
   }
@@ -178,7 +192,11 @@ export function Dashboard(props: DashboardProps) {
           onClick={openProfile}
         >
           <UserIcon />
-          {signedIn && <span className="zk-profile-name">{props.displayName}</span>}
+          {session && (
+            <span className="zk-profile-name" data-no-translate="">
+              {session.user.displayName}
+            </span>
+          )}
         </button>
       </header>
       <main ref={mainRef} className="zk-dash-main">

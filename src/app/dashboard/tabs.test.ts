@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { backInTabs, initialTabs, openProfile, selectTab, type Tab, type TabState } from './tabs';
+import {
+  backInTabs,
+  initialTabs,
+  openProfile,
+  selectTab,
+  signedInFromSignIn,
+  type Tab,
+  type TabState,
+} from './tabs';
 
 function walk(taps: Tab[]): { tabs: (Tab | 'exit')[] } {
   let s: TabState = initialTabs;
@@ -47,5 +55,20 @@ describe('tab history', () => {
       history: ['home'],
       signIn: false,
     });
+  });
+});
+
+describe('signing in on the sign-in page', () => {
+  it('lands on the Account tab without adding to the history', () => {
+    let s = selectTab(initialTabs, 'system').state;
+    s = openProfile(s, false).state;
+    const change = signedInFromSignIn(s)!;
+    expect(change).toEqual({ state: { tab: 'account', history: ['home'], signIn: false }, scrollTop: true });
+    // Back from there walks the history as it stood.
+    expect(backInTabs(change.state)?.state.tab).toBe('home');
+  });
+
+  it('does nothing while the sign-in page is not shown', () => {
+    expect(signedInFromSignIn(selectTab(initialTabs, 'system').state)).toBeUndefined();
   });
 });

@@ -50,3 +50,9 @@ export function backInTabs(s: TabState): TabChange | undefined {
   const tab = s.history.length ? s.history[s.history.length - 1] : 'home';
   return { state: { tab, history, signIn: false }, scrollTop: true };
 }
+
+/** Somebody signed in while the sign-in page was open: the Account tab, history untouched. */
+export function signedInFromSignIn(s: TabState): TabChange | undefined {
+  if (!s.signIn) return undefined;
+  return { state: { tab: 'account', history: s.history, signIn: false }, scrollTop: true };
+}

@@ -1,0 +1,95 @@
+// Getting and losing the session by e-mail and password; every failure is the service's ApiError.
+import { ApiError } from '../core/api';
+import {
+  deleteCall,
+  forgotCall,
+  loginCall,
+  logoutCall,
+  profileCall,
+  registerCall,
+  resendCall,
+  resetCall,
+  verifyCall,
+} from './accountCalls';
+import { removeKey, StorageKey } from '../core/storage';
+import { clearSession, currentSession, setSession } from './session';
+
+/** Addresses are compared and sent trimmed and in lower case. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+export async function signIn(email: string, password: string): Promise<void> {
+  const s = await loginCall(normaliseEmail(email), password);
+  setSession(s.token, s.user);
+}
+
+/** No session yet: the service mails a 6-digit code. */
+export async function register(displayName: string, email: string, password: string): Promise<void> {
+  await registerCall(normaliseEmail(email), password, displayName.trim());
+}
+
+export async function verifyEmail(email: string, code: string): Promise<void> {
+  const s = await verifyCall(normaliseEmail(email), code.trim());
+  setSession(s.token, s.user);
+}
+
+export async function resendCode(email: string): Promise<void> {
+  await resendCall(normaliseEmail(email));
+}
+
+export async function requestPasswordReset(email: string): Promise<void> {
+  await forgotCall(normaliseEmail(email));
+}
+
+export async function resetPassword(email: string, code: string, password: string): Promise<void> {
+  await resetCall(normaliseEmail(email), code.trim(), password);
+}
+
+/**
+ * Signed out at once, so every screen shows it before any traffic; the service is told after,
+ * and a failure to tell it changes nothing here.
+ */
+export async function signOut(): Promise<void> {
+  const token = currentSession()?.token;
+  clearSession();
+  if (!token) return;
+  try {
+    await logoutCall(token);
+  } catch {
+    // Sign-out never fails for the person; the token is already gone from this phone.
+  }
+}
+
+/** The backup's marks belong to the account, not to the phone's layouts, which stay. */
+const ACCOUNT_MARKS = [StorageKey.lastSync, StorageKey.syncMark, StorageKey.deletedPads] as const;
+
+export async function deleteAccount(password: string): Promise<void> {
+  const session = currentSession();
+  if (!session) throw new ApiError('You are not signed in.', 'unauthenticated');
+  await deleteCall(password, session.token);
+  for (const key of ACCOUNT_MARKS) removeKey(key);
+  clearSession();
+}
+
+let profileRefreshed = false;
+
+/**
+ * Once per run: takes a changed name or e-mail; keeps the session when the service can't be
+ * reached, and drops it when the service refuses it.
+ */
+export async function refreshProfile(): Promise<void> {
+  if (profileRefreshed) return;
+  profileRefreshed = true;
+  const session = currentSession();
+  if (!session) return;
+  try {
+    const user = await profileCall(session.token);
+    // The person may have signed out or in again while the call ran.
+    if (currentSession()?.token !== session.token) return;
+    if (user.email !== session.user.email || user.displayName !== session.user.displayName) {
+      setSession(session.token, user);
+    }
+  } catch (err) {
+    if (err instanceof ApiError && err.code === 'network') return;
+    if (currentSession()?.token === session.token) clearSession();
+  }
+}
