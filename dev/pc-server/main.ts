@@ -1,15 +1,24 @@
-// `npm run pc-server [-- --port N] [--quiet]`: the PC server's USB debugging end, on its own.
+// `npm run pc-server [-- --port N] [--allow-origin URL]... [--quiet]`: the PC server's USB debugging
+// end, on its own.
 import { parseArgs } from 'node:util';
 import { attachConsole, printPairing } from './console';
 import { makePairingCode } from './pairing';
 import { DEFAULT_PORT, startPcServer } from './server';
 
-const USAGE = 'usage: npm run pc-server -- [--port N] [--quiet]';
+const USAGE = 'usage: npm run pc-server -- [--port N] [--allow-origin URL]... [--quiet]';
 
-function readOptions(): { port: number; quiet: boolean } {
+interface Options {
+  port: number;
+  quiet: boolean;
+  allowOrigins: string[];
+}
+
+function readOptions(): Options {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
+      // A phone's web view served from elsewhere, reaching this port through a USB forward.
+      'allow-origin': { type: 'string', multiple: true },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -23,11 +32,11 @@ function readOptions(): { port: number; quiet: boolean } {
     console.error(`pc-server: --port needs a number from 0 to 65535\n${USAGE}`);
     process.exit(2);
   }
-  return { port, quiet: values.quiet ?? false };
+  return { port, quiet: values.quiet ?? false, allowOrigins: values['allow-origin'] ?? [] };
 }
 
 async function main(): Promise<void> {
-  let opts: { port: number; quiet: boolean };
+  let opts: Options;
   try {
     opts = readOptions();
   } catch (err) {
@@ -36,7 +45,7 @@ async function main(): Promise<void> {
   }
   let server;
   try {
-    server = await startPcServer({ port: opts.port });
+    server = await startPcServer({ port: opts.port, allowOrigins: opts.allowOrigins });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     console.error(

@@ -16,6 +16,39 @@ export const DEFAULT_PORT = 7777;
 const DEFAULT_MAX_PACKETS = 50_000;
 // A gamepad packet is 20 bytes; anything near this size is noise, and ws would otherwise buffer up to 100 MiB.
 const MAX_FRAME = 64 * 1024;
+/**
+ * ACKs are skipped while this much is still waiting to go out to a client: one that does not read
+ * must not make the server hold its answers without end. A phone that reads never gets near it.
+ */
+export const ACK_BACKLOG_LIMIT = 16 * 1024;
+export const DEFAULT_PC_TIMEOUTS = {
+  /** A connection that has not become a WebSocket is closed after this long without traffic. */
+  idleMs: 10_000,
+  /** The upgrade request's headers must all arrive within this. */
+  headersMs: 10_000,
+  /** An open WebSocket is pinged this often, and closed when the last ping went unanswered. */
+  pingMs: 15_000,
+};
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+/**
+ * Pages the link takes: none at all (a tool, or the native part), "null" (a web view page from a
+ * file), any page on this machine, and the origins named at start (a phone's web view reaching it
+ * through a USB port forward). Anything else is a site that should not drive the gamepad.
+ */
+export function originAllowed(origin: string | undefined, extra: ReadonlySet<string> = new Set()): boolean {
+  if (origin === undefined || origin === 'null') return true;
+  if (extra.has(origin.toLowerCase())) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return LOOPBACK_NAMES.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+}
 
 export interface ReceivedPacket extends DecodedPacket {
   /** Arrival time, wall-clock ms. */
@@ -36,6 +69,8 @@ export interface PcServerStats {
   /** Connections since start (or the last clear). */
   connections: number;
   acksSent: number;
+  /** ACKs skipped because the client was not reading them. */
+  acksDropped: number;
   rumblesSent: number;
   /** Packets that arrived in the last second. */
   pps: number;
@@ -84,6 +119,10 @@ export interface PcServerOptions {
   port?: number;
   host?: string;
   maxPackets?: number;
+  /** Web origins allowed besides loopback pages, no origin and "null". */
+  allowOrigins?: readonly string[];
+  timeouts?: Partial<typeof DEFAULT_PC_TIMEOUTS>;
+  ackBacklogLimit?: number;
 }
 
 function toBytes(data: RawData): Uint8Array {
@@ -100,11 +139,27 @@ function zeroReasons(): Record<MalformedReason, number> {
 export async function startPcServer(options: PcServerOptions = {}): Promise<PcServer> {
   const host = options.host ?? '127.0.0.1';
   const maxPackets = Math.max(1, options.maxPackets ?? DEFAULT_MAX_PACKETS);
+  const timeouts = { ...DEFAULT_PC_TIMEOUTS, ...options.timeouts };
+  const ackBacklogLimit = options.ackBacklogLimit ?? ACK_BACKLOG_LIMIT;
+  const allowOrigins = new Set((options.allowOrigins ?? []).map((o) => o.replace(/\/+$/, '').toLowerCase()));
 
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+  const http = createServer(
+    { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
+    (_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+    },
+  );
+  // Silent or slow connections are cut off before they become WebSockets; ws clears the idle
+  // timer of the ones that do, and the ping below looks after those.
+  http.headersTimeout = timeouts.headersMs;
+  http.requestTimeout = timeouts.headersMs;
+  http.keepAliveTimeout = Math.min(5000, timeouts.idleMs);
+  http.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+  const wss = new WebSocketServer({
+    server: http,
+    maxPayload: MAX_FRAME,
+    verifyClient: ({ origin }: { origin?: string }) => originAllowed(origin || undefined, allowOrigins),
   });
-  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME });
 
   const packets: ReceivedPacket[] = [];
   let lastPacket: ReceivedPacket | null = null;
@@ -113,10 +168,13 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
   let connections = 0;
   let nextClient = 1;
   let acksSent = 0;
+  let acksDropped = 0;
   let rumblesSent = 0;
   // Arrival times and latencies of recent packets, trimmed to the last second when read.
   let recentAt: number[] = [];
   let recentLatency: number[] = [];
+  // Trimmed on arrival only once the list has doubled, so a flood of packets costs no more per packet.
+  let trimAt = 4096;
   const clients = new Set<WebSocket>();
   const listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
     packet: new Set(),
@@ -158,8 +216,12 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
     const at = Date.now();
     const packet: ReceivedPacket = { ...decoded, at, latency: at - decoded.timestamp, client, bytes };
     if (socket.readyState === WebSocket.OPEN) {
-      socket.send(ackFrame(bytes));
-      acksSent++;
+      if (socket.bufferedAmount > ackBacklogLimit) {
+        acksDropped++;
+      } else {
+        socket.send(ackFrame(bytes));
+        acksSent++;
+      }
     }
     received++;
     lastPacket = packet;
@@ -169,7 +231,10 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
       packets.splice(0, packets.length - maxPackets);
     recentAt.push(at);
     recentLatency.push(packet.latency);
-    if (recentAt.length > 4096) trimRecent(at);
+    if (recentAt.length > trimAt) {
+      trimRecent(at);
+      trimAt = Math.max(4096, recentAt.length * 2);
+    }
     emit('packet', packet);
   }
 
@@ -179,12 +244,21 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
     connections++;
     clients.add(socket);
     emit('client', { client, open: true, address });
+    // A client that stops answering pings is gone (a cable pulled, a frozen page): drop it.
+    let answered = true;
+    socket.on('pong', () => (answered = true));
+    const ping = setInterval(() => {
+      if (!answered) return socket.terminate();
+      answered = false;
+      socket.ping();
+    }, timeouts.pingMs);
     socket.on('message', (data, isBinary) => onFrame(socket, client, data, isBinary));
     socket.on('error', (err: Error & { code?: string }) => {
       // ws reports an oversized frame here and then closes the socket.
       if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') malformed('long', client);
     });
     socket.on('close', () => {
+      clearInterval(ping);
       clients.delete(socket);
       emit('client', { client, open: false, address });
     });
@@ -270,6 +344,7 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
         clients: clients.size,
         connections,
         acksSent,
+        acksDropped,
         rumblesSent,
         pps: recentAt.length,
         latencyMs: recentLatency.length
@@ -315,6 +390,7 @@ export async function startPcServer(options: PcServerOptions = {}): Promise<PcSe
       malformedBy = zeroReasons();
       connections = clients.size;
       acksSent = 0;
+      acksDropped = 0;
       rumblesSent = 0;
       recentAt = [];
       recentLatency = [];

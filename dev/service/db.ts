@@ -115,11 +115,11 @@ export function migrate(db: Db, file = 'the database'): void {
     refuse(file, 'is a database of another program');
   }
   if (at > 0 && applicationId(db) !== APPLICATION_ID) refuse(file, 'is a database of another program');
-  db.transaction(() => {
+  write(db, () => {
     for (let v = at; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
     db.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
     db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
-  }).immediate();
+  });
 }
 
 export interface OpenedDb {
@@ -173,7 +173,23 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
 
 /** Runs `fn` as one write transaction: all of it lands, or none. */
 export function write<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  // SQLite ends the transaction itself on some failures (a full database); the wrapper's own
+  // rollback then fails too, and that second error must not hide the first.
+  let inner: { error: unknown } | undefined;
+  try {
+    return db
+      .transaction(() => {
+        try {
+          return fn();
+        } catch (error) {
+          inner = { error };
+          throw error;
+        }
+      })
+      .immediate();
+  } catch (err) {
+    throw inner ? inner.error : err;
+  }
 }
 
 /** Rows as plain records (libsql's single-row reader adds a timing field). */

@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
 
 const USAGE =
-  'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--google-client-id ID] [--quiet]';
+  'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--google-client-id ID]\n' +
+  '  [--allow-host NAME]... [--quiet]';
 
 function fail(message: string): never {
   console.error(`service: ${message}\n${USAGE}`);
@@ -20,6 +21,7 @@ function readOptions(): ServiceStandInOptions {
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string' },
         'google-client-id': { type: 'string' },
+        'allow-host': { type: 'string', multiple: true },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -40,6 +42,7 @@ function readOptions(): ServiceStandInOptions {
     log: values.quiet ? undefined : (line) => console.log(line),
     // Sign-up codes are the one way in, so they print even when requests do not.
     printMail: (line) => console.log(line),
+    allowedHosts: values['allow-host'],
     google: values['google-client-id'] ? { webClientId: values['google-client-id'] } : undefined,
   };
 }

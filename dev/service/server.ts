@@ -14,6 +14,18 @@ export const DEFAULT_SERVICE_PORT = 8780;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 // Past this much a sender is not making a mistake; the connection is cut instead of drained.
 const DRAIN_LIMIT_FACTOR = 16;
+/** Requests kept for tests and tools, newest last; older ones make way. */
+export const REQUEST_LOG_SIZE = 200;
+/** A layout nests four deep (body, widgets, widget, macro list); far past that is not one. */
+export const MAX_JSON_DEPTH = 32;
+export const DEFAULT_TIMEOUTS = {
+  /** A connection with nothing going on is closed after this long. */
+  idleMs: 10_000,
+  /** All of a request's headers must arrive within this. */
+  headersMs: 10_000,
+  /** The whole request, body included, must arrive within this. */
+  requestMs: 30_000,
+};
 
 export interface ServiceStandInOptions {
   port?: number;
@@ -32,6 +44,11 @@ export interface ServiceStandInOptions {
   accountLimits?: Partial<AccountLimits>;
   /** The clock for codes, tokens and limits. */
   now?: () => number;
+  /** Host names besides the loopback ones that requests may be addressed to. */
+  allowedHosts?: readonly string[];
+  timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  /** The most the database file may grow to, in bytes. */
+  dbLimit?: number;
 }
 
 export interface ServiceRequestRecord {
@@ -48,7 +65,7 @@ export interface ServiceStandIn {
   readonly url: string;
   readonly port: number;
   readonly host: string;
-  /** Every request answered since start (or the last clear), oldest first. */
+  /** The last requests answered since start (or the last clear), oldest first. */
   readonly requests: readonly ServiceRequestRecord[];
   readonly state: ServiceState;
   /** The codes the stand-in has "mailed". */
@@ -61,6 +78,9 @@ export interface ServiceStandIn {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
+const isLoopbackName = (hostname: string) =>
+  LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+
 /** http(s) on 127.0.0.0/8, ::1 or localhost, any port. */
 export function isLoopbackOrigin(origin: string): boolean {
   let url: URL;
@@ -70,7 +90,37 @@ export function isLoopbackOrigin(origin: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+  return isLoopbackName(url.hostname);
+}
+
+/**
+ * The host name of a Host header, lower-cased, or null when it is not one. A page on another site
+ * whose name resolves to 127.0.0.1 still sends its own name here, which is how it is told apart.
+ */
+export function hostNameOf(host: string | undefined): string | null {
+  if (!host || /[\s/\\@?#]/.test(host)) return null;
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** How deep `value` nests (a scalar is 0), looked at without recursion; stops once past `limit`. */
+export function jsonDepth(value: unknown, limit = Infinity): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    const inner = depth + 1;
+    if (inner > deepest) deepest = inner;
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, inner]);
+    }
+  }
+  return deepest;
 }
 
 type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'bad-json' } | { kind: 'cut' };
@@ -116,7 +166,12 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   const host = options.host ?? '127.0.0.1';
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
-  const state = openState(options.dataFile);
+  const state = openState(options.dataFile, console.warn, options.dbLimit);
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
+  // Listening on a named address means requests for that name are meant for us.
+  if (!['0.0.0.0', '::'].includes(host))
+    allowedHosts.add(hostNameOf(host.includes(':') ? `[${host}]` : host) ?? host);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const outbox = createOutbox(options.printMail);
   const accounts = accountService({
     db: state.db,
@@ -137,6 +192,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     let body: unknown;
     const send = (status: number, payload: unknown, headers: Record<string, string> = {}, html?: string) => {
       requests.push({ method, path, origin, body: redacted(body), status });
+      if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
       log(`${method} ${path} → ${status}`);
       if (res.headersSent || res.destroyed) return;
       const text = html ?? (payload === undefined ? '' : JSON.stringify(payload));
@@ -152,6 +208,10 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     const refuse = (status: number, error: string, headers?: Record<string, string>) =>
       send(status, { success: false, error }, headers);
 
+    const hostName = hostNameOf(req.headers.host);
+    if (!hostName || !(isLoopbackName(hostName) || allowedHosts.has(hostName))) {
+      return refuse(421, 'This stand-in only answers requests addressed to this machine.');
+    }
     // A page from anywhere but this machine gets nothing; tools without an Origin are served.
     if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(403, 'Origin not allowed.');
     const cors: Record<string, string> = origin
@@ -196,6 +256,10 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
           cors,
         );
       if (read.kind === 'bad-json') return refuse(400, 'The body is not valid JSON.', cors);
+      // Refused here, so nothing is kept that could not be written or sent back.
+      if (jsonDepth(read.value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+        return refuse(400, 'The body is nested too deeply.', cors);
+      }
       body = read.value;
     }
     let reply;
@@ -217,15 +281,24 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html);
   }
 
-  const server = createServer((req, res) => {
-    answer(req, res).catch((err: unknown) => {
-      console.error('service stand-in: request failed', (err as Error).message);
-      if (!res.headersSent && !res.destroyed) {
-        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify({ success: false, error: 'The stand-in failed on this request.' }));
-      }
-    });
-  });
+  const server = createServer(
+    // Time-outs are checked this often; it must be well under the shortest of them.
+    { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
+    (req, res) => {
+      answer(req, res).catch((err: unknown) => {
+        console.error('service stand-in: request failed', (err as Error).message);
+        if (!res.headersSent && !res.destroyed) {
+          res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify({ success: false, error: 'The stand-in failed on this request.' }));
+        }
+      });
+    },
+  );
+  // Slow or silent clients are cut off, so they cannot hold sockets (and file descriptors) forever.
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.requestMs;
+  server.keepAliveTimeout = Math.min(5000, timeouts.idleMs);
+  server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
   // A request too broken to parse never reaches the handler; answer it and drop the socket.
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
