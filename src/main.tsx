@@ -5,6 +5,7 @@ import { startupHooks } from './app/startupHooks';
 import { startGoogleReturnListeners } from './account';
 import { startSupervisor, startTelemetryPoll } from './connection';
 import { usbWS } from './controller';
+import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import './core/ui/shell.css';
@@ -16,6 +17,11 @@ startGoogleReturnListeners();
 usbWS.start();
 startupHooks.startSupervisor = startSupervisor;
 startupHooks.startTelemetryPoll = startTelemetryPoll;
+startupHooks.flushFeedback = flushQueuedFeedback;
+startupHooks.playStarted = ratingSchedule.startPlayPeriod;
+startupHooks.shouldAskRating = ratingSchedule.shouldAskForRating;
+// The stored configuration was read when its module loaded; the refreshes start on the next turn.
+startAppConfigRefresh();
 runMigrations();
 applyThemeVariant();
 

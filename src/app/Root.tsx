@@ -11,11 +11,12 @@ import {
 import { loadPresetOverrides, type Pad } from '../pad/pads';
 import { ConnectHost } from '../connection';
 import { useSession } from '../account';
+import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
-import { readFlag, StorageKey, writeFlag } from '../core/storage';
+import { OtherKey, readFlag, StorageKey, writeFlag } from '../core/storage';
 import { duplicatePad, freshPadId } from '../library';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
@@ -73,6 +74,13 @@ export function Root() {
   const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
   const session = useSession();
+  // The rating prompt exists only until the user rates, here or in an earlier run.
+  const [rated, setRated] = useState(() => readFlag(OtherKey.featureRated, false));
+  const [ratingOpen, setRatingOpen] = useState(false);
+  const askTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(askTimer.current), []);
+  // While this version is switched off nothing streams and nothing below takes input.
+  const killed = useAppConfig().kill !== undefined;
 
   const curtain = useMemo(
     () =>
@@ -101,6 +109,12 @@ export function Root() {
           if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
           setScreen(target);
         });
+        if (target === 'dashboard' && startupHooks.shouldAskRating?.()) {
+          clearTimeout(askTimer.current);
+          askTimer.current = setTimeout(() => {
+            if (screenRef.current === 'dashboard') setRatingOpen(true);
+          }, ASK_DELAY_MS);
+        }
         return;
       }
       setBackFromController(false);
@@ -263,7 +277,7 @@ export function Root() {
 
   return (
     <MotionConfig reducedMotion="user">
-      <div className="zk-root">
+      <div className="zk-root" inert={killed || undefined}>
         <AnimatePresence mode="wait" initial={false}>
           {screen === 'dashboard' && (
             <motion.div
@@ -289,6 +303,7 @@ export function Root() {
                 setMotion={setMotion}
                 rumbleOn={rumbleOn}
                 setRumbleOn={setRumbleOn}
+                noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
               />
             </motion.div>
           )}
@@ -307,7 +322,7 @@ export function Root() {
         {screen === 'controller' && (
           <ControllerScreen
             onBack={() => switchTo('dashboard')}
-            isActive={screen === 'controller' && !curtainShown}
+            isActive={screen === 'controller' && !curtainShown && !killed}
             activeMapping={active.mapping}
             customPad={active.customPad}
             controllerLayout={active.layout}
@@ -345,6 +360,17 @@ export function Root() {
           )}
         </AnimatePresence>
       </div>
+      {!rated && (
+        <RatingDialog
+          open={ratingOpen}
+          onClose={() => setRatingOpen(false)}
+          onRated={() => {
+            setRatingOpen(false);
+            setRated(true);
+          }}
+        />
+      )}
+      <UpdateRequiredScreen />
     </MotionConfig>
   );
 }

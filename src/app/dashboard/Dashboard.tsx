@@ -13,6 +13,7 @@ import {
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
 import { startupHooks } from '../startupHooks';
+import { FeedbackSheet, UpdateLink } from '../../service';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -139,6 +140,7 @@ export function Dashboard(props: DashboardProps) {
     content = (
       <HomeView
         connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        updateNotice={<UpdateLink />}
         customPads={props.customPads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
@@ -160,6 +162,7 @@ export function Dashboard(props: DashboardProps) {
         customPadCount={props.customPads.length}
         rumbleOn={props.rumbleOn}
         onSignIn={openProfile}
+        feedback={<FeedbackSheet />}
       />
     );
   } else {
