@@ -44,8 +44,12 @@ async function serviceStandIn(): Promise<RunningStandIn | null> {
       port: DEFAULT_SERVICE_PORT,
       // Sign-up and reset codes are "mailed" here: the person signing up reads them off the console.
       printMail: (line) => console.log(line),
+      // Edit it while this runs: the app sees the change at its next configuration refresh.
+      configFile: fileURLToPath(new URL('./service/app-config.json', import.meta.url)),
     });
-    console.log(`Service stand-in on ${service.url} (accounts, layout sharing; codes print here)`);
+    console.log(
+      `Service stand-in on ${service.url} (accounts, backup, sharing, notices; sign-up codes print here; tickets at ${service.url}/dev/tickets)`,
+    );
     return { stop: () => service.close() };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;

@@ -164,6 +164,24 @@ describe('e-mail sign-up', () => {
     expect(service.outbox.list(stranger)).toEqual([]);
   });
 
+  it.each([
+    ['an unknown address', async () => fresh()],
+    [
+      'a confirmed address',
+      async () => {
+        const email = fresh();
+        await signedUp(email);
+        return email;
+      },
+    ],
+  ])('limits resends to %s as it would a real one', async (_, make) => {
+    const email = await make();
+    const before = service.outbox.list(email).length;
+    for (let i = 0; i < 5 - before; i++) expect((await post('/resend', { email })).status).toBe(200);
+    expect((await post('/resend', { email })).status).toBe(429);
+    expect(service.outbox.list(email)).toHaveLength(before);
+  });
+
   it('mails at most five codes per address in 15 minutes', async () => {
     const email = fresh();
     await register(email);

@@ -409,9 +409,13 @@ export function accountService(options: AccountOptions): AccountService {
     route('POST', '/resend', (request) => {
       const email = normalEmail(body(request).email);
       if (!email) return refusal(400, MESSAGES.badEmail, 'invalid_email');
+      if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       const account = accountByEmail(email);
-      // Unknown and confirmed addresses get the same answer, so this tells nobody who has an account.
-      if (!account || account.verified) return ok();
+      if (!account || account.verified) {
+        // Answered and counted as a real send, so this tells nobody who has an account.
+        sends.hit(email);
+        return ok();
+      }
       return sendCode(email, 'verify') ?? ok();
     }),
 

@@ -49,6 +49,34 @@ export const MIGRATIONS: readonly string[] = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX tokens_by_account ON tokens(account_id);`,
+  // 2: the account's backed-up layouts (live ones and deletion marks) and settings
+  `CREATE TABLE layouts (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     pad_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     data TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     updated_ms INTEGER NOT NULL,
+     deleted_at TEXT,
+     position INTEGER NOT NULL,
+     PRIMARY KEY (account_id, pad_id)
+   );
+   CREATE TABLE settings (
+     account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     settings TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     updated_ms INTEGER NOT NULL
+   );`,
+  // 3: support tickets
+  `CREATE TABLE tickets (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     message TEXT NOT NULL,
+     source TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );`,
 ];
 
 export class DataFileError extends Error {}

@@ -1,11 +1,15 @@
-// `npm run service [-- --port N] [--host H] [--data FILE] [--google-client-id ID] [--quiet]`:
-// the service stand-in on its own.
+// `npm run service [-- options]`: the service stand-in on its own (`--help` lists the options).
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
 
-const USAGE =
-  'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--google-client-id ID]\n' +
-  '  [--allow-host NAME]... [--quiet]';
+/** Notices, kill switches and versions; edit it while the stand-in runs. */
+export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL('./app-config.json', import.meta.url));
+
+const USAGE = [
+  'usage: npm run service -- [--port N] [--host H] [--data FILE.db] [--config FILE.json]',
+  '  [--google-client-id ID [--google-return-url URL]] [--allow-host NAME]... [--quiet]',
+].join('\n');
 
 function fail(message: string): never {
   console.error(`service: ${message}\n${USAGE}`);
@@ -21,7 +25,10 @@ function readOptions(): ServiceStandInOptions {
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string' },
         'google-client-id': { type: 'string' },
+        // Where the simulated Google page sends the browser back (the app's return address).
+        'google-return-url': { type: 'string' },
         'allow-host': { type: 'string', multiple: true },
+        config: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -43,7 +50,10 @@ function readOptions(): ServiceStandInOptions {
     // Sign-up codes are the one way in, so they print even when requests do not.
     printMail: (line) => console.log(line),
     allowedHosts: values['allow-host'],
-    google: values['google-client-id'] ? { webClientId: values['google-client-id'] } : undefined,
+    configFile: values.config ?? DEFAULT_CONFIG_FILE,
+    google: values['google-client-id']
+      ? { webClientId: values['google-client-id'], returnUrl: values['google-return-url'] }
+      : undefined,
   };
 }
 

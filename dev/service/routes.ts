@@ -18,6 +18,8 @@ export interface Reply {
   body: unknown;
   /** A page to send instead of JSON (the simulated Google screens). */
   html?: string;
+  /** Bytes to send as they are (a download); `headers` gives their type. */
+  raw?: Buffer;
   headers?: Record<string, string>;
 }
 
@@ -25,6 +27,8 @@ export interface Route {
   method: Method;
   /** A literal path, or one with ":name" segments that each match one non-empty segment. */
   path: string;
+  /** Bytes the body may have, when this route takes more (or less) than the server's default. */
+  bodyLimit?: number;
   handle(request: RouteRequest): Reply | Promise<Reply>;
 }
 

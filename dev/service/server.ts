@@ -3,11 +3,17 @@
 // loopback origin and refuses every other.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { channelService } from './channel';
 import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
 import { createOutbox, type Outbox } from './outbox';
+import { jsonDepth } from './json';
 import { padsRoutes } from './pads';
 import { matchRoute, type Route } from './routes';
 import { openState, type ServiceState } from './state';
+import { supportRoutes } from './support';
+import { syncRoutes } from './sync';
+
+export { jsonDepth };
 
 export const DEFAULT_SERVICE_PORT = 8780;
 /** Far above any real layout (a full pad is a few KB). */
@@ -49,6 +55,8 @@ export interface ServiceStandInOptions {
   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
   /** The most the database file may grow to, in bytes. */
   dbLimit?: number;
+  /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
+  configFile?: string;
 }
 
 export interface ServiceRequestRecord {
@@ -106,23 +114,6 @@ export function hostNameOf(host: string | undefined): string | null {
   }
 }
 
-/** How deep `value` nests (a scalar is 0), looked at without recursion; stops once past `limit`. */
-export function jsonDepth(value: unknown, limit = Infinity): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    const inner = depth + 1;
-    if (inner > deepest) deepest = inner;
-    if (deepest > limit) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, inner]);
-    }
-  }
-  return deepest;
-}
-
 type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'bad-json' } | { kind: 'cut' };
 
 function readBody(req: IncomingMessage, limit: number): Promise<Body> {
@@ -131,7 +122,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit * DRAIN_LIMIT_FACTOR) {
+      if (size > Math.min(limit * DRAIN_LIMIT_FACTOR, limit + 4 * 1024 * 1024)) {
         req.destroy();
         resolve({ kind: 'cut' });
       } else if (size <= limit) {
@@ -182,7 +173,14 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     testMode: options.testMode,
   });
   // Every area of the service adds its rows here.
-  const routes: Route[] = [...padsRoutes(state), ...accounts.routes, ...accounts.testRoutes];
+  const routes: Route[] = [
+    ...padsRoutes(state),
+    ...accounts.routes,
+    ...syncRoutes(state.db, accounts, options.now),
+    ...channelService(options.configFile, console.warn, options.log).routes,
+    ...supportRoutes(state.db, options.now),
+    ...accounts.testRoutes,
+  ];
   const requests: ServiceRequestRecord[] = [];
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -190,11 +188,26 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     const path = req.url ?? '/';
     const origin = req.headers.origin;
     let body: unknown;
-    const send = (status: number, payload: unknown, headers: Record<string, string> = {}, html?: string) => {
+    const send = (
+      status: number,
+      payload: unknown,
+      headers: Record<string, string> = {},
+      html?: string,
+      raw?: Buffer,
+    ) => {
       requests.push({ method, path, origin, body: redacted(body), status });
       if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
       log(`${method} ${path} → ${status}`);
       if (res.headersSent || res.destroyed) return;
+      if (raw) {
+        res.writeHead(status, {
+          'Content-Length': String(raw.length),
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          ...headers,
+        });
+        return void res.end(raw);
+      }
       const text = html ?? (payload === undefined ? '' : JSON.stringify(payload));
       const type = html !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
       res.writeHead(status, {
@@ -247,14 +260,11 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
         req.resume();
         return refuse(415, 'Send the body as application/json.', cors);
       }
-      const read = await readBody(req, bodyLimit);
+      const limit = match.route.bodyLimit ?? bodyLimit;
+      const read = await readBody(req, limit);
       if (read.kind === 'cut') return;
       if (read.kind === 'too-large')
-        return refuse(
-          413,
-          `This is too large to send (the limit is ${Math.round(bodyLimit / 1024)} KB).`,
-          cors,
-        );
+        return refuse(413, `This is too large to send (the limit is ${Math.round(limit / 1024)} KB).`, cors);
       if (read.kind === 'bad-json') return refuse(400, 'The body is not valid JSON.', cors);
       // Refused here, so nothing is kept that could not be written or sent back.
       if (jsonDepth(read.value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
@@ -278,7 +288,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       console.error(`service stand-in: ${method} ${url.pathname} failed:`, (err as Error).message);
       return refuse(500, 'The stand-in failed on this request.', cors);
     }
-    send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html);
+    send(reply.status, reply.body, { ...cors, ...reply.headers }, reply.html, reply.raw);
   }
 
   const server = createServer(
