@@ -8,6 +8,7 @@ import type { Route } from 'playwright-core';
 import { BUILT_SERVICE_ORIGIN, type AppPage, type OpenOptions } from './harness';
 import { play } from './pad';
 import { useApp } from './setup';
+import de from '../src/settings/dictionaries/de-DE.json';
 
 const apps = useApp();
 let service: ServiceStandIn;
@@ -63,7 +64,8 @@ async function open(options: OpenOptions = {}): Promise<AppPage> {
     bridge: { ...HOST, ...options.bridge },
     storage: { zk_wired_pref: 'tether', ...options.storage },
   });
-  await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  // by its class: its name is translated in other languages
+  await app.page.locator('nav.zk-nav').waitFor();
   return app;
 }
 
@@ -185,6 +187,36 @@ describe('the notice bell', () => {
     await button(a, 'Notifications').waitFor();
     await a.page.waitForTimeout(300);
     expect(await button(a, 'Notifications, 1 new').count()).toBe(0);
+  });
+
+  it('shows the German notice for a German interface, read once in every language', async () => {
+    writeConfig({
+      notice: {
+        id: 'n-de',
+        text: 'New layouts are here.',
+        action: { kind: 'layout', label: 'Make one' },
+        translations: {
+          'de-DE': { text: 'Neue Layouts sind da.', label: 'Eins bauen' },
+          fr: { text: 'Salut' },
+        },
+      },
+    });
+    const a = await open({ storage: { zk_language: 'de-DE' } });
+    await expect.poll(() => a.page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
+    await a.page.locator('.zk-bell').tap();
+    const sheet = a.page.getByRole('dialog').filter({ has: a.page.locator('.zk-svc-notice') });
+    await expect.poll(() => sheet.locator('.zk-svc-notice').innerText()).toBe('Neue Layouts sind da.');
+    expect(await sheet.getByRole('heading').innerText()).toBe(de['From Orvex']);
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_notice_seen'))).toBe('n-de');
+    await sheet.getByRole('button', { name: 'Eins bauen' }).tap();
+    // the layout action: the Play tab with the create dialog open
+    await a.page.locator('.zk-create-card').waitFor();
+
+    // the same notice in English is already read
+    await a.page.evaluate(() => localStorage.setItem('zk_language', 'en'));
+    await a.page.reload();
+    await button(a, 'Notifications').waitFor();
+    expect(await a.page.locator('.zk-bell-dot').count()).toBe(0);
   });
 
   it('opens an https link itself, and says when there is nothing new', async () => {

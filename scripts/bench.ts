@@ -1,10 +1,11 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, usb).
+// (packet, input, renders, editor, startup, translator, usb).
 import { spawnSync } from 'node:child_process';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp } from '../e2e/harness';
 import { editorDrag } from './bench/editor';
+import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
 import { startupTime } from './bench/startup';
@@ -117,6 +118,7 @@ const sections: Section[] = [
   { name: 'renders', run: renderCounts },
   { name: 'editor drag', run: editorDrag },
   { name: 'startup', run: startupTime },
+  { name: 'page translator', run: pageTranslation },
   { name: 'USB link streaming', run: usbStreaming },
 ];
 

@@ -8,11 +8,12 @@ import { usbWS } from './controller';
 import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
+import { startPageTranslation } from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the
 // sign-in return listeners are installed, the USB link's worker starts, the stored data is brought
-// up to date, the theme is applied, then the root.
+// up to date, the theme is applied, the page translator starts watching, then the root is drawn.
 startGoogleReturnListeners();
 usbWS.start();
 startupHooks.startSupervisor = startSupervisor;
@@ -24,6 +25,7 @@ startupHooks.shouldAskRating = ratingSchedule.shouldAskForRating;
 startAppConfigRefresh();
 runMigrations();
 applyThemeVariant();
+startPageTranslation(document.body);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,5 +1,6 @@
 import { createStore } from '../core/store';
 import type { PcTarget } from './prefs';
+import { translate } from '../core/translate';
 import { parsePairingCode } from './pairingCode';
 import type { LinkTelemetry, Timers } from './telemetry';
 
@@ -22,7 +23,9 @@ export const NO_RESPONSE_MESSAGE = [
 ].join('\n');
 
 export function attemptMessage(ip: string, attempt: number, max = PAIRING_ATTEMPTS): string {
-  return attempt <= 1 ? `Connecting to ${ip}…` : `Still connecting to ${ip}… (attempt ${attempt} of ${max})`;
+  return attempt <= 1
+    ? translate('Connecting to {ip}…', { ip })
+    : translate('Still connecting to {ip}… (attempt {n} of {max})', { ip, n: attempt, max });
 }
 
 export type PairingPhase = 'verifying' | 'failed';

@@ -23,6 +23,7 @@ import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
 import { PadDefs } from '../pad/draw/PadDefs';
 import { PadWidget } from './widgets/PadWidget';
+import { effectiveLanguage } from '../settings';
 import './controller.css';
 
 export interface ControllerMotion {
@@ -48,7 +49,7 @@ export interface ControllerScreenProps {
   rumbleOn: boolean;
   /** The signed-in account's display name; "Guest" without one. */
   displayName?: string;
-  /** The interface language code in force. */
+  /** The interface language code in force; the language setting's when not given. */
   language?: string;
   /** Whether an account is signed in (a change re-arms native input). */
   signedIn?: boolean;
@@ -120,7 +121,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
     const heartbeat = setInterval(build, HEARTBEAT_MS);
     const sendName = () => {
       const { name, language } = nameRef.current;
-      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language))]);
+      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language ?? effectiveLanguage()))]);
     };
     sendName();
     const nameTimer = setInterval(sendName, NAME_RECORD_MS);

@@ -1,6 +1,8 @@
 // The one request module: every call to the Orvex service goes out through `sendRequest`, so the
 // origin, JSON decoding, cache bypass and the wording of connection failures live in one place.
 
+import { translate } from './translate';
+
 /** Where the service lives when the build names no origin of its own. */
 export const FALLBACK_SERVICE_ORIGIN = 'https://api.orvex.app';
 
@@ -114,7 +116,7 @@ export async function sendRequest(url: string, options: SendOptions = {}): Promi
   try {
     response = await fetch(url, init);
   } catch {
-    throw new ApiError(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 'network');
+    throw new ApiError(translate(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE), 'network');
   } finally {
     // The limit is for the answer to start; a slow body afterwards is fine.
     clearTimeout(timer);
@@ -146,7 +148,9 @@ export async function requestJson(url: string, options: SendOptions = {}): Promi
   if (ok && record && record.success) return record;
   const error = record?.error;
   throw new ApiError(
-    typeof error === 'string' && error !== '' ? error : `Something went wrong (${status}).`,
+    typeof error === 'string' && error !== ''
+      ? error
+      : translate('Something went wrong ({status}).', { status }),
     codeOf(record?.code) ?? String(status),
     body,
   );

@@ -1,6 +1,7 @@
 import type { PadButton } from './pads';
 import type { DpadDirection } from './dpadSector';
 import { isFiniteNumber } from '../core/num';
+import { translate } from '../core/translate';
 
 // Geometry and texts of the pad widgets: plain numbers in canvas units, no React, no DOM.
 
@@ -118,7 +119,7 @@ export function triggerDownValue(digital: boolean, level: number): number {
 
 /** The fill as a whole percent, shown only while the trigger is visibly pulled. */
 export function percentText(value: number): string {
-  return value > 0.01 ? `${Math.round(value * 100)}%` : '';
+  return value > 0.01 ? translate('{percent}%', { percent: Math.round(value * 100) }) : '';
 }
 
 /** A ripple reaches past the far edge: the widget's radius plus the touch's distance plus 4. */

@@ -10,6 +10,7 @@ import { INSTANT, QUICK_FADE } from '../core/ui/transitions';
 import { CONTACT_URL } from './buildSettings';
 import { MailIcon, MessageIcon } from './icons';
 import { canSendFeedback, feedbackTicket, isValidEmail, messageHint, postTicket } from './tickets';
+import { useInterfaceLanguage } from './text';
 import './service.css';
 
 type SheetState = 'idle' | 'sending' | 'sent' | 'refused' | 'offline';
@@ -54,6 +55,7 @@ export function FeedbackSheet() {
 
 function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
   const reduced = usePrefersReducedMotion();
+  useInterfaceLanguage();
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
   const [state, setState] = useState<SheetState>('idle');

@@ -9,7 +9,7 @@ import { INSTAGRAM_URL } from './buildSettings';
 import { queueRating, ratingSchedule, useOnline } from './feedback';
 import { CloseIcon, InstagramIcon, SendIcon, StarIcon } from './icons';
 import { openServiceLink } from './openLink';
-import { t } from './text';
+import { t, useInterfaceLanguage } from './text';
 import './service.css';
 
 export const STAR_LABELS = ["Something's badly broken", 'Needs work', "It's okay", 'Good', 'Excellent'];
@@ -30,6 +30,7 @@ export interface RatingDialogProps {
 /** The rating prompt: stars, a reason for a low rating, then thanks. */
 export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingDialogProps) {
   const reduced = usePrefersReducedMotion();
+  useInterfaceLanguage();
   const [stage, setStage] = useState<Stage>('rate');
   const [stars, setStars] = useState(0);
   const [reason, setReason] = useState('');
@@ -123,8 +124,9 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
         <div className="zk-svc-badge">{good ? <StarIcon size={34} filled /> : <SendIcon size={32} />}</div>
         <h2 className="zk-svc-title">{good ? 'Thanks for the rating' : 'Thanks — message sent'}</h2>
         <p className="zk-svc-text">
-          {good ? 'It genuinely helps a small team.' : "We read every one and we'll get it fixed."}
-          {!online && " Sends when you're back online."}
+          {/* one text, so the translator finds the whole sentence pair */}
+          {(good ? 'It genuinely helps a small team.' : "We read every one and we'll get it fixed.") +
+            (online ? '' : " Sends when you're back online.")}
         </p>
         <div className="zk-svc-actions">
           <PillButton

@@ -11,6 +11,7 @@ import {
   linkLabel,
   type UpdateChecker,
 } from './updateChecker';
+import { useInterfaceLanguage } from './text';
 import './service.css';
 
 function makeChecker(): UpdateChecker {
@@ -33,6 +34,7 @@ function makeChecker(): UpdateChecker {
 /** The small link under the connection entry that offers a newer version, and installs it. */
 export function UpdateLink() {
   const [checker] = useState(makeChecker);
+  useInterfaceLanguage();
   const state = useSyncExternalStore(checker.subscribe, checker.get, checker.get);
 
   useEffect(() => {

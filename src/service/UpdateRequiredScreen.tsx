@@ -6,7 +6,7 @@ import { readAppInfo, storeNameOf } from './appInfo';
 import { useAppConfig } from './appConfigStore';
 import { UpdateIcon } from './icons';
 import { openServiceLink } from './openLink';
-import { t } from './text';
+import { t, useInterfaceLanguage } from './text';
 import './service.css';
 
 /** Above every layer of the page, including the rating dialog and the editor. */
@@ -14,6 +14,7 @@ export const UPDATE_REQUIRED_LEVEL = 10_000;
 
 /** Blocks the whole app while the service says this version must be updated. */
 export function UpdateRequiredScreen() {
+  useInterfaceLanguage();
   const kill = useAppConfig().kill;
   const message = kill?.message;
   const storeUrl = kill?.storeUrl;

@@ -1,17 +1,16 @@
 // Interface texts for the service channel: composed from their English template, which is also
 // the dictionary key of the page translator.
+import { translate, type TranslateParams } from '../core/translate';
+import { useTranslationLanguage } from '../core/useTranslation';
 
-export type TextParams = Readonly<Record<string, string | number>>;
+export type TextParams = TranslateParams;
 
-/** Fills each {word} named in `params`; other braces stay as they are. */
+/** The text in the interface language, with its {word} placeholders filled. */
 export function t(text: string, params?: TextParams): string {
-  if (!params) return text;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
+  return translate(text, params);
 }
 
-/** The interface language code in force. */
+/** The interface language code in force; a component that calls it draws again when it changes. */
 export function useInterfaceLanguage(): string {
-  return 'en';
+  return useTranslationLanguage();
 }

@@ -106,7 +106,7 @@ export function linkLabel(state: UpdateState): string {
 export function linkAccessibleLabel(state: UpdateState): string {
   if (isBusy(state.progress)) return linkLabel(state);
   const version = state.update?.version;
-  return version ? t('Update available') + t(', version {version}', { version }) : t('Update available');
+  return version ? t('Update available, version {version}', { version }) : t('Update available');
 }
 
 export interface UpdateCheckerDeps {

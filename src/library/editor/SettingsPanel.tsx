@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { PadButton } from '../../pad/pads';
+import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';
@@ -81,6 +82,7 @@ function TouchpadSettings({ widget, framed }: { widget: PadButton; framed(f: Fie
 
 function PanelImpl(p: SettingsPanelProps) {
   const { widget: b, view, turned } = p;
+  useTranslationLanguage();
   const content = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; from: Vec } | null>(null);
