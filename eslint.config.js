@@ -28,7 +28,8 @@ const MAY_IMPORT = {
   controller: ['core', 'pad', 'settings', 'service'],
   connection: ['core', 'pad', 'controller', 'settings', 'library', 'account', 'service'],
   library: ['core', 'pad', 'connection', 'settings', 'account', 'service'],
-  settings: ['core', 'pad', 'controller', 'connection', 'library', 'account', 'service'],
+  // the controller reads the settings, so the settings never reach back into it
+  settings: ['core', 'pad', 'connection', 'library', 'account', 'service'],
   account: ['core', 'pad', 'controller', 'connection', 'settings', 'library', 'service'],
   service: ['core', 'pad', 'controller', 'connection', 'settings', 'library', 'account'],
   migrate: ['core'],

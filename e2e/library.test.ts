@@ -129,6 +129,29 @@ describe('the library cards', () => {
     expect(await button(a, 'Play Standard Controller').getAttribute('aria-current')).toBe('true');
     expect(await a.calls('exitApp')).toHaveLength(0);
   });
+
+  it('a new pad leaves the stamps of the pads nobody touched where they were', async () => {
+    const old = '2020-01-01T00:00:00.000Z';
+    const a = await open({ storage: withPads({ ...drift, updatedAt: old }, { ...bare, updatedAt: old }) });
+    const duplicateDrift = async () => {
+      await button(a, 'More options for Drift').click();
+      await item(a, 'Duplicate').click();
+      await a.page.getByRole('menu').waitFor({ state: 'detached' });
+    };
+    await duplicateDrift();
+    await expect.poll(async () => (await storedPads(a)).length).toBe(3);
+    const [, , firstCopy] = await stored<(StoredPad & { updatedAt: string })[]>(a, 'custom_pads');
+    expect(firstCopy.updatedAt).not.toBe(old);
+
+    await duplicateDrift();
+    await expect.poll(async () => (await storedPads(a)).length).toBe(4);
+    const after = await stored<(StoredPad & { updatedAt: string })[]>(a, 'custom_pads');
+    expect(after.slice(0, 3).map((p) => [p.padId, p.updatedAt])).toEqual([
+      [drift.padId, old],
+      [bare.padId, old],
+      [firstCopy.padId, firstCopy.updatedAt],
+    ]);
+  });
 });
 
 describe('the create dialog', () => {
@@ -268,6 +291,39 @@ describe('sharing by code', () => {
     } finally {
       await own.close();
     }
+  });
+
+  it('a share answer that comes after the Play tab was left and shown again never brings a deleted pad back', async () => {
+    const a = await open({ storage: withPads(drift, bare), service: service.url });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await a.context.route(
+      (url) => url.pathname.endsWith('/api/pads/share'),
+      async (route) => {
+        await answered;
+        await route.fulfill({ json: { success: true, code: 'QK7M2P9X' } });
+      },
+    );
+    await button(a, 'More options for Drift').click();
+    await item(a, 'Share').click();
+    await shareSheet(a).getByText('Uploading your layout...').waitFor();
+    await shareSheet(a).getByRole('button', { name: 'Close' }).click();
+    await shareSheet(a).waitFor({ state: 'detached' });
+
+    const nav = a.page.getByRole('navigation', { name: 'Main navigation' });
+    await nav.getByRole('button', { name: 'Settings' }).click();
+    await button(a, 'Play Drift').waitFor({ state: 'detached' });
+    await nav.getByRole('button', { name: 'Play' }).click();
+    await button(a, 'More options for Drift').click();
+    await item(a, 'Delete').click();
+    await item(a, 'Delete').click();
+    await button(a, 'Play Drift').waitFor({ state: 'detached' });
+
+    answer();
+    await expect.poll(() => a.page.getByTestId('share-code').textContent()).toBe('QK7M2P9X');
+    await button(a, 'Play Bare').waitFor();
+    expect((await storedPads(a)).map((p) => p.padId)).toEqual([bare.padId]);
+    expect(await button(a, 'Play Drift').count()).toBe(0);
   });
 });
 

@@ -9,6 +9,8 @@ import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './se
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { startPageTranslation } from './settings';
+import { createPadStore } from './pad/padStore';
+import { createSettingsStore } from './settings';
 import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the
@@ -26,9 +28,12 @@ startAppConfigRefresh();
 runMigrations();
 applyThemeVariant();
 startPageTranslation(document.body);
+// after the migrations, so the custom pads load from storage as it now is
+const pads = createPadStore();
+const settings = createSettingsStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <Root pads={pads} settings={settings} />
   </StrictMode>,
 );

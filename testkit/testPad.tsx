@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { CanvasPoint } from '../src/core/geometry';
 import { createControllerModel, type ControllerModel } from '../src/controller/controllerModel';
 import type { PadButton } from '../src/pad/pads';
+import type { StickTuning } from '../src/settings';
 import { PadWidget } from '../src/controller/widgets/PadWidget';
 
 // Shared fixtures of the widget tests: an identity canvas, a model, and a render counter.
@@ -53,9 +54,13 @@ export interface RenderedPad {
 
 export function renderPad(
   buttons: PadButton[],
-  opts: { canvas?: CanvasPoint; mapping?: Record<string, string> } = {},
+  opts: { canvas?: CanvasPoint; mapping?: Record<string, string>; tuning?: StickTuning } = {},
 ): RenderedPad {
-  const model = createControllerModel({ motion: () => ({ on: false, mode: 'racing' }) });
+  const tuning = opts.tuning ?? { follow: true, curveExp: 1, rightGain: 1 };
+  const model = createControllerModel({
+    motion: () => ({ on: false, mode: 'racing' }),
+    tuning: () => tuning,
+  });
   model.setPad({ padId: 't', name: 't', color: '#000', buttons });
   const renders = new Map<string, number>();
   const count = (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1);

@@ -20,7 +20,11 @@ interface InputState {
 }
 interface PacketModule {
   createInputState(): InputState;
-  createPacketBuilder(options: { state: InputState; motion: () => { on: boolean; mode: 'racing' | '3d' } }): {
+  createPacketBuilder(options: {
+    state: InputState;
+    motion: () => { on: boolean; mode: 'racing' | '3d' };
+    tuning: () => { follow: boolean; curveExp: number; rightGain: number };
+  }): {
     buildAndSendPacket(): void;
     setPad(pad: unknown): void;
     buffer: Uint8Array;
@@ -60,7 +64,8 @@ const uidOf = (type: string, label: string) => {
 const state = createInputState();
 // The screen hands the builder its current settings object; it allocates none per build.
 const motion = { on: true, mode: 'racing' as const };
-const builder = createPacketBuilder({ state, motion: () => motion });
+const tuning = { follow: true, curveExp: 1, rightGain: 1 };
+const builder = createPacketBuilder({ state, motion: () => motion, tuning: () => tuning });
 builder.setPad(pad);
 // A player mid-game: two face buttons and LB down, the d-pad on up, the hybrid stick pushed,
 // a touchpad adding to the right stick, the phone tilted.

@@ -11,6 +11,7 @@ import {
   type RumbleTest,
 } from './accountView';
 import { BinIcon, ChevronIcon, LayoutsIcon, LogOutIcon, MailIcon, RumbleIcon, ShieldIcon } from './icons';
+import { SecretInput } from './SecretInput';
 import type { AccountSession } from './session';
 import { useSession } from './useSession';
 import './account.css';
@@ -230,7 +231,7 @@ function DeleteRow({ email }: { email: string }) {
             {error}
           </p>
         )}
-        <input
+        <SecretInput
           type="password"
           className="zk-acct-password"
           placeholder="Confirm your password"
@@ -238,7 +239,7 @@ function DeleteRow({ email }: { email: string }) {
           autoComplete="current-password"
           autoCapitalize="none"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onValue={setPassword}
         />
         <div className="zk-acct-buttons">
           <button type="button" className="zk-btn" disabled={deleting} onClick={shut}>

@@ -18,6 +18,7 @@ import {
   type AuthOps,
 } from './authForm';
 import { isGoogleSignInAvailable, startGoogleSignIn, subscribeGoogleResult } from './google';
+import { SecretInput } from './SecretInput';
 import { BackArrowIcon, EyeIcon, EyeOffIcon, GoogleMark, Spinner } from './icons';
 
 export interface AuthViewProps {
@@ -185,7 +186,7 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
               {mode === 'signin' ? 'Password' : 'New password (8+ characters)'}
             </label>
             <div className="zk-password">
-              <input
+              <SecretInput
                 id={`${ids}-password`}
                 type={s.reveal ? 'text' : 'password'}
                 name="password"
@@ -193,7 +194,8 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
                 autoCorrect="off"
                 spellCheck={false}
                 autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
-                {...field('password')}
+                value={s.password}
+                onValue={(value) => dispatch({ type: 'field', field: 'password', value })}
               />
               <button
                 type="button"

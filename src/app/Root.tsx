@@ -1,29 +1,24 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { loadCustomPads, recordPadDeletion, saveCustomPads, subscribeCustomPads } from '../pad/customPads';
-import {
-  ControllerScreen,
-  effectiveMaxAngle,
-  readMotionSettings,
-  writeMotionSettings,
-  type MotionSettings,
-} from '../controller';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { PadStore } from '../pad/padStore';
+import { startSettingsEffects, type SettingsStore } from '../settings';
+import { ControllerScreen } from '../controller';
 import { loadPresetOverrides, type Pad } from '../pad/pads';
 import { ConnectHost } from '../connection';
 import { useSession } from '../account';
 import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
 import { LayoutEditor } from '../library/editor';
-import { bridgeHas, callBridge, installGlobal, readGlobal, setGlobal, tryBridge } from '../core/bridge';
+import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
-import { OtherKey, readFlag, StorageKey, writeFlag } from '../core/storage';
-import { duplicatePad, freshPadId } from '../library';
+import { OtherKey, readFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
-import { activeLayout } from './derive';
+import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { startupHooks } from './startupHooks';
 import './root.css';
@@ -33,11 +28,6 @@ const log = logger('root');
 export type Screen = 'dashboard' | 'controller' | 'scanner';
 
 const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
-
-function readMotion(): MotionSettings {
-  // Tilt throttle starts off on every run, whatever is stored.
-  return { ...readMotionSettings(), throttle: false };
-}
 
 /** Runs `effect` on every change of `deps` after the first display, not on the first one. */
 function useOnChange(effect: () => void, deps: unknown[]): void {
@@ -52,8 +42,15 @@ function useOnChange(effect: () => void, deps: unknown[]): void {
   }, deps);
 }
 
+export interface RootProps {
+  /** The custom pads, one store for every screen. */
+  pads: PadStore;
+  /** The user's settings, one store for every screen. */
+  settings: SettingsStore;
+}
+
 /** The app root: start-up, the current screen, the shared state and the Back key. */
-export function Root() {
+export function Root({ pads, settings }: RootProps) {
   const [screen, setScreenState] = useState<Screen>('dashboard');
   const screenRef = useRef<Screen>('dashboard');
   const setScreen = useCallback((s: Screen) => {
@@ -62,16 +59,14 @@ export function Root() {
   }, []);
   // Read only when the dashboard mounts, so a ref is enough.
   const firstRender = useRef(true);
-  const [rumbleOn, setRumbleOn] = useState(() => readFlag(StorageKey.rumbleOn, true));
   const [curtainShown, setCurtainShown] = useState(false);
   const [backFromController, setBackFromController] = useState(false);
   const [usbBanner, setUsbBanner] = useState(false);
   const [selectedId, setSelectedId] = useState(readSelectedLayout);
   const [editorPad, setEditorPad] = useState<Pad | undefined>();
   const justSaved = useRef(false);
-  const [customPads, setCustomPads] = useState<Pad[]>(loadCustomPads);
+  const customPads = useSyncExternalStore(pads.subscribe, pads.get);
   const [presetOverrides] = useState(loadPresetOverrides);
-  const [motionSettings, setMotionSettings] = useState<MotionSettings>(readMotion);
   const [realTelemetry, setTelemetry] = useState<unknown>();
   const session = useSession();
   // The rating prompt exists only until the user rates, here or in an earlier run.
@@ -143,33 +138,21 @@ export function Root() {
     [curtain],
   );
 
-  // The library operations on the root's working copy.
-  const upsertPad = useCallback((pad: Pad) => {
-    setCustomPads((list) => {
-      const i = list.findIndex((p) => p.padId === pad.padId);
-      return i < 0 ? [...list, pad] : list.map((p) => (p.padId === pad.padId ? pad : p));
-    });
-  }, []);
+  // Deleting the layout that is selected falls back to the first preset.
   const deletePad = useCallback(
     (padId: string) => {
-      recordPadDeletion(padId);
-      setCustomPads((list) => list.filter((p) => p.padId !== padId));
+      pads.remove(padId);
       if (selectedId === padId) setSelectedId('xbox');
     },
-    [selectedId],
+    [pads, selectedId],
   );
-
-  const duplicateCustomPad = useCallback((pad: Pad) => {
-    const now = Date.now();
-    setCustomPads((list) => [...list, duplicatePad(pad, freshPadId(list, now))]);
-  }, []);
 
   const editorExits = useMemo(
     () => ({
       onSave(pad: Pad) {
         justSaved.current = true;
         if (pad.buttons.length === 0) deletePad(pad.padId);
-        else upsertPad(pad);
+        else pads.upsert(pad);
         closeEditor();
       },
       onCancel() {
@@ -182,29 +165,30 @@ export function Root() {
         closeEditor();
       },
     }),
-    [closeEditor, deletePad, upsertPad, editorPad],
+    [closeEditor, deletePad, pads, editorPad],
   );
 
   // After the first display, in order.
   useEffect(() => {
     firstRender.current = false;
     startupHooks.flushFeedback?.();
-    writeFlag(StorageKey.rumbleOn, rumbleOn);
+    settings.save();
     startupHooks.settingsChanged?.();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
     writeSelectedLayout(selectedId);
-    setGlobal('hapticsEnabled', motionSettings.haptic);
-    writeMotionSettings(motionSettings);
-    startupHooks.settingsChanged?.();
-    const offApplied = startupHooks.onSettingsApplied?.(() => {
-      setMotionSettings((m) => ({ ...readMotion(), throttle: m.throttle }));
-      setRumbleOn(readFlag(StorageKey.rumbleOn, true));
+    const stopSettingsEffects = startSettingsEffects(settings, {
+      // a wheel change while playing asks for the controller's orientation again
+      wheelChanged: () => {
+        if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
+      },
     });
-    callBridge('setWheelMode', [motionSettings.wheel]);
-    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
-    const offPads = subscribeCustomPads(setCustomPads);
+    // every later change of a setting may need its sync
+    const offSettings = settings.subscribe(() => startupHooks.settingsChanged?.());
+    const offApplied = startupHooks.onSettingsApplied?.(() => settings.reload());
+    pads.save();
+    const offPads = pads.onSaved((list) => startupHooks.customPadsWritten?.(list));
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
         transitionRunning: () => curtain.isRunning(),
@@ -228,6 +212,8 @@ export function Root() {
       cancelReady();
       stopSupervisor?.();
       offApplied?.();
+      offSettings();
+      stopSettingsEffects();
       offPads();
       removeBack();
     };
@@ -235,24 +221,7 @@ export function Root() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useOnChange(() => {
-    writeFlag(StorageKey.rumbleOn, rumbleOn);
-    startupHooks.settingsChanged?.();
-  }, [rumbleOn]);
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
-  useOnChange(() => {
-    setGlobal('hapticsEnabled', motionSettings.haptic);
-    writeMotionSettings(motionSettings);
-    startupHooks.settingsChanged?.();
-  }, [motionSettings]);
-  useOnChange(() => {
-    callBridge('setWheelMode', [motionSettings.wheel]);
-    if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
-  }, [motionSettings.wheel]);
-  useOnChange(() => {
-    if (!saveCustomPads(customPads)) log.error('Failed to save custom pads — storage refused the write');
-    startupHooks.customPadsWritten?.(customPads);
-  }, [customPads]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -267,12 +236,6 @@ export function Root() {
   }, [screen]);
 
   const active = activeLayout(selectedId, customPads, presetOverrides);
-  const setMotion = useCallback(
-    <K extends keyof MotionSettings>(key: K) =>
-      (value: MotionSettings[K]) =>
-        setMotionSettings((m) => (m[key] === value ? m : { ...m, [key]: value })),
-    [],
-  );
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
 
   return (
@@ -284,25 +247,19 @@ export function Root() {
               key="dashboard"
               className="zk-screen"
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <Dashboard
                 realTelemetry={realTelemetry}
                 onLaunch={() => switchTo('controller')}
-                onBack={() => switchTo('scanner')}
+                onConnect={() => switchTo('scanner')}
                 onLaunchEditor={openEditor}
                 selectedPresetId={selectedId}
                 onSelectPreset={setSelectedId}
-                customPads={customPads}
-                onSaveCustomPad={upsertPad}
+                pads={pads}
                 onDeleteCustomPad={deletePad}
-                onDuplicateCustomPad={duplicateCustomPad}
-                presetOverrides={presetOverrides}
-                motion={motionSettings}
-                setMotion={setMotion}
-                rumbleOn={rumbleOn}
-                setRumbleOn={setRumbleOn}
+                settings={settings}
                 noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
               />
             </motion.div>
@@ -312,7 +269,7 @@ export function Root() {
               key="scanner"
               className="zk-screen"
               initial={{ opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: [0.22, 1, 0.36, 1] } }}
+              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ConnectHost onDashboard={() => switchTo('dashboard')} />
@@ -326,18 +283,7 @@ export function Root() {
             activeMapping={active.mapping}
             customPad={active.customPad}
             controllerLayout={active.layout}
-            motion={{
-              on: motionSettings.on,
-              maxAngle: effectiveMaxAngle(motionSettings),
-              wheel: motionSettings.wheel,
-              mode: motionSettings.mode,
-              deadzone: motionSettings.deadzone,
-              idleDetect: motionSettings.idleDetect,
-              throttle: motionSettings.throttle,
-            }}
-            appVibration={motionSettings.haptic}
-            setGyroOn={setMotion('on')}
-            rumbleOn={rumbleOn}
+            settings={settings}
             displayName={session?.user.displayName}
             signedIn={session !== null}
           />

@@ -18,7 +18,7 @@ export interface StartupHooks {
   /** The dashboard is created, or the session's token changed: the backup starts or stops. */
   sessionChanged?: () => void;
   /** After every custom-pads write: the backup schedules itself. */
-  customPadsWritten?: (pads: Pad[]) => void;
+  customPadsWritten?: (pads: readonly Pad[]) => void;
   /** A play period starts (rating prompt). */
   playStarted?: () => void;
   /** Whether the rating prompt wants to ask now, on the way back to the dashboard. */

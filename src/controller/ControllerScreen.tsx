@@ -13,8 +13,7 @@ import { themePalette } from '../core/theme';
 import { canvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
 import { hapticPulse, makeRumbleHandler, startRumblePoll } from './haptics';
-import { nativeGyroConfigJson, type MotionMode } from './motion';
-import { setStickFeel, setTuningListener } from './packet';
+import { nativeGyroConfigJson } from './motion';
 import { CANVAS_H, CANVAS_W, presetPad, type Pad } from '../pad/pads';
 import { playerNameRecord, toBase64 } from './playerName';
 import { createTiltReader, type TiltReader } from './tiltReader';
@@ -23,7 +22,14 @@ import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
 import { PadDefs } from '../pad/draw/PadDefs';
 import { PadWidget } from './widgets/PadWidget';
-import { effectiveLanguage } from '../settings';
+import {
+  effectiveMaxAngle,
+  installControllerSettingsHooks,
+  type MotionMode,
+  type MotionSettings,
+  type SettingsStore,
+  effectiveLanguage,
+} from '../settings';
 import './controller.css';
 
 export interface ControllerMotion {
@@ -43,10 +49,8 @@ export interface ControllerScreenProps {
   activeMapping: Readonly<Record<string, string>>;
   customPad?: Pad;
   controllerLayout: 'racing' | 'standard';
-  motion: ControllerMotion;
-  appVibration: boolean;
-  setGyroOn(on: boolean): void;
-  rumbleOn: boolean;
+  /** Motion, rumble, vibration, stick feel and the native-input choice, read and set here. */
+  settings: SettingsStore;
   /** The signed-in account's display name; "Guest" without one. */
   displayName?: string;
   /** The interface language code in force; the language setting's when not given. */
@@ -58,8 +62,25 @@ export interface ControllerScreenProps {
 const NAME_RECORD_MS = 5000;
 const HEARTBEAT_MS = 16;
 
+/** What the controller plays of the motion settings: the tilt angle already set for wheel mode. */
+function controllerMotion(m: MotionSettings): ControllerMotion {
+  return {
+    on: m.on,
+    maxAngle: effectiveMaxAngle(m),
+    wheel: m.wheel,
+    mode: m.mode,
+    deadzone: m.deadzone,
+    idleDetect: m.idleDetect,
+    throttle: m.throttle,
+  };
+}
+
 export function ControllerScreen(props: ControllerScreenProps) {
-  const { isActive, motion, customPad, controllerLayout, rumbleOn } = props;
+  const { isActive, customPad, controllerLayout, settings } = props;
+  const current = useSyncExternalStore(settings.subscribe, settings.get);
+  const motion = useMemo(() => controllerMotion(current.motion), [current.motion]);
+  const { rumbleOn, stickTuning } = current;
+  const appVibration = current.motion.haptic;
   const pad = useMemo(
     () => customPad ?? presetPad(controllerLayout === 'racing' ? 'racing' : undefined),
     [customPad, controllerLayout],
@@ -69,7 +90,11 @@ export function ControllerScreen(props: ControllerScreenProps) {
   motionRef.current = motion;
   const armedRef = useRef(false);
   const [model] = useState<ControllerModel>(() =>
-    createControllerModel({ motion: () => motionRef.current, nativeArmed: () => armedRef.current }),
+    createControllerModel({
+      motion: () => motionRef.current,
+      tuning: () => settings.get().stickTuning,
+      nativeArmed: () => armedRef.current,
+    }),
   );
   // The bit tables must match the drawn pad before any touch or heartbeat reads them.
   useLayoutEffect(() => model.setPad(pad), [model, pad]);
@@ -164,16 +189,8 @@ export function ControllerScreen(props: ControllerScreenProps) {
     };
   }, [isActive, rumbleOn]);
 
-  // The native part's stick feel hook, and our tuning listener, while the screen exists.
-  const [tuningRev, setTuningRev] = useState(0);
-  useEffect(() => {
-    const remove = installGlobal('__setStickFeel', setStickFeel);
-    setTuningListener(() => setTuningRev((n) => n + 1));
-    return () => {
-      remove();
-      setTuningListener(undefined);
-    };
-  }, []);
+  // The native part's stick feel and native-input hooks, while the screen exists.
+  useEffect(() => installControllerSettingsHooks(settings), [settings]);
 
   // The native motion configuration, on creation and whenever a part of it changes.
   useEffect(() => {
@@ -184,7 +201,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
         maxAngle: motion.maxAngle,
         deadzone: motion.deadzone,
         throttle: motion.throttle,
-        haptic: props.appVibration,
+        haptic: appVibration,
         idleDetect: motion.idleDetect,
         wheel: false,
         wheelRange: 900,
@@ -197,7 +214,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
     motion.deadzone,
     motion.throttle,
     motion.idleDetect,
-    props.appVibration,
+    appVibration,
   ]);
 
   const backRef = useRef<HTMLButtonElement>(null);
@@ -210,9 +227,10 @@ export function ControllerScreen(props: ControllerScreenProps) {
     exclusions: () => exclusionRects(backRef.current, chipsRef.current),
     size,
     signedIn: props.signedIn ?? false,
-    tuningRev,
+    tuning: stickTuning,
+    nativeInputOn: current.nativeInput,
     armedRef,
-    appVibration: props.appVibration,
+    appVibration,
   });
 
   const idle = useSyncExternalStore(
@@ -256,7 +274,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
           <Chip
             label="GYRO"
             lit={motion.on}
-            onDown={() => props.setGyroOn(!motionRef.current.on)}
+            onDown={() => settings.setMotion('on', !motionRef.current.on)}
             data-exclude="1"
           />
           {motion.on && idle && <span className="zk-chip zk-chip-badge">Idle</span>}

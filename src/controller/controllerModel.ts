@@ -1,5 +1,6 @@
 import { createStore, type Store } from '../core/store';
 import type { Side } from '../pad/widgetGeometry';
+import type { StickTuning } from '../settings';
 import { hapticKind } from './haptics';
 import {
   createInputState,
@@ -43,8 +44,12 @@ export interface ControllerModel {
   readonly fill: { L: Store<number>; R: Store<number> };
   readonly stickMode: Store<StickMode>;
   readonly trackers: { L: StickTracker; R: StickTracker };
-  dn(id: string): void;
-  up(id: string): void;
+  /** The stick tuning in force (the stick widget reads its follow switch). */
+  tuning(): Readonly<StickTuning>;
+  /** A press widget goes down: its id joins the held ids and a packet goes out. */
+  press(id: string): void;
+  /** A press widget lifts. */
+  release(id: string): void;
   /** A single trigger widget: its "LT"/"RT" held flag and its value. */
   setTrigger(side: Side, value: number, held: boolean): void;
   /** An older combined pair: the held id goes to the held ids, the value to the side. */
@@ -62,6 +67,8 @@ export interface ControllerModel {
 
 export interface ControllerModelOptions {
   motion: () => MotionInput;
+  /** The stick tuning in force. */
+  tuning: () => Readonly<StickTuning>;
   nativeArmed?: () => boolean;
   now?: () => number;
 }
@@ -71,6 +78,7 @@ export function createControllerModel(options: ControllerModelOptions): Controll
   const builder = createPacketBuilder({
     state,
     motion: options.motion,
+    tuning: options.tuning,
     nativeArmed: options.nativeArmed,
     now: options.now,
   });
@@ -122,11 +130,12 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     fill,
     stickMode,
     trackers,
-    dn(id) {
+    tuning: options.tuning,
+    press(id) {
       pageHeld.add(id);
       send();
     },
-    up(id) {
+    release(id) {
       pageHeld.delete(id);
       send();
     },

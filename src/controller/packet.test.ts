@@ -15,13 +15,10 @@ import {
   createPacketBuilder,
   followReach,
   labelBit,
-  setRightGain,
-  setStickFeel,
-  setTuningListener,
-  stickTuning,
   type InputState,
   type MotionInput,
 } from './packet';
+import type { StickTuning } from '../settings';
 
 type W = { sendGamepadPacket?: unknown; AndroidBridge?: unknown; hapticsEnabled?: boolean };
 const w = window as unknown as W;
@@ -64,11 +61,17 @@ const pad: Pad = {
 let sent: number[][];
 let state: InputState;
 let motion: MotionInput;
+let tuning: StickTuning;
 
 function build(setup: (s: InputState) => void = () => {}): number[] {
   state = createInputState();
   setup(state);
-  const b = createPacketBuilder({ state, motion: () => motion, now: () => 1_700_000_000_123 });
+  const b = createPacketBuilder({
+    state,
+    motion: () => motion,
+    tuning: () => tuning,
+    now: () => 1_700_000_000_123,
+  });
   b.setPad(pad);
   sent = [];
   b.buildAndSendPacket();
@@ -80,9 +83,7 @@ beforeEach(() => {
   usb.open = false;
   usb.sent = [];
   w.sendGamepadPacket = (bytes: Uint8Array) => sent.push(Array.from(bytes));
-  stickTuning.follow = true;
-  stickTuning.curveExp = 1;
-  stickTuning.rightGain = 1;
+  tuning = { follow: true, curveExp: 1, rightGain: 1 };
 });
 
 afterEach(() => {
@@ -143,7 +144,7 @@ describe('buildAndSendPacket bytes', () => {
   });
 
   it('right gain 2 at 30 units gives 244, and full deflection caps at 255', () => {
-    stickTuning.rightGain = 2;
+    tuning.rightGain = 2;
     expect(build((s) => (s.right = { x: 30, y: 0 }))[14]).toBe(244);
     expect(build((s) => (s.right = { x: 60, y: 0 }))[14]).toBe(255);
   });
@@ -189,7 +190,7 @@ describe('tilt edge vibration', () => {
     w.AndroidBridge = { playHaptic };
     motion = { on: true, mode: 'racing' };
     const s = createInputState();
-    const b = createPacketBuilder({ state: s, motion: () => motion });
+    const b = createPacketBuilder({ state: s, motion: () => motion, tuning: () => tuning });
     s.tilt.x = 0.995;
     b.buildAndSendPacket();
     b.buildAndSendPacket();
@@ -212,7 +213,7 @@ describe('tilt edge vibration', () => {
 describe('transport choice', () => {
   it('prefers the open USB link, else the native send, else drops', () => {
     const s = createInputState();
-    const b = createPacketBuilder({ state: s, motion: () => motion });
+    const b = createPacketBuilder({ state: s, motion: () => motion, tuning: () => tuning });
     sent = [];
     usb.open = true;
     b.buildAndSendPacket();
@@ -230,7 +231,7 @@ describe('transport choice', () => {
     w.sendGamepadPacket = () => {
       throw new Error('gone');
     };
-    const b = createPacketBuilder({ state: createInputState(), motion: () => motion });
+    const b = createPacketBuilder({ state: createInputState(), motion: () => motion, tuning: () => tuning });
     b.buildAndSendPacket();
     b.buildAndSendPacket();
     expect(err).toHaveBeenCalledTimes(2);
@@ -242,6 +243,7 @@ describe('transport choice', () => {
     const b = createPacketBuilder({
       state: createInputState(),
       motion: () => motion,
+      tuning: () => tuning,
       nativeArmed: () => true,
     });
     sent = [];
@@ -252,7 +254,7 @@ describe('transport choice', () => {
   it('reuses one buffer for every packet', () => {
     const seen: Uint8Array[] = [];
     w.sendGamepadPacket = (bytes: Uint8Array) => seen.push(bytes);
-    const b = createPacketBuilder({ state: createInputState(), motion: () => motion });
+    const b = createPacketBuilder({ state: createInputState(), motion: () => motion, tuning: () => tuning });
     b.buildAndSendPacket();
     b.buildAndSendPacket();
     expect(seen[0]).toBe(seen[1]);
@@ -274,32 +276,9 @@ describe('stick curve and tuning', () => {
   });
 
   it('followReach follows the follow switch', () => {
-    expect(followReach(122)).toBe(30);
-    expect(followReach(20)).toBe(20);
-    stickTuning.follow = false;
-    expect(followReach(122)).toBe(0);
-  });
-
-  it.each([
-    [5, 2],
-    [0.1, 0.2],
-    [Number.NaN, 1],
-    [1.5, 1.5],
-  ])('setRightGain(%f) stores %f', (value, stored) => {
-    const listener = vi.fn();
-    setTuningListener(listener);
-    expect(setRightGain(value)).toBe(stored);
-    expect(localStorage.getItem('zk_right_gain')).toBe(String(stored));
-    expect(listener).toHaveBeenCalledTimes(1);
-    setTuningListener(undefined);
-  });
-
-  it('__setStickFeel applies only what is given and valid', () => {
-    expect(setStickFeel(false, 9, 'x')).toEqual({ follow: false, curve: 3, rightGain: 1 });
-    expect(localStorage.getItem('zk_stick_follow')).toBe('0');
-    expect(localStorage.getItem('zk_stick_curve')).toBe('3');
-    expect(localStorage.getItem('zk_right_gain')).toBeNull();
-    expect(setStickFeel(undefined, undefined, 0.5)).toEqual({ follow: false, curve: 3, rightGain: 0.5 });
+    expect(followReach(122, true)).toBe(30);
+    expect(followReach(20, true)).toBe(20);
+    expect(followReach(122, false)).toBe(0);
   });
 
   it('labelBit resolves aliases and bit names', () => {

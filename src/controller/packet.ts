@@ -1,13 +1,10 @@
 import { readGlobal } from '../core/bridge';
-import { logger } from '../core/log';
-import { getRaw, OtherKey, setRaw, StorageKey } from '../core/storage';
 import { hapticPulse, appVibrationOn } from './haptics';
 import type { Pad } from '../pad/pads';
 import { usbWS } from './usbWS';
 import { clamp } from '../core/num';
 import type { Vec } from '../core/geometry';
-
-const log = logger('packet');
+import type { StickTuning } from '../settings';
 
 export const PACKET_SIZE = 20;
 export const PACKET_MAGIC = 0xabcd1234;
@@ -76,86 +73,13 @@ export function labelBit(label: string): number {
   return own(buttonBits, name) ? buttonBits[name] : 0;
 }
 
-// ---------------------------------------------------------------- stick tuning
-
-export interface StickTuning {
-  follow: boolean;
-  curveExp: number;
-  rightGain: number;
-}
-
-function storedNumber(text: string | undefined, lo: number, hi: number): number {
-  if (text === undefined || text.trim() === '') return 1;
-  const n = Number(text);
-  return Number.isFinite(n) ? clamp(n, lo, hi) : 1;
-}
-
-export function readStickTuning(): StickTuning {
-  return {
-    follow: getRaw(OtherKey.stickFollow) !== '0',
-    curveExp: storedNumber(getRaw(OtherKey.stickCurve), 1, 3),
-    rightGain: storedNumber(getRaw(StorageKey.rightGain), 0.2, 2),
-  };
-}
-
-/** One record for the whole run, read once when the app loads. */
-export const stickTuning: StickTuning = readStickTuning();
-
-let tuningListener: (() => void) | undefined;
-
-/** The controller screen's slot: it re-arms native input when the tuning changes. */
-export function setTuningListener(listener: (() => void) | undefined): void {
-  tuningListener = listener;
-}
-
-function notifyTuning(): void {
-  try {
-    tuningListener?.();
-  } catch (err) {
-    log.warn('tuning listener failed', err);
-  }
-}
-
-function clampGain(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? clamp(value, 0.2, 2) : 1;
-}
-
-export function setRightGain(value: number): number {
-  stickTuning.rightGain = clampGain(value);
-  setRaw(StorageKey.rightGain, String(stickTuning.rightGain));
-  notifyTuning();
-  return stickTuning.rightGain;
-}
-
-/** Body of the page-global `__setStickFeel` the native part calls. */
-export function setStickFeel(
-  follow?: unknown,
-  curve?: unknown,
-  rightGain?: unknown,
-): { follow: boolean; curve: number; rightGain: number } {
-  if (follow !== undefined && follow !== null) {
-    stickTuning.follow = Boolean(follow);
-    setRaw(OtherKey.stickFollow, stickTuning.follow ? '1' : '0');
-  }
-  if (typeof curve === 'number' && Number.isFinite(curve)) {
-    stickTuning.curveExp = clamp(curve, 1, 3);
-    setRaw(OtherKey.stickCurve, String(stickTuning.curveExp));
-  }
-  if (typeof rightGain === 'number' && Number.isFinite(rightGain)) {
-    stickTuning.rightGain = clampGain(rightGain);
-    setRaw(StorageKey.rightGain, String(stickTuning.rightGain));
-  }
-  notifyTuning();
-  return { follow: stickTuning.follow, curve: stickTuning.curveExp, rightGain: stickTuning.rightGain };
-}
-
-/** How far a stick's centre may follow the landing finger. */
-export function followReach(outerRadius: number): number {
-  return stickTuning.follow ? Math.min(outerRadius, FOLLOW_REACH) : 0;
+/** How far a stick's centre may follow the landing finger, with the tuning's follow switch. */
+export function followReach(outerRadius: number, follow: boolean): number {
+  return follow ? Math.min(outerRadius, FOLLOW_REACH) : 0;
 }
 
 /** Dead zone, then the response curve and gain; the result's length is 0 to 1. */
-export function applyStickCurve(x: number, y: number, gain = 1, exponent = stickTuning.curveExp): Vec {
+export function applyStickCurve(x: number, y: number, gain: number, exponent: number): Vec {
   return curveInto({ x: 0, y: 0 }, x, y, gain, exponent);
 }
 
@@ -205,19 +129,6 @@ export function createInputState(): InputState {
     tilt: { x: 0, y: 0 },
     tiltIdle: false,
   };
-}
-
-/** Clears every input, as when a screen starts or the link must see nothing held. */
-export function resetInputState(s: InputState): void {
-  s.held.clear();
-  s.triggerHeld.clear();
-  s.lt = 0;
-  s.rt = 0;
-  s.left.x = s.left.y = 0;
-  s.right.x = s.right.y = 0;
-  s.touchpads.clear();
-  s.tilt.x = s.tilt.y = 0;
-  s.tiltIdle = false;
 }
 
 const DPAD_DIRS = ['up', 'down', 'left', 'right'] as const;
@@ -284,6 +195,8 @@ export interface MotionInput {
 export interface PacketBuilderOptions {
   state: InputState;
   motion: () => MotionInput;
+  /** The stick tuning in force, read on every build. */
+  tuning: () => Readonly<StickTuning>;
   /** True while native input mode is armed: the native part sends instead. */
   nativeArmed?: () => boolean;
   now?: () => number;
@@ -361,8 +274,9 @@ export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilde
       atEdge = edge;
     }
 
-    curveInto(left, state.left.x, state.left.y, 1, stickTuning.curveExp);
-    curveInto(right, rightIn.x, rightIn.y, stickTuning.rightGain, stickTuning.curveExp);
+    const tuning = options.tuning();
+    curveInto(left, state.left.x, state.left.y, 1, tuning.curveExp);
+    curveInto(right, rightIn.x, rightIn.y, tuning.rightGain, tuning.curveExp);
     if (tiltLive) {
       if (motion.mode === '3d') {
         right.x = clamp(right.x - state.tilt.x, -1, 1);

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { bridgeHas, installGlobal } from '../core/bridge';
-import { readNativeInputPref, writeNativeInputPref } from './nativeInputPref';
 import type { ControllerModel } from './controllerModel';
 import { appVibrationOn } from './haptics';
 import {
@@ -10,10 +9,10 @@ import {
   nativeInputWanted,
   type Rect,
 } from './nativeInput';
-import { stickTuning } from './packet';
 import type { Pad } from '../pad/pads';
 import { updateTouchpadVisuals } from './touchpadEngine';
 import { usbWS } from './usbWS';
+import type { StickTuning } from '../settings';
 
 export interface NativeInputOptions {
   active: boolean;
@@ -24,33 +23,24 @@ export interface NativeInputOptions {
   /** Anything whose change must hand the native part a fresh geometry. */
   size: { w: number; h: number };
   signedIn: boolean;
-  tuningRev: number;
+  /** The stick tuning in force; a new one re-arms with it. */
+  tuning: Readonly<StickTuning>;
+  /** The user's native-input choice. */
+  nativeInputOn: boolean;
   appVibration: boolean;
   /** Mirrors the armed state for the packet builder, which stays silent while armed. */
   armedRef: { current: boolean };
 }
 
 /**
- * Keeps native input mode armed on an active controller screen, and installs the two page
- * callbacks the native part uses while the screen exists.
+ * Keeps native input mode armed on an active controller screen, and installs the echo callback
+ * the native part uses while armed.
  */
 export function useNativeInput(o: NativeInputOptions): void {
   const { model, svg, armedRef } = o;
-  const [prefOn, setPrefOn] = useState(readNativeInputPref);
-
-  useEffect(
-    () =>
-      installGlobal('__setNativeInput', (on: boolean) => {
-        const next = Boolean(on);
-        writeNativeInputPref(next);
-        setPrefOn(next);
-      }),
-    [],
-  );
-
   const offered = bridgeHas('setNativeInputGeometry');
-  const wanted = nativeInputWanted(o.active, prefOn, offered);
-  const { pad, size, signedIn, tuningRev, appVibration } = o;
+  const wanted = nativeInputWanted(o.active, o.nativeInputOn, offered);
+  const { pad, size, signedIn, tuning, appVibration } = o;
   const exclusions = useRef(o.exclusions);
   exclusions.current = o.exclusions;
 
@@ -88,7 +78,7 @@ export function useNativeInput(o: NativeInputOptions): void {
           dpr: window.devicePixelRatio,
           exclusions: exclusions.current(),
           stickMode: model.stickMode.get(),
-          tuning: stickTuning,
+          tuning,
           hapticsEnabled: appVibrationOn(),
         });
       },
@@ -113,5 +103,5 @@ export function useNativeInput(o: NativeInputOptions): void {
       removeEcho();
     };
     // A change of any of these hands the native part a fresh geometry.
-  }, [wanted, pad, size.w, size.h, signedIn, tuningRev, appVibration, model, svg, armedRef]);
+  }, [wanted, pad, size.w, size.h, signedIn, tuning, appVibration, model, svg, armedRef]);
 }

@@ -17,8 +17,6 @@ export const migrations: readonly Migration[] = [
   },
 ];
 
-export const SCHEMA_VERSION = migrations[migrations.length - 1].target;
-
 /** Brings the stored data up to the current schema; a failing step stops and runs again next start. */
 export function runMigrations(steps: readonly Migration[] = migrations): number {
   let version = readNumber(StorageKey.schemaVersion, 0);

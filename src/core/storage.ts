@@ -38,8 +38,8 @@ export const StorageKey = {
   schemaVersion: 'zk_schema_version',
 } as const;
 
-/** Keys that their owners use directly, outside the main table. */
-export const OtherKey = {
+/** Keys outside the shared table, each read and written only by the module that owns it. */
+export const ModuleKey = {
   stickFollow: 'zk_stick_follow',
   stickCurve: 'zk_stick_curve',
   gyroZero: 'zk_gyro_zero',
@@ -57,8 +57,11 @@ export const OtherKey = {
   introNextShow: 'intro_next_show',
 } as const;
 
+/** @deprecated the former name of `ModuleKey`, kept while work under way on other branches moves over. */
+export const OtherKey = ModuleKey;
+
 export type StoredKey =
-  (typeof StorageKey)[keyof typeof StorageKey] | (typeof OtherKey)[keyof typeof OtherKey];
+  (typeof StorageKey)[keyof typeof StorageKey] | (typeof ModuleKey)[keyof typeof ModuleKey];
 
 function backing(): Storage | undefined {
   try {

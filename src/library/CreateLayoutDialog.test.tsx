@@ -7,7 +7,7 @@ import {
   closeCreateLayoutDialog,
   isCreateLayoutDialogOpen,
   openCreateLayoutDialog,
-} from './createLayoutDialog';
+} from './createLayoutDialogStore';
 import type { ImportResult } from './sharing';
 
 // Instant transitions, so a closed dialog leaves the page at once.

@@ -10,7 +10,7 @@ import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
 import { useTranslationLanguage } from '../core/useTranslation';
-import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialog';
+import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialogStore';
 import { ChevronIcon, CloseIcon } from './icons';
 import { clearMessages, editCode, finishImport, initialImportField, startImport } from './importField';
 import { CREATE_OPTIONS } from './libraryOps';

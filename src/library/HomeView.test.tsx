@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createPadStore } from '../pad/padStore';
 import { makePad, type Pad } from '../pad/pads';
 import { dismissTop } from '../core/ui/dismiss';
 import { pressTarget } from '../core/ui/pressFeedback';
@@ -15,22 +16,27 @@ afterEach(() => {
   act(() => closeShareDialog());
   cleanup();
   vi.unstubAllGlobals();
+  localStorage.clear();
 });
 
 const drift: Pad = { ...makePad('cb1', 'standard', 'Drift'), color: '#22c55e' };
 const empty: Pad = { padId: 'cb2', name: 'Bare', color: '#e11d48', buttons: [] };
 
+/** A pad store that starts from these stored pads. */
+function padsWith(...pads: Pad[]) {
+  localStorage.setItem('custom_pads', JSON.stringify(pads));
+  return createPadStore();
+}
+
 function props(over: Partial<HomeViewProps> = {}): HomeViewProps {
   return {
-    customPads: [drift, empty],
+    pads: padsWith(drift, empty),
     selectedPresetId: 'xbox',
     onSelectPreset: vi.fn(),
     onLaunch: vi.fn(),
     onConnect: vi.fn(),
     onLaunchEditor: vi.fn(),
-    onSaveCustomPad: vi.fn(),
     onDeleteCustomPad: vi.fn(),
-    onDuplicateCustomPad: vi.fn(),
     onNewLayout: vi.fn(),
     onClearPendingEditPad: vi.fn(),
     ...over,
@@ -105,7 +111,11 @@ describe('HomeView', () => {
 
   it.each([
     ['Edit', (p: HomeViewProps) => expect(p.onLaunchEditor).toHaveBeenCalledWith(drift)],
-    ['Duplicate', (p: HomeViewProps) => expect(p.onDuplicateCustomPad).toHaveBeenCalledWith(drift)],
+    [
+      'Duplicate',
+      (p: HomeViewProps) =>
+        expect(p.pads.get().map((x) => x.name)).toEqual(['Drift', 'Bare', 'Drift (Copy)']),
+    ],
     ['Delete', (p: HomeViewProps) => expect(p.onDeleteCustomPad).toHaveBeenCalledWith('cb1')],
   ])('the card menu\'s "%s" reaches the library', (item, check) => {
     const p = props();
@@ -151,13 +161,41 @@ describe('sharing from the card menu', () => {
     expect(sheet()?.textContent).toContain(
       'Anyone can load this controller in Create a layout, Import from code using:',
     );
-    expect(p.onSaveCustomPad).toHaveBeenCalledWith(
-      expect.objectContaining({
-        padId: 'cb1',
-        shareCode: 'QK7M2P9X',
-        shareHash: await layoutFingerprint(drift),
-      }),
+    expect(p.pads.find('cb1')).toMatchObject({
+      padId: 'cb1',
+      shareCode: 'QK7M2P9X',
+      shareHash: await layoutFingerprint(drift),
+    });
+  });
+
+  it.each([
+    [
+      'lands on the pad as it is then',
+      (p: HomeViewProps) => p.pads.upsert({ ...p.pads.find('cb1')!, name: 'Drift, edited' }),
+      (p: HomeViewProps) =>
+        expect(p.pads.find('cb1')).toMatchObject({ name: 'Drift, edited', shareCode: 'QK7M2P9X' }),
+    ],
+    [
+      'never brings a deleted pad back',
+      (p: HomeViewProps) => p.pads.remove('cb1'),
+      (p: HomeViewProps) => expect(p.pads.get().map((x) => x.padId)).toEqual(['cb2']),
+    ],
+  ])('an answer after the view was left and shown again %s', async (_, change, check) => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
     );
+    const p = props();
+    const first = show(p);
+    share('Drift');
+    await waitFor(() => expect(screen.getByText('Uploading your layout...')).toBeTruthy());
+    first.unmount();
+    show(p);
+    act(() => void change(p));
+    await act(async () => answer(new Response(JSON.stringify({ success: true, code: 'QK7M2P9X' }))));
+    await waitFor(() => expect(screen.getByTestId('share-code').textContent).toBe('QK7M2P9X'));
+    check(p);
   });
 
   it('shows a stored code at once without a request, and copies it', async () => {
@@ -166,7 +204,7 @@ describe('sharing from the card menu', () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const shared = { ...drift, shareCode: 'AAAA2222', shareHash: await layoutFingerprint(drift) };
-    show(props({ customPads: [shared] }));
+    show(props({ pads: padsWith(shared) }));
     share('Drift');
     await waitFor(() => expect(screen.getByTestId('share-code').textContent).toBe('AAAA2222'));
     fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));

@@ -1,24 +1,23 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { PillButton } from '../core/ui/PillButton';
+import type { PadStore } from '../pad/padStore';
 import { presets as builtInPresets, type Pad, type Preset } from '../pad/pads';
 import { LinkIcon, PlusIcon } from './icons';
 import { LayoutCard } from './LayoutCard';
 import { presetPreview, previewShapes, type PreviewShape } from './previewDrawing';
 import { ShareDialog } from './ShareDialog';
-import { sharePad } from './sharing';
-import { usePadLibrary } from './usePadLibrary';
+import { padLibraryOf, sharePad } from './sharing';
 import './library.css';
 
 export interface HomeViewProps {
-  customPads: readonly Pad[];
+  /** The custom pads: read here, and shared and duplicated straight through the store. */
+  pads: PadStore;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
   onLaunch(): void;
   onConnect(): void;
   onLaunchEditor(pad: Pad): void;
-  onSaveCustomPad(pad: Pad): void;
   onDeleteCustomPad(padId: string): void;
-  onDuplicateCustomPad(pad: Pad): void;
   onNewLayout(): void;
   pendingEditPad?: Pad;
   onClearPendingEditPad(): void;
@@ -44,14 +43,15 @@ function customPreview(pad: Pad): PreviewShape[] {
 /** The Play tab: the connection entry, then every layout to start, then "Create a layout". */
 export function HomeView(props: HomeViewProps) {
   const {
-    customPads,
+    pads,
     selectedPresetId,
     pendingEditPad,
     presets = builtInPresets,
     onLaunchEditor,
     onClearPendingEditPad,
   } = props;
-  const library = usePadLibrary(customPads, props.onSaveCustomPad);
+  const customPads = useSyncExternalStore(pads.subscribe, pads.get);
+  const library = useMemo(() => padLibraryOf(pads), [pads]);
 
   // A pad just made from a create option opens in the editor; once, even if effects run twice.
   const launched = useRef<Pad | undefined>(undefined);
@@ -103,7 +103,7 @@ export function HomeView(props: HomeViewProps) {
             onPlay={() => play(pad.padId)}
             actions={{
               onEdit: () => onLaunchEditor(pad),
-              onDuplicate: () => props.onDuplicateCustomPad(pad),
+              onDuplicate: () => void pads.duplicate(pad.padId),
               onShare: () => void sharePad(pad, library),
               onDelete: () => props.onDeleteCustomPad(pad.padId),
             }}

@@ -4,9 +4,8 @@ export {
   isCreateLayoutDialogOpen,
   openCreateLayoutDialog,
   subscribeCreateLayoutDialog,
-} from './createLayoutDialog';
+} from './createLayoutDialogStore';
 export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLayoutDialog';
 export { HomeView, type HomeViewProps } from './HomeView';
-export { duplicatePad, freshPadId } from './libraryOps';
-export { createPadLibrary, type PadLibraryActions } from './padLibrary';
-export { usePadLibrary } from './usePadLibrary';
+export { createPadFromOption } from './libraryOps';
+export { importPadByCode, padLibraryOf } from './sharing';

@@ -1,33 +1,6 @@
-// The library's operations on the list of custom pads, as plain functions of the list.
+// The library's own operations: the create dialog's options and the pads they make.
+import type { PadStore } from '../pad/padStore';
 import { makePad, type Pad, type PadTemplate } from '../pad/pads';
-
-/** Replaces the pad with the same id in place, or appends it. */
-export function upsertPad(list: readonly Pad[], pad: Pad): Pad[] {
-  const at = list.findIndex((p) => p.padId === pad.padId);
-  if (at < 0) return [...list, pad];
-  const next = [...list];
-  next[at] = pad;
-  return next;
-}
-
-export function removePad(list: readonly Pad[], padId: string): Pad[] {
-  return list.filter((p) => p.padId !== padId);
-}
-
-/**
- * "cb" and the time in milliseconds. Two pads made in one millisecond would share an id and the
- * second save would replace the first, so the time moves on past any id already taken.
- */
-export function freshPadId(list: readonly Pad[], now: number): string {
-  let t = now;
-  while (list.some((p) => p.padId === `cb${t}`)) t += 1;
-  return `cb${t}`;
-}
-
-/** A copy of every field under a new id; widget uids stay as they are. */
-export function duplicatePad(pad: Pad, padId: string): Pad {
-  return { ...pad, padId, name: `${pad.name} (Copy)` };
-}
 
 export interface CreateOption {
   template: PadTemplate;
@@ -54,4 +27,11 @@ export function padFromOption(template: PadTemplate, name: string, color: string
   const pad = makePad(padId, template, trimmed === '' ? undefined : trimmed);
   pad.color = color;
   return pad;
+}
+
+/** Makes the pad of a create option under a fresh id and saves it; gives the pad as stored. */
+export function createPadFromOption(pads: PadStore, template: PadTemplate, name: string, color: string): Pad {
+  const pad = padFromOption(template, name, color, pads.freshId());
+  pads.upsert(pad);
+  return pads.find(pad.padId) ?? pad;
 }

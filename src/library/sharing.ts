@@ -2,6 +2,8 @@
 // strangers, so everything received is checked before it can reach the controller.
 import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
 import { createStore } from '../core/store';
+import { freshIdAmong } from '../pad/padList';
+import type { PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
 import { layoutFingerprint } from './fingerprint';
 
@@ -32,6 +34,14 @@ export function closeShareDialog(): void {
 export interface PadLibrary {
   save(pad: Pad): void;
   find(padId: string): Pad | undefined;
+}
+
+/**
+ * Sharing's view of the pad store: no copy of the list, so an answer that comes much later
+ * still lands on the pad as it is then, or nowhere if it was deleted.
+ */
+export function padLibraryOf(pads: PadStore): PadLibrary {
+  return { save: (pad) => void pads.upsert(pad), find: (padId) => pads.find(padId) };
 }
 
 export type ImportResult = { name: string } | { error: string };
@@ -158,10 +168,11 @@ export async function importPadByCode(
   if (!answer.ok || body.success !== true || !isJsonObject(body.pad)) {
     return { error: textOr(body.error, IMPORT_NOT_FOUND) };
   }
-  // Ids are "cb" and the time; two imports in one millisecond must still not replace each other.
-  let t = now();
-  while (library.find(`cb${t}`)) t += 1;
-  const pad = importedPad(body.pad, `cb${t}`);
+  // two imports in one millisecond must still not replace each other
+  const pad = importedPad(
+    body.pad,
+    freshIdAmong((padId) => library.find(padId) !== undefined, now()),
+  );
   library.save(pad);
   return { name: pad.name };
 }

@@ -33,8 +33,3 @@ export function normalizeTouchpadSettings(button: TouchpadFields): TouchpadSetti
     h: isFiniteNumber(button.h) ? button.h : 2.2 * button.r,
   };
 }
-
-/** True when two settings records make the same engine (size does not matter to the engine). */
-export function sameTouchpadFeel(a: TouchpadSettings, b: TouchpadSettings): boolean {
-  return a.feel === b.feel && a.release === b.release && a.sens === b.sens;
-}

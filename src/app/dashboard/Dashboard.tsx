@@ -1,17 +1,20 @@
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MotionSettings } from '../../controller';
-import type { Pad, PresetOverrides } from '../../pad/pads';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { PadStore } from '../../pad/padStore';
+import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
   CreateLayoutDialogHost,
   HomeView,
   isCreateLayoutDialogOpen,
+  createPadFromOption,
+  importPadByCode,
   openCreateLayoutDialog,
-  usePadLibrary,
+  padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import type { SettingsStore } from '../../settings';
 import { startupHooks } from '../startupHooks';
 import { FeedbackSheet, UpdateLink } from '../../service';
 import { installGlobal } from '../../core/bridge';
@@ -36,20 +39,15 @@ import './dashboard.css';
 
 export interface DashboardProps {
   onLaunch(): void;
-  /** The dashboard's way to the connect screen. */
-  onBack(): void;
+  /** Opens the connect screen. */
+  onConnect(): void;
   onLaunchEditor(pad: Pad): void;
   selectedPresetId: string;
   onSelectPreset(id: string): void;
-  customPads: Pad[];
-  onSaveCustomPad(pad: Pad): void;
+  pads: PadStore;
   onDeleteCustomPad(padId: string): void;
-  onDuplicateCustomPad(pad: Pad): void;
-  presetOverrides: PresetOverrides;
-  motion: MotionSettings;
-  setMotion<K extends keyof MotionSettings>(key: K): (value: MotionSettings[K]) => void;
-  rumbleOn: boolean;
-  setRumbleOn(on: boolean): void;
+  /** The user's settings (the Account tab's rumble test reads game rumble). */
+  settings: SettingsStore;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
@@ -60,6 +58,8 @@ export interface DashboardProps {
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
   const session = useSession();
+  const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
+  const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const signedIn = session !== null;
   const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
@@ -69,7 +69,6 @@ export function Dashboard(props: DashboardProps) {
   const profileRef = useRef<HTMLButtonElement>(null);
   const [pendingEditPad, setPendingEditPad] = useState<Pad | undefined>();
   const clearPendingEditPad = useCallback(() => setPendingEditPad(undefined), []);
-  const library = usePadLibrary(props.customPads, props.onSaveCustomPad);
   // The tab area swaps in with an animation except on its first display.
   const firstDisplay = useRef(true);
   useEffect(() => {
@@ -118,7 +117,9 @@ export function Dashboard(props: DashboardProps) {
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
   // The backup starts or stops with the session; run on creation and on every change of token.
-  useEffect(() => startupHooks.sessionChanged?.(), [token]);
+  useEffect(() => {
+    startupHooks.sessionChanged?.();
+  }, [token]);
   // Signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
     if (signedIn) apply(signedInFromSignIn(tabsRef.current));
@@ -139,28 +140,26 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onBack} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
         updateNotice={<UpdateLink />}
-        customPads={props.customPads}
+        pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
         onLaunch={props.onLaunch}
-        onConnect={props.onBack}
+        onConnect={props.onConnect}
         onLaunchEditor={props.onLaunchEditor}
-        onSaveCustomPad={props.onSaveCustomPad}
         onDeleteCustomPad={props.onDeleteCustomPad}
-        onDuplicateCustomPad={props.onDuplicateCustomPad}
         onNewLayout={openCreateLayoutDialog}
         pendingEditPad={pendingEditPad}
         onClearPendingEditPad={clearPendingEditPad}
       />
     );
   } else if (tabs.tab === 'account') {
-    // The backup card and the feedback actions join here when their subsystems exist.
+    // The backup card joins here when its subsystem exists.
     content = (
       <AccountScreen
-        customPadCount={props.customPads.length}
-        rumbleOn={props.rumbleOn}
+        customPadCount={customPadCount}
+        rumbleOn={rumbleOn}
         onSignIn={openProfile}
         feedback={<FeedbackSheet />}
       />
@@ -180,7 +179,7 @@ export function Dashboard(props: DashboardProps) {
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
               selectTab,
-              connect: props.onBack,
+              connect: props.onConnect,
               openProfile,
               openCreateLayoutDialog,
             }),
@@ -238,8 +237,10 @@ export function Dashboard(props: DashboardProps) {
         </nav>
       )}
       <CreateLayoutDialogHost
-        onCreate={(template, name, color) => setPendingEditPad(library.create(template, name, color))}
-        onImport={library.importByCode}
+        onCreate={(template, name, color) =>
+          setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+        }
+        onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
       />
     </div>
   );

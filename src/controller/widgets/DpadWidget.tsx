@@ -6,7 +6,7 @@ import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
 import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
-import { useRipples, useSvgId } from './useWidget';
+import { useRipples, useSvgId } from './widgetHooks';
 import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
 export interface DpadWidgetProps {
@@ -39,9 +39,9 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
     const was = pressed.current;
     if (was === next) return;
     pressed.current = next;
-    if (was) model.up(`${uid}_${was}`);
+    if (was) model.release(`${uid}_${was}`);
     if (next) {
-      model.dn(`${uid}_${next}`);
+      model.press(`${uid}_${next}`);
       playPress(haptic);
     }
   };
@@ -55,7 +55,7 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
       owner.current = undefined;
       const was = pressed.current;
       pressed.current = null;
-      if (was) model.up(`${uid}_${was}`);
+      if (was) model.release(`${uid}_${was}`);
     },
     [model, uid],
   );

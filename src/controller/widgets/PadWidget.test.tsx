@@ -98,14 +98,14 @@ describe('d-pad', () => {
   it('slides from up to right releasing up first, and through the hub releases all', () => {
     const pad = renderPad([d]);
     const log: string[] = [];
-    const { dn: realDn, up: realUp } = pad.model;
-    pad.model.dn = (id) => (log.push(`dn ${id}`), realDn(id));
-    pad.model.up = (id) => (log.push(`up ${id}`), realUp(id));
+    const { press: realPress, release: realRelease } = pad.model;
+    pad.model.press = (id) => (log.push(`press ${id}`), realPress(id));
+    pad.model.release = (id) => (log.push(`release ${id}`), realRelease(id));
     const el = pad.el('d');
     down(el, 1, 500, 220);
     expect(pad.buttons()).toBe(1024);
     move(el, 1, 580, 300);
-    expect(log).toEqual(['dn d_up', 'up d_up', 'dn d_right']);
+    expect(log).toEqual(['press d_up', 'release d_up', 'press d_right']);
     expect(el.getAttribute('data-dir')).toBe('right');
     expect(hapticPulse).toHaveBeenCalledTimes(2);
     move(el, 1, 510, 305);

@@ -5,7 +5,7 @@ import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { INK } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
-import { useHeld, useRipples, useSvgId } from './useWidget';
+import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface PressButtonProps {
@@ -46,13 +46,13 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
     return () => {
       if (own.size === 0) return;
       own.clear();
-      model.up(id);
+      model.release(id);
     };
   }, [model, id]);
 
   const onDown = (e: PointerEvent<SVGGElement>) => {
     fingers.current.add(e.pointerId);
-    model.dn(id);
+    model.press(id);
     playPress(p.haptic);
     const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
     const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
@@ -62,7 +62,7 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
   const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
     if (!fingers.current.delete(e.pointerId)) return;
     if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    model.up(id);
+    model.release(id);
     if (how === 'up') releaseHaptic();
   };
 

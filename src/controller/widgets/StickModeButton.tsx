@@ -5,7 +5,7 @@ import type { Side } from '../../pad/widgetGeometry';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, url } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
-import { useRipples, useSvgId } from './useWidget';
+import { useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickModeButtonProps {

@@ -7,7 +7,7 @@ import type { StickTracker } from '../stickTracker';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
-import { useHeld, useRipples, useSvgId } from './useWidget';
+import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickWidgetProps {
@@ -69,18 +69,18 @@ export const StickWidget = memo(function StickWidget({
       d?.tracker.up(d.finger);
       if (own.size === 0) return;
       own.clear();
-      model.up(uid);
+      model.release(uid);
     };
   }, [model, uid]);
 
   const onDown = (e: PointerEvent<SVGGElement>) => {
     fingers.current.add(e.pointerId);
-    model.dn(uid);
+    model.press(uid);
     playPress(haptic);
     const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
     spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
     capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.stick);
-    if (tracker.down(e.pointerId, { x, y }, at, followReach(r))) {
+    if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
       driving.current = { finger: e.pointerId, tracker };
     }
   };
@@ -98,7 +98,7 @@ export const StickWidget = memo(function StickWidget({
       driving.current = undefined;
       d.tracker.up(e.pointerId);
     }
-    model.up(uid);
+    model.release(uid);
     if (how === 'up') releaseHaptic();
   };
 

@@ -17,7 +17,7 @@ import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, INK, shine } from '../../pad/draw/padLook';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
-import { useSvgId } from './useWidget';
+import { useSvgId } from './widgetHooks';
 
 export interface TouchpadWidgetProps {
   uid: string;

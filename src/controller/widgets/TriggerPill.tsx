@@ -6,7 +6,7 @@ import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, url } from '../../pad/draw/padLook';
 import { CAPTURE_WARNING, capturePointer, releasePointer } from './pointer';
-import { useHeld, useRipples, useStoreValue, useSvgId } from './useWidget';
+import { useHeld, useRipples, useStoreValue, useSvgId } from './widgetHooks';
 import {
   percentText,
   rippleRadius,

@@ -24,7 +24,7 @@ import {
   type ToolbarPos,
   type Vec,
 } from './editorMath';
-import { browserFrames, createFramedChange, createWidgetDrag } from './frameSync';
+import { browserFrames, createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
 import { widgetFromTile, type PaletteTile } from './palette';
 import { SettingsPanel } from './SettingsPanel';

@@ -28,7 +28,6 @@ export const TOOLBAR_HEIGHT = 57;
 export const TOOLBAR_MARGIN = 4;
 export const TOOLBAR_DRAG_THRESHOLD = 6;
 export const LAYER_GAP = 8;
-export const TILE_CELL = 92;
 export const RESIZE_DEBOUNCE_MS = 120;
 /** The dashed selection outline sits this far outside a widget's bounds. */
 export const SELECTION_PAD = 6;

@@ -1,12 +1,12 @@
-import { OtherKey, readJson, writeJson } from '../../core/storage';
+import { ModuleKey, readJson, writeJson } from '../../core/storage';
 import { parseToolbarFractions, type ToolbarFractions } from './editorMath';
 
 /** The toolbar's last place as shares of the viewport, or null for the default place. */
 export function readToolbarFractions(): ToolbarFractions | null {
-  return parseToolbarFractions(readJson<unknown>(OtherKey.editorToolbarPos, null));
+  return parseToolbarFractions(readJson<unknown>(ModuleKey.editorToolbarPos, null));
 }
 
 /** A refused write only costs the place next time. */
 export function writeToolbarFractions(f: ToolbarFractions): void {
-  writeJson(OtherKey.editorToolbarPos, { fx: f.fx, fy: f.fy });
+  writeJson(ModuleKey.editorToolbarPos, { fx: f.fx, fy: f.fy });
 }

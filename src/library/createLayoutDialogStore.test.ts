@@ -5,7 +5,7 @@ import {
   isCreateLayoutDialogOpen,
   openCreateLayoutDialog,
   subscribeCreateLayoutDialog,
-} from './createLayoutDialog';
+} from './createLayoutDialogStore';
 
 afterEach(() => closeCreateLayoutDialog());
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFramedChange, createWidgetDrag, type FrameClock } from './frameSync';
+import { createFramedChange, createWidgetDrag, type FrameClock } from './widgetDrag';
 
 function fakeFrames() {
   let next = 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makePad, presetMapping } from '../pad/pads';
-import { activeLayout } from './derive';
+import { activeLayout } from './activeLayout';
 
 describe('activeLayout', () => {
   const mine = makePad('cb1', 'blank', 'Mine');
