@@ -368,7 +368,7 @@ describe('the rating prompt', () => {
     await dialog.getByRole('textbox').fill('Lag');
     expect(await send.isDisabled()).toBe(true);
     await dialog.getByRole('textbox').fill('Lag on Wi-Fi');
-    const givenAt = await a.page.evaluate(() => Date.now());
+    const before = await a.page.evaluate(() => Date.now());
     await send.tap();
     await dialog.getByRole('heading', { name: 'Thanks — message sent' }).waitFor();
     expect(await dialog.innerText()).toContain(
@@ -377,7 +377,10 @@ describe('the rating prompt', () => {
     const queued = JSON.parse((await a.page.evaluate(() => localStorage.getItem('pending_feedback_v1')))!);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ stars: 2, note: 'Lag on Wi-Fi' });
-    expect(Math.abs(queued[0].ts - givenAt)).toBeLessThan(5000);
+    const after = await a.page.evaluate(() => Date.now());
+    // stamped when it was given, on the page's clock
+    expect(queued[0].ts).toBeGreaterThanOrEqual(before);
+    expect(queued[0].ts).toBeLessThanOrEqual(after);
     expect(requestsTo('/api/support/ticket')).toHaveLength(0);
     expect(await a.page.evaluate(() => localStorage.getItem('feature_rated_v2'))).toBe('1');
 

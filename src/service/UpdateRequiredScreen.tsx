@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { callBridge } from '../core/bridge';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
+import { DEFAULT_KILL_MESSAGE } from './appConfig';
 import { readAppInfo, storeNameOf } from './appInfo';
 import { useAppConfig } from './appConfigStore';
 import { UpdateIcon } from './icons';
@@ -34,8 +35,9 @@ export function UpdateRequiredScreen() {
           <UpdateIcon />
         </div>
         <h2 className="zk-svc-title">Update Orvex</h2>
-        <p className="zk-svc-text" data-no-translate="">
-          {message}
+        {/* the service's own words stay as it sent them; our default follows the interface language */}
+        <p className="zk-svc-text" data-no-translate={message === DEFAULT_KILL_MESSAGE ? undefined : ''}>
+          {message === DEFAULT_KILL_MESSAGE ? t(DEFAULT_KILL_MESSAGE) : message}
         </p>
         <div className="zk-svc-actions">
           <PillButton onClick={() => openServiceLink(storeUrl)}>
