@@ -154,6 +154,25 @@ describe('the kill switch', () => {
   });
 });
 
+describe('a kill switch during play', () => {
+  it('covers the controller and stops its packets at the next refresh', async () => {
+    const a = await open({ clock: true, viewport: { width: 915, height: 412 } });
+    await play(a, 'Standard Controller');
+    await expect.poll(async () => (await a.packets()).length).toBeGreaterThan(0);
+    writeConfig({ kill: { killed: true, message: 'Retired', storeUrl: 'https://store.example/orvex' } });
+    // the five-minute refresh brings it
+    await a.page.clock.fastForward(300_000);
+    await a.page.getByRole('dialog', { name: 'Update required' }).waitFor();
+    await expect
+      .poll(async () => (await a.calls('setInputStreaming')).map((c) => c.args).at(-1))
+      .toEqual([false]);
+    const sent = (await a.packets()).length;
+    // a second of heartbeats would be some sixty packets
+    await a.page.clock.fastForward(1000);
+    expect((await a.packets()).length).toBe(sent);
+  });
+});
+
 describe('the notice bell', () => {
   it('marks a new notice, shows the service text as text, and carries out its action', async () => {
     writeConfig({

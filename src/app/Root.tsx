@@ -98,13 +98,14 @@ export function Root({ pads, settings }: RootProps) {
         (from === 'dashboard' && target === 'controller') ||
         (from === 'controller' && target === 'dashboard');
       if (throughCurtain) {
-        curtain.run(() => {
+        const switching = curtain.run(() => {
           setBackFromController(target === 'dashboard');
           const r = tryBridge('setScreenOrientation', [orientationOf(target)]);
           if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
           setScreen(target);
         });
-        if (target === 'dashboard' && startupHooks.shouldAskRating?.()) {
+        // A switch the curtain dropped ends no play period.
+        if (switching && target === 'dashboard' && startupHooks.shouldAskRating?.()) {
           clearTimeout(askTimer.current);
           askTimer.current = setTimeout(() => {
             if (screenRef.current === 'dashboard') setRatingOpen(true);
