@@ -294,6 +294,80 @@ async function crawlPairing(a: AppPage, L: (english: string) => string, shots: C
   await snap('invalid code');
 }
 
+/** The service channel's screens: notices, feedback, the rating prompt, updates and the kill switch. */
+async function crawlService(a: AppPage, L: (english: string) => string, shots: Crawl): Promise<void> {
+  const page = a.page;
+  const snap = async (step: string) => {
+    await page.waitForTimeout(150);
+    shots.set(step, await page.evaluate(snapshotPage));
+  };
+  const button = (name: string) => page.getByRole('button', { name: L(name), exact: true });
+  await page.locator('nav.zk-nav').waitFor();
+  await page.locator('.zk-update-link').waitFor();
+  await snap('update link');
+  await page.evaluate(() =>
+    (window as unknown as { __onUpdateProgress(p: number): void }).__onUpdateProgress(37),
+  );
+  await snap('update progress');
+
+  await page.locator('.zk-bell').click();
+  const notifications = page.getByRole('dialog', { name: L('Notifications') });
+  await notifications.waitFor();
+  await snap('notifications');
+  await page.keyboard.press('Escape');
+  await notifications.waitFor({ state: 'detached' });
+
+  await page.locator('nav.zk-nav .zk-nav-tab').nth(2).click();
+  await button('Submit feedback').click();
+  const feedback = page.getByRole('dialog', { name: L('Send feedback') });
+  await feedback.waitFor();
+  await snap('feedback sheet');
+  await feedback.locator('input').fill('me@');
+  await feedback.locator('textarea').fill('abc');
+  await snap('feedback hints');
+  await feedback.locator('input').fill('me@example.com');
+  await feedback.locator('textarea').fill('The stick drifts left');
+  await snap('feedback ready');
+  await feedback.locator('.zk-pill-primary').click();
+  await feedback.locator('[role="alert"]').waitFor();
+  await snap('feedback offline');
+  await back(a);
+  await feedback.waitFor({ state: 'detached' });
+  await page.locator('nav.zk-nav .zk-nav-tab').nth(0).click();
+
+  await button('Play Drift').click();
+  await page.getByTestId('curtain').waitFor({ state: 'detached' });
+  await page.clock.fastForward(301_000);
+  await back(a);
+  await page.locator('nav.zk-nav').waitFor();
+  await page.clock.fastForward(1300);
+  const rating = page.getByRole('dialog', { name: L('Rate your Orvex experience') });
+  await rating.waitFor();
+  await snap('rating');
+  await rating.locator('.zk-star').nth(1).click();
+  await snap('rating chosen');
+  await rating.locator('.zk-pill-primary').click();
+  await rating.locator('textarea').waitFor();
+  await snap('rating reason');
+  await rating.locator('textarea').fill('Lag on Wi-Fi');
+  await rating.locator('.zk-pill-primary').click();
+  await rating.locator('.zk-svc-fine').waitFor();
+  await snap('rating done');
+  await back(a);
+  await rating.waitFor({ state: 'detached' });
+
+  // a kill switch from an earlier run, with the default message
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'zk_app_config_v1',
+      JSON.stringify({ kill: { killed: true, message: '', storeUrl: 'https://store.example/orvex' } }),
+    ),
+  );
+  await page.reload();
+  await page.getByRole('dialog', { name: L('Update required') }).waitFor();
+  await snap('update required');
+}
+
 async function crawlIn(code: string) {
   const dictionary: Record<string, string> =
     code === 'en' ? {} : JSON.parse(readFileSync(`${folder}${code}.json`, 'utf8'));
@@ -322,6 +396,27 @@ async function crawlIn(code: string) {
   await camera.page.locator('nav.zk-nav').waitFor();
   await crawlPairing(camera, L, shots);
   await camera.close();
+  const service = await apps.open({
+    bridge: { ...HOST, getNetworkTelemetryJson: IDLE, getAppVersionCode: 1, getAppVersionName: '1.0.0' },
+    viewport: PORTRAIT,
+    reducedMotion: 'reduce',
+    clock: true,
+    storage: {
+      zk_language: code,
+      zk_wired_pref: 'tether',
+      custom_pads: JSON.stringify([drift]),
+      intro2_sessions: '4',
+    },
+  });
+  // a newer version on offer; no service runs here
+  await service.context.route('**/api/version?*', (route) =>
+    route.fulfill({
+      json: { android: { versionCode: 2, version: '2.0.0', url: 'https://api.orvex.app/downloads/o.apk' } },
+    }),
+  );
+  await service.page.reload();
+  await crawlService(service, L, shots);
+  await service.close();
   return { shots, lookup };
 }
 

@@ -41,6 +41,8 @@ async function open(options: OpenOptions = {}): Promise<AppPage> {
   return a;
 }
 
+// The app also asks the stand-in for its configuration and version; these tests look at sharing.
+const padRequests = (s: ServiceStandIn) => s.requests.filter((r) => r.path.startsWith('/api/pads'));
 const withPads = (...pads: unknown[]) => ({ custom_pads: JSON.stringify(pads) });
 const back = (a: AppPage) =>
   a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
@@ -218,8 +220,8 @@ describe('sharing by code', () => {
     await shareSheet(a).getByRole('heading', { name: 'Share "Drift"' }).waitFor();
     const code = (await a.page.getByTestId('share-code').textContent())!;
     expect(code).toMatch(/^[A-Z2-9]{8}$/);
-    expect(service.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/pads/share']]);
-    expect(service.requests[0].body).toEqual({
+    expect(padRequests(service).map((r) => [r.method, r.path])).toEqual([['POST', '/api/pads/share']]);
+    expect(padRequests(service)[0].body).toEqual({
       name: drift.name,
       color: drift.color,
       buttons: drift.buttons,
@@ -233,7 +235,7 @@ describe('sharing by code', () => {
     await button(a, 'More options for Drift').click();
     await item(a, 'Share').click();
     await expect.poll(() => a.page.getByTestId('share-code').textContent()).toBe(code);
-    expect(service.requests).toHaveLength(1);
+    expect(padRequests(service)).toHaveLength(1);
     await back(a);
     await shareSheet(a).waitFor({ state: 'detached' });
 
@@ -244,7 +246,7 @@ describe('sharing by code', () => {
     await button(b, 'Import').click();
     await b.page.getByRole('status').getByText('Added “Drift” to your layouts').waitFor();
     expect(await b.page.getByLabel('Share code').inputValue()).toBe('');
-    expect(service.requests.at(-1)).toMatchObject({ method: 'GET', path: `/api/pads/${code}` });
+    expect(padRequests(service).at(-1)).toMatchObject({ method: 'GET', path: `/api/pads/${code}` });
     // the dialog stays; the new pad is at the end of the library
     await createDialog(b).getByRole('button', { name: 'Close' }).click();
     await button(b, 'Play Drift').waitFor();
@@ -272,13 +274,13 @@ describe('sharing by code', () => {
       await expect
         .poll(() => alert.textContent())
         .toBe('Enter the code from the person who shared the layout.');
-      expect(own.requests).toHaveLength(0);
+      expect(padRequests(own)).toHaveLength(0);
 
       await field.fill('zz-zz-99');
       await expect.poll(() => alert.textContent()).toBe('');
       await field.press('Enter');
       await expect.poll(() => alert.textContent()).toBe('No shared layout has that code.');
-      expect(own.requests.map((r) => r.path)).toEqual(['/api/pads/ZZZZ99']);
+      expect(padRequests(own).map((r) => r.path)).toEqual(['/api/pads/ZZZZ99']);
 
       await own.close();
       await button(a, 'Import').click();

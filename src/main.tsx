@@ -5,6 +5,7 @@ import type { AppServices } from './app/services';
 import { startGoogleReturnListeners } from './account';
 import { connection, supervisorService, telemetryService } from './connection';
 import { usbWS } from './controller';
+import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
 import { createPadStore } from './pad/padStore';
@@ -23,6 +24,8 @@ import './core/ui/shell.css';
 // the page translator starts watching, then the root is drawn.
 startGoogleReturnListeners();
 usbWS.start();
+// The stored configuration was read when its module loaded; the refreshes start on the next turn.
+startAppConfigRefresh();
 runMigrations();
 applyThemeVariant();
 const settings = createSettingsStore();
@@ -32,6 +35,11 @@ const services: AppServices = {
   settingsModel: createSettingsModel({ settings, languageChoice, setLanguageChoice }),
   supervisor: supervisorService(connection),
   telemetry: telemetryService(connection),
+  serviceChannel: {
+    flushFeedback: flushQueuedFeedback,
+    playStarted: ratingSchedule.startPlayPeriod,
+    shouldAskRating: ratingSchedule.shouldAskForRating,
+  },
 };
 startPageTranslation(document.body);
 

@@ -6,11 +6,13 @@ import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import { ConnectHost } from '../connection';
 import { useSession } from '../account';
+import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
+import { OtherKey, readFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
 import { EASE_SCREEN } from '../core/ui/transitions';
@@ -68,6 +70,13 @@ export function Root({ services }: RootProps) {
   const [presetOverrides] = useState(loadPresetOverrides);
   const [realTelemetry, setTelemetry] = useState<unknown>();
   const session = useSession();
+  // The rating prompt exists only until the user rates, here or in an earlier run.
+  const [rated, setRated] = useState(() => readFlag(OtherKey.featureRated, false));
+  const [ratingOpen, setRatingOpen] = useState(false);
+  const askTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(askTimer.current), []);
+  // While this version is switched off nothing streams and nothing below takes input.
+  const killed = useAppConfig().kill !== undefined;
 
   const curtain = useMemo(
     () =>
@@ -87,19 +96,26 @@ export function Root({ services }: RootProps) {
         (from === 'dashboard' && target === 'controller') ||
         (from === 'controller' && target === 'dashboard');
       if (throughCurtain) {
-        curtain.run(() => {
+        const switching = curtain.run(() => {
           setBackFromController(target === 'dashboard');
           const r = tryBridge('setScreenOrientation', [orientationOf(target)]);
           if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
           setScreen(target);
         });
+        // A switch the curtain dropped ends no play period.
+        if (switching && target === 'dashboard' && services.serviceChannel.shouldAskRating()) {
+          clearTimeout(askTimer.current);
+          askTimer.current = setTimeout(() => {
+            if (screenRef.current === 'dashboard') setRatingOpen(true);
+          }, ASK_DELAY_MS);
+        }
         return;
       }
       setBackFromController(false);
       setScreen(target);
       callBridge('setScreenOrientation', [orientationOf(target)]);
     },
-    [curtain, setScreen],
+    [curtain, setScreen, services.serviceChannel],
   );
 
   const openEditor = useCallback(
@@ -233,7 +249,7 @@ export function Root({ services }: RootProps) {
 
   return (
     <MotionConfig reducedMotion="user">
-      <div className="zk-root">
+      <div className="zk-root" inert={killed || undefined}>
         <AnimatePresence mode="wait" initial={false}>
           {screen === 'dashboard' && (
             <motion.div
@@ -256,6 +272,7 @@ export function Root({ services }: RootProps) {
                   settings={settings}
                   noteSettingsChanged={services.settingsModel.noteSettingsChanged}
                   onSettingsApplied={services.settingsModel.onSettingsApplied}
+                  noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
                 />
               </ScreenBoundary>
             </motion.div>
@@ -278,7 +295,7 @@ export function Root({ services }: RootProps) {
           <ScreenBoundary name="controller" onBack={backToDashboard}>
             <ControllerScreen
               onBack={() => switchTo('dashboard')}
-              isActive={screen === 'controller' && !curtainShown}
+              isActive={screen === 'controller' && !curtainShown && !killed}
               activeMapping={active.mapping}
               customPad={active.customPad}
               controllerLayout={active.layout}
@@ -309,6 +326,17 @@ export function Root({ services }: RootProps) {
         </AnimatePresence>
         <PadNoticeToast pads={pads} />
       </div>
+      {!rated && (
+        <RatingDialog
+          open={ratingOpen}
+          onClose={() => setRatingOpen(false)}
+          onRated={() => {
+            setRatingOpen(false);
+            setRated(true);
+          }}
+        />
+      )}
+      <UpdateRequiredScreen />
     </MotionConfig>
   );
 }

@@ -15,5 +15,16 @@ export interface AppServices {
   /** Stamps every change of a synced setting and applies the account's copy. */
   settingsModel: SettingsModel;
   supervisor: SupervisorService;
+  /** The service channel's parts the root drives: the feedback queue and the rating prompt. */
+  serviceChannel: ServiceChannel;
   telemetry: TelemetryService;
+}
+
+export interface ServiceChannel {
+  /** Sends the feedback queued while offline; after the first display. */
+  flushFeedback(): void;
+  /** A play period starts: the controller was entered. */
+  playStarted(): void;
+  /** Whether the rating prompt asks now, on the way back to the dashboard. */
+  shouldAskRating(): boolean;
 }

@@ -2,7 +2,7 @@
 // origin, JSON decoding, cache bypass and the wording of connection failures live in one place.
 import { isJsonObject, type JsonObject } from './json';
 
-import { translate } from '../core/translate';
+import { translate } from './translate';
 
 /** Where the service lives when the build names no origin of its own. */
 export const FALLBACK_SERVICE_ORIGIN = 'https://api.orvex.app';

@@ -15,6 +15,7 @@ import {
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
 import { SettingsScreen, type SettingsStore } from '../../settings';
+import { FeedbackSheet, UpdateLink } from '../../service';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -142,6 +143,7 @@ export function Dashboard(props: DashboardProps) {
     content = (
       <HomeView
         connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
+        updateNotice={<UpdateLink />}
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
@@ -155,8 +157,15 @@ export function Dashboard(props: DashboardProps) {
       />
     );
   } else if (tabs.tab === 'account') {
-    // The backup card and the feedback actions join here when their subsystems exist.
-    content = <AccountScreen customPadCount={customPadCount} rumbleOn={rumbleOn} onSignIn={openProfile} />;
+    // The backup card joins here when its subsystem exists.
+    content = (
+      <AccountScreen
+        customPadCount={customPadCount}
+        rumbleOn={rumbleOn}
+        onSignIn={openProfile}
+        feedback={<FeedbackSheet />}
+      />
+    );
   } else {
     content = (
       <SettingsScreen

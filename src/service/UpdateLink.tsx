@@ -1,0 +1,67 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { DEFAULT_SERVICE_ORIGIN, sendRequest } from '../core/api';
+import { bridgeHas, callBridge, tryBridge } from '../core/bridge';
+import { STORE_APP_ID } from './buildSettings';
+import { DownloadIcon } from './icons';
+import { showUpdateLink } from './updateCallbacks';
+import {
+  createUpdateChecker,
+  isBusy,
+  linkAccessibleLabel,
+  linkLabel,
+  type UpdateChecker,
+} from './updateChecker';
+import { useInterfaceLanguage } from './text';
+import './service.css';
+
+function makeChecker(): UpdateChecker {
+  const code = Number(callBridge('getAppVersionCode', [], 0));
+  const channel = callBridge('getDistributionChannel', [], 'direct');
+  return createUpdateChecker({
+    channel: typeof channel === 'string' ? channel : 'direct',
+    build: Number.isFinite(code) ? code : 0,
+    fetchVersion: (ch) =>
+      sendRequest(`${DEFAULT_SERVICE_ORIGIN}/api/version?channel=${encodeURIComponent(ch)}`),
+    hasPlayCheck: bridgeHas('checkPlayUpdate'),
+    checkPlayUpdate: () => tryBridge('checkPlayUpdate', []).ok,
+    hasApkUpdate: bridgeHas('startApkUpdate'),
+    startApkUpdate: (url, sha256) => tryBridge('startApkUpdate', [url, sha256]).ok,
+    openUrl: (url) => void tryBridge('openUrl', [url]),
+    storeListing: `market://details?id=${STORE_APP_ID}`,
+  });
+}
+
+/** The small link under the connection entry that offers a newer version, and installs it. */
+export function UpdateLink() {
+  const [checker] = useState(makeChecker);
+  useInterfaceLanguage();
+  const state = useSyncExternalStore(checker.subscribe, checker.get, checker.get);
+
+  useEffect(() => {
+    const hide = showUpdateLink(checker);
+    void checker.check();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') checker.pageVisible();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      hide();
+    };
+  }, [checker]);
+
+  if (state.status !== 'available') return null;
+  const busy = isBusy(state.progress);
+  return (
+    <button
+      type="button"
+      className="zk-update-link"
+      disabled={busy}
+      aria-label={linkAccessibleLabel(state)}
+      onClick={() => checker.install()}
+    >
+      <DownloadIcon />
+      <span>{linkLabel(state)}</span>
+    </button>
+  );
+}
