@@ -91,6 +91,7 @@ export function Root({ services }: RootProps) {
 
   const switchTo = useCallback(
     (target: Screen) => {
+      if (target === 'controller') services.serviceChannel.playStarted();
       const from = screenRef.current;
       const throughCurtain =
         (from === 'dashboard' && target === 'controller') ||
@@ -187,6 +188,7 @@ export function Root({ services }: RootProps) {
   // After the first display, in order.
   useEffect(() => {
     firstRender.current = false;
+    services.serviceChannel.flushFeedback();
     settings.save();
     const stopSettingsModel = services.settingsModel.start();
     const cancelReady = scheduleReadySignal();
