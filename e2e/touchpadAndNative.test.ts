@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodePacket } from './harness';
 import { expectPacket, lastPacket, play, STD } from './pad';
 import { CONTROLLER_HOST as HOST, useApp, widget } from './setup';
 
@@ -29,9 +30,19 @@ describe('touchpads on a custom pad', () => {
     const a = app;
 
     // speed: a quick swipe to the right deflects fully, then eases back once the finger stops
+    // The deflection eases back as soon as the finger stops, so look for the peak among the
+    // packets the swipe sent, not at whatever the newest packet is by the time it is read.
+    const before = (await a.packets()).length;
     await a.touch.start(1, 200, 300);
     await a.touch.slide(1, 320, 300, 6);
-    await expectPacket(a, (p) => p.rx > 150 && p.ry > 100 && p.ry < 156, 'swiping right');
+    await expect
+      .poll(async () =>
+        (await a.packets())
+          .slice(before)
+          .map((p) => decodePacket(p.bytes))
+          .some((p) => p.rx > 150 && p.ry > 100 && p.ry < 156),
+      )
+      .toBe(true);
     await expectPacket(a, (p) => p.rx === 128, 'finger resting');
     await a.touch.end(1);
 
