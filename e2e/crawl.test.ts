@@ -297,23 +297,31 @@ async function crawlPairing(a: AppPage, L: (english: string) => string, shots: C
 /** The service channel's screens: notices, feedback, the rating prompt, updates and the kill switch. */
 async function crawlService(a: AppPage, L: (english: string) => string, shots: Crawl): Promise<void> {
   const page = a.page;
-  const snap = async (step: string) => {
+  const snap = async (step: string, layer = 'body') => {
     await page.waitForTimeout(150);
-    shots.set(step, await page.evaluate(snapshotPage));
+    const items = await page.evaluate(snapshotPage);
+    // the layer looked at must really be on screen, or the step would pass on nothing
+    expect(
+      await page
+        .locator(layer)
+        .last()
+        .evaluate((el) => el.checkVisibility({ opacityProperty: true })),
+    ).toBe(true);
+    shots.set(step, items);
   };
   const button = (name: string) => page.getByRole('button', { name: L(name), exact: true });
   await page.locator('nav.zk-nav').waitFor();
   await page.locator('.zk-update-link').waitFor();
-  await snap('update link');
+  await snap('update link', '.zk-update-link');
   await page.evaluate(() =>
     (window as unknown as { __onUpdateProgress(p: number): void }).__onUpdateProgress(37),
   );
-  await snap('update progress');
+  await snap('update progress', '.zk-update-link');
 
   await page.locator('.zk-bell').click();
   const notifications = page.getByRole('dialog', { name: L('Notifications') });
   await notifications.waitFor();
-  await snap('notifications');
+  await snap('notifications', '.zk-sheet-card');
   await page.keyboard.press('Escape');
   await notifications.waitFor({ state: 'detached' });
 
@@ -321,16 +329,16 @@ async function crawlService(a: AppPage, L: (english: string) => string, shots: C
   await button('Submit feedback').click();
   const feedback = page.getByRole('dialog', { name: L('Send feedback') });
   await feedback.waitFor();
-  await snap('feedback sheet');
+  await snap('feedback sheet', '.zk-bottom-sheet');
   await feedback.locator('input').fill('me@');
   await feedback.locator('textarea').fill('abc');
-  await snap('feedback hints');
+  await snap('feedback hints', '.zk-bottom-sheet');
   await feedback.locator('input').fill('me@example.com');
   await feedback.locator('textarea').fill('The stick drifts left');
-  await snap('feedback ready');
+  await snap('feedback ready', '.zk-bottom-sheet');
   await feedback.locator('.zk-pill-primary').click();
   await feedback.locator('[role="alert"]').waitFor();
-  await snap('feedback offline');
+  await snap('feedback offline', '.zk-bottom-sheet');
   await back(a);
   await feedback.waitFor({ state: 'detached' });
   await page.locator('nav.zk-nav .zk-nav-tab').nth(0).click();
@@ -343,16 +351,16 @@ async function crawlService(a: AppPage, L: (english: string) => string, shots: C
   await page.clock.fastForward(1300);
   const rating = page.getByRole('dialog', { name: L('Rate your Orvex experience') });
   await rating.waitFor();
-  await snap('rating');
+  await snap('rating', '.zk-rating-card');
   await rating.locator('.zk-star').nth(1).click();
-  await snap('rating chosen');
+  await snap('rating chosen', '.zk-rating-card');
   await rating.locator('.zk-pill-primary').click();
   await rating.locator('textarea').waitFor();
-  await snap('rating reason');
+  await snap('rating reason', '.zk-rating-card');
   await rating.locator('textarea').fill('Lag on Wi-Fi');
   await rating.locator('.zk-pill-primary').click();
   await rating.locator('.zk-svc-fine').waitFor();
-  await snap('rating done');
+  await snap('rating done', '.zk-rating-card');
   await back(a);
   await rating.waitFor({ state: 'detached' });
 
@@ -365,7 +373,7 @@ async function crawlService(a: AppPage, L: (english: string) => string, shots: C
   );
   await page.reload();
   await page.getByRole('dialog', { name: L('Update required') }).waitFor();
-  await snap('update required');
+  await snap('update required', '.zk-sheet-card');
 }
 
 async function crawlIn(code: string) {

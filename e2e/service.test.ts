@@ -156,7 +156,7 @@ describe('the kill switch', () => {
 
 describe('a kill switch during play', () => {
   it('covers the controller and stops its packets at the next refresh', async () => {
-    const a = await open({ clock: true, viewport: { width: 915, height: 412 } });
+    const a = await open({ clock: true, reducedMotion: 'reduce', viewport: { width: 915, height: 412 } });
     await play(a, 'Standard Controller');
     await expect.poll(async () => (await a.packets()).length).toBeGreaterThan(0);
     writeConfig({ kill: { killed: true, message: 'Retired', storeUrl: 'https://store.example/orvex' } });
@@ -368,7 +368,13 @@ describe('feedback', () => {
 
 describe('the rating prompt', () => {
   it('asks after the fifth play period, and a rating given offline arrives with its time once online', async () => {
-    const a = await open({ clock: true, storage: { intro2_sessions: '4' }, viewport: PHONE });
+    // Reduced motion: under the fake clock a fade that starts after a jump runs that much later.
+    const a = await open({
+      clock: true,
+      reducedMotion: 'reduce',
+      storage: { intro2_sessions: '4' },
+      viewport: PHONE,
+    });
     await play(a, 'Standard Controller');
     await a.page.clock.fastForward(301_000);
     await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
@@ -376,6 +382,7 @@ describe('the rating prompt', () => {
     const dialog = a.page.getByRole('dialog', { name: 'Rate your Orvex experience' });
     await a.page.clock.fastForward(1300);
     await dialog.waitFor();
+    expect(await dialog.evaluate((el) => el.checkVisibility({ opacityProperty: true }))).toBe(true);
     expect(await a.page.evaluate(() => localStorage.getItem('intro2_asks'))).toBe('1');
 
     await setOnline(a, false);
