@@ -5,3 +5,13 @@ export { useSession } from './useSession';
 export { currentSession, subscribeSession, type AccountSession, type AccountUser } from './session';
 export { refreshProfile } from './auth';
 export { startGoogleReturnListeners } from './google';
+export {
+  activeCloudSync,
+  BackupCard,
+  startCloudSync,
+  type BackupStatus,
+  type CloudSync,
+  type LayoutBackup,
+  type SettingsLocal,
+} from './backup';
+export { canonicalSettingsText, type SettingsSnapshot } from './settingsSync';

@@ -207,6 +207,7 @@ export function Root({ pads, settings }: RootProps) {
   }, []);
 
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
+  useEffect(() => startupHooks.screenShown?.(screen), [screen]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';

@@ -17,6 +17,8 @@ export interface StartupHooks {
   startSupervisor?: (showUsbBanner: (on: boolean) => void) => () => void;
   /** The dashboard is created, or the session's token changed: the backup starts or stops. */
   sessionChanged?: () => void;
+  /** The root shows another screen (and once at start). */
+  screenShown?: (screen: 'dashboard' | 'controller' | 'scanner') => void;
   /** After every custom-pads write: the backup schedules itself. */
   customPadsWritten?: (pads: readonly Pad[]) => void;
   /** A play period starts (rating prompt). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PADS_ENDPOINT } from '../core/api';
 import { makePad, padColors, type Pad } from '../pad/pads';
-import { layoutFingerprint } from './fingerprint';
+import { layoutFingerprint } from '../pad/fingerprint';
 import {
   checkImportCode,
   closeShareDialog,

@@ -6,7 +6,7 @@ import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
 import type { PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
-import { layoutFingerprint } from './fingerprint';
+import { layoutFingerprint } from '../pad/fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
 export const SHARE_OFFLINE = "Couldn't reach the server. Check your connection.";

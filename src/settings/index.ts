@@ -9,3 +9,4 @@ export {
 export { installControllerSettingsHooks, startSettingsEffects } from './settingsEffects';
 export { createSettingsStore, type Settings, type SettingsStore } from './settingsStore';
 export type { StickTuning } from './stickTuning';
+export { defaultSyncedSettings, settingsCloudOf, type SyncedSettings } from './settingsCloud';

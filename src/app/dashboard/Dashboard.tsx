@@ -13,7 +13,14 @@ import {
   padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
-import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import {
+  AccountScreen,
+  activeCloudSync,
+  BackupCard,
+  refreshProfile,
+  SignInScreen,
+  useSession,
+} from '../../account';
 import type { SettingsStore } from '../../settings';
 import { startupHooks } from '../startupHooks';
 import { installGlobal } from '../../core/bridge';
@@ -153,8 +160,16 @@ export function Dashboard(props: DashboardProps) {
       />
     );
   } else if (tabs.tab === 'account') {
-    // The backup card and the feedback actions join here when their subsystems exist.
-    content = <AccountScreen customPadCount={customPadCount} rumbleOn={rumbleOn} onSignIn={openProfile} />;
+    // The feedback actions join here when their subsystem exists.
+    const cloud = activeCloudSync();
+    content = (
+      <AccountScreen
+        customPadCount={customPadCount}
+        rumbleOn={rumbleOn}
+        onSignIn={openProfile}
+        backupCard={cloud && <BackupCard backup={cloud.backup} />}
+      />
+    );
   } else {
     content = (
       <section className="zk-page">
