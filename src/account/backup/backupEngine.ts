@@ -3,9 +3,8 @@
 // a test can run several phones against one service in one process.
 import { createStore } from '../../core/store';
 import type { PadStore, Tombstone } from '../../pad/padStore';
-import type { Pad } from '../../pad/pads';
 import { decodeAnswer, mergeAnswer, requestEntries, type PhoneState } from './syncPayload';
-import { padStamp, syncMark } from './syncMark';
+import { padStamp, syncMark, tombstoneStamp } from './syncMark';
 
 export type BackupState = 'off' | 'syncing' | 'idle' | 'error';
 
@@ -32,8 +31,10 @@ export const BackupKey = {
   syncMark: 'zk_sync_mark',
   syncOwner: 'zk_sync_owner',
   autoSync: 'zk_auto_sync',
-  /** "padId:updatedAt" of every pad as the last sync left it: tells which pads never reached it. */
+  /** The stamps of every pad and deletion as the last sync left them: what never reached it. */
   syncBase: 'zk_sync_base',
+  /** Deletions made for an account that had not reached it when another signed in, by e-mail. */
+  asideDeletions: 'zk_aside_deletions',
 } as const;
 type BackupKeyName = (typeof BackupKey)[keyof typeof BackupKey];
 
@@ -160,7 +161,13 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     }
     deps.tombstones.write(merged.tombstones);
     deps.storage.write(BackupKey.syncMark, markOf(merged.synced));
-    deps.storage.write(BackupKey.syncBase, JSON.stringify(merged.synced.pads.map(padStamp)));
+    deps.storage.write(
+      BackupKey.syncBase,
+      JSON.stringify({
+        pads: merged.synced.pads.map(padStamp),
+        deleted: merged.synced.tombstones.map(tombstoneStamp),
+      }),
+    );
     deps.storage.write(BackupKey.syncOwner, a.email);
     const lastSync = a.syncedAt || new Date(deps.now()).toISOString();
     deps.storage.write(BackupKey.lastSync, lastSync);
@@ -233,25 +240,87 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     startTimer(BACKUP_DELAY_MS, () => void syncLayouts(false));
   }
 
-  /** Unsynced pads of the former owner stay for the one signing in now; the rest is that account's. */
-  function switchOwner(): void {
-    const list = deps.pads.get();
-    let kept: Pad[];
-    const baseText = deps.storage.read(BackupKey.syncBase);
-    let base: Set<string> | undefined;
+  function readBase(): { pads: Set<string>; deleted: Set<string> } | undefined {
     try {
-      const parsed: unknown = baseText ? JSON.parse(baseText) : undefined;
-      if (Array.isArray(parsed)) base = new Set(parsed.filter((s): s is string => typeof s === 'string'));
+      const v: unknown = JSON.parse(deps.storage.read(BackupKey.syncBase) ?? '');
+      if (typeof v !== 'object' || v === null) return undefined;
+      const { pads, deleted } = v as Record<string, unknown>;
+      if (!Array.isArray(pads) || !Array.isArray(deleted)) return undefined;
+      return { pads: new Set(pads.map(String)), deleted: new Set(deleted.map(String)) };
     } catch {
-      base = undefined;
+      return undefined;
     }
-    if (base) kept = list.filter((p) => !base.has(padStamp(p)));
-    else kept = changed() ? [...list] : [];
-    deps.pads.replace(kept);
+  }
+
+  function readAside(): Record<string, Tombstone[]> {
+    try {
+      const v: unknown = JSON.parse(deps.storage.read(BackupKey.asideDeletions) ?? '');
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+      const out: Record<string, Tombstone[]> = {};
+      for (const [email, list] of Object.entries(v as Record<string, unknown>)) {
+        if (!Array.isArray(list)) continue;
+        out[email] = list.filter(
+          (t): t is Tombstone =>
+            typeof t === 'object' &&
+            t !== null &&
+            typeof t.padId === 'string' &&
+            typeof t.deletedAt === 'string',
+        );
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Another account signs in on a phone that holds the former owner's layouts. What reached the
+   * former owner's account goes; pads made or changed since (they exist nowhere else) stay and
+   * go up with the new account; deletions that never reached the former account are kept aside
+   * for it and sent when it signs in here again.
+   */
+  function switchOwner(former: string, email: string): void {
+    const list = deps.pads.get();
+    const tombs = deps.tombstones.read();
+    const base = readBase();
+    // Without a record of what was synced, anything changed counts as never synced.
+    const unsynced = !base && changed();
+    const keptPads = list.filter((p) => (base ? !base.pads.has(padStamp(p)) : unsynced));
+    const asideNow = tombs.filter((t) => (base ? !base.deleted.has(tombstoneStamp(t)) : unsynced));
+    const aside = readAside();
+    if (asideNow.length > 0) {
+      const mine = new Map((aside[former] ?? []).map((t) => [t.padId, t]));
+      for (const t of asideNow) mine.set(t.padId, t);
+      aside[former] = [...mine.values()];
+    }
+    deps.pads.replace(keptPads);
     deps.tombstones.write([]);
+    writeAside(aside);
     deps.storage.remove(BackupKey.syncMark);
     deps.storage.remove(BackupKey.lastSync);
     deps.storage.remove(BackupKey.syncBase);
+    // The phone holds this account's layouts from now on, synced or not.
+    deps.storage.write(BackupKey.syncOwner, email);
+  }
+
+  function writeAside(aside: Record<string, Tombstone[]>): void {
+    if (Object.keys(aside).length > 0) deps.storage.write(BackupKey.asideDeletions, JSON.stringify(aside));
+    else deps.storage.remove(BackupKey.asideDeletions);
+  }
+
+  /** Deletions kept aside for this account join the list that goes up with its next run. */
+  function restoreAside(email: string): void {
+    const aside = readAside();
+    const mine = aside[email];
+    if (!mine) return;
+    const tombs = new Map(deps.tombstones.read().map((t) => [t.padId, t]));
+    for (const t of mine) {
+      const have = tombs.get(t.padId);
+      if (!have || have.deletedAt < t.deletedAt) tombs.set(t.padId, t);
+    }
+    deps.tombstones.write([...tombs.values()]);
+    delete aside[email];
+    writeAside(aside);
   }
 
   function onBackupSession(): void {
@@ -263,7 +332,9 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
       return;
     }
     const owner = deps.storage.read(BackupKey.syncOwner) ?? '';
-    if (owner !== '' && owner !== lower(session.user.email)) switchOwner();
+    const email = lower(session.user.email);
+    if (owner !== '' && owner !== email) switchOwner(owner, email);
+    restoreAside(email);
     // A run under way for another token ends first; this one follows it.
     if (running) again = true;
     else void syncLayouts(true);
