@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp } from '../e2e/harness';
+import { backupSync } from './bench/backup';
 import { editorDrag } from './bench/editor';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
@@ -117,6 +118,7 @@ const sections: Section[] = [
   { name: 'renders', run: renderCounts },
   { name: 'editor drag', run: editorDrag },
   { name: 'startup', run: startupTime },
+  { name: 'backup', run: backupSync },
   { name: 'USB link streaming', run: usbStreaming },
 ];
 

@@ -249,4 +249,22 @@ describe('layout backup', () => {
     expect(lab.rowsOf(alice).find((r) => r.pad_id === doomed)?.deleted_at).toBeTruthy();
     expect(p.names()).toEqual(['Synced']);
   });
+
+  it('keeps every pad for the next account once the former one is deleted, since they exist nowhere else', async () => {
+    const p = phoneOf('deleted account');
+    await signIn(p, alice);
+    p.add('Only here now');
+    await lab.advance(12_000);
+    // what deleting the account leaves: the list and the owner
+    p.act(() =>
+      ['zk_last_sync', 'zk_sync_mark', 'zk_deleted_pads', 'zk_sync_base'].forEach((k) =>
+        localStorage.removeItem(k),
+      ),
+    );
+    p.session = null;
+    p.engine.onBackupSession();
+    await signIn(p, bob);
+    expect(p.names()).toEqual(['Only here now']);
+    expect(accountNames(bob)).toEqual(['Only here now']);
+  });
 });

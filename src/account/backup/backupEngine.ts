@@ -1,6 +1,7 @@
 // The layout backup: when to sync, what the person is told, and how an answer becomes the list.
 // Everything outside (storage, the pad store, the session, the network, time) comes in as deps, so
 // a test can run several phones against one service in one process.
+import { ModuleKey } from '../../core/storage';
 import { createStore } from '../../core/store';
 import type { PadStore, Tombstone } from '../../pad/padStore';
 import { decodeAnswer, mergeAnswer, requestEntries, type PhoneState } from './syncPayload';
@@ -32,9 +33,9 @@ export const BackupKey = {
   syncOwner: 'zk_sync_owner',
   autoSync: 'zk_auto_sync',
   /** The stamps of every pad and deletion as the last sync left them: what never reached it. */
-  syncBase: 'zk_sync_base',
+  syncBase: ModuleKey.syncBase,
   /** Deletions made for an account that had not reached it when another signed in, by e-mail. */
-  asideDeletions: 'zk_aside_deletions',
+  asideDeletions: ModuleKey.asideDeletions,
 } as const;
 type BackupKeyName = (typeof BackupKey)[keyof typeof BackupKey];
 
