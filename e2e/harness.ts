@@ -141,6 +141,8 @@ export interface OpenOptions extends FakeNativeOptions {
   /** Install Playwright's fake clock before the page loads. */
   clock?: boolean;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The phone's preferred languages, as the web view reports them. */
+  languages?: string[];
 }
 
 /** Opens the built app (or one of its pages) in a fresh context with a fake native part. */
@@ -159,6 +161,12 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     sendGamepadPacket: options.sendGamepadPacket ?? bridge !== null,
     storage: options.storage ?? {},
   });
+  if (options.languages) {
+    await page.addInitScript((list: string[]) => {
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => [...list] });
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0] ?? '' });
+    }, options.languages);
+  }
   if (options.clock) await page.clock.install();
   if (options.service) {
     const target = options.service.replace(/\/+$/, '');

@@ -1,11 +1,12 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, usb).
+// (packet, input, renders, editor, startup, translator, usb).
 import { spawnSync } from 'node:child_process';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp } from '../e2e/harness';
 import { backupSync } from './bench/backup';
 import { editorDrag } from './bench/editor';
+import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
 import { startupTime } from './bench/startup';
@@ -119,6 +120,7 @@ const sections: Section[] = [
   { name: 'editor drag', run: editorDrag },
   { name: 'startup', run: startupTime },
   { name: 'backup', run: backupSync },
+  { name: 'page translator', run: pageTranslation },
   { name: 'USB link streaming', run: usbStreaming },
 ];
 

@@ -6,12 +6,10 @@ export { currentSession, subscribeSession, type AccountSession, type AccountUser
 export { refreshProfile } from './auth';
 export { startGoogleReturnListeners } from './google';
 export {
-  activeCloudSync,
   BackupCard,
-  startCloudSync,
+  createCloudSync,
   type BackupStatus,
   type CloudSync,
   type LayoutBackup,
   type SettingsLocal,
 } from './backup';
-export { canonicalSettingsText, type SettingsSnapshot } from './settingsSync';

@@ -1,15 +1,13 @@
-// The settings' sync with the account: one request, and the rule that says whose copy stays.
-// The snapshot and how received values are applied belong to the settings; they come in as deps.
-
-export type SettingsSnapshot = Readonly<Record<string, unknown>>;
+// The settings' sync with the account: one request, the upload after a change, and the rule that
+// says whose copy stays. The snapshot, its stamps and the applying of received values belong to
+// the settings model; they come in as deps.
+import { canonicalSettingsText, type SettingsSnapshot } from '../settings';
 
 export const SETTINGS_UPLOAD_DELAY_MS = 8000;
 
-/** The JSON text of the snapshot's [key, value] pairs in code-unit order of the keys. */
-export function canonicalSettingsText(snapshot: SettingsSnapshot): string {
-  const keys = Object.keys(snapshot).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify(keys.map((k) => [k, snapshot[k]]));
-}
+type Snapshot = Readonly<SettingsSnapshot>;
+const canonical = (snapshot: Snapshot | Record<string, unknown>) =>
+  canonicalSettingsText(snapshot as Snapshot);
 
 const timeOf = (text: string | null | undefined) => {
   if (!text) return NaN;
@@ -38,11 +36,12 @@ export const SettingsKey = {
 type SettingsKeyName = (typeof SettingsKey)[keyof typeof SettingsKey];
 
 export interface SettingsSyncDeps {
-  /** The eleven synced values as they are now, and as a fresh install has them. */
-  snapshot(): SettingsSnapshot;
-  defaultSnapshot(): SettingsSnapshot;
+  /** The eleven synced values as they are now. */
+  snapshot(): Snapshot;
+  /** Marks the settings the first time round (a non-default set counts as changed now). */
+  firstMarking(): void;
   /** Takes the account's values, each only when it is of the right kind, and tells the screens. */
-  apply(received: Record<string, unknown>): void;
+  applySettings(received: Record<string, unknown>): void;
   storage: {
     read(key: SettingsKeyName): string | undefined;
     write(key: SettingsKeyName, text: string): void;
@@ -53,13 +52,13 @@ export interface SettingsSyncDeps {
     body: { settings: SettingsSnapshot; updatedAt: string | null },
     token: string,
   ): Promise<Record<string, unknown>>;
-  now(): number;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
 }
 
 export interface SettingsSync {
-  noteSettingsChanged(): void;
+  /** A local change was stamped: the upload follows 8000 ms after the last one. */
+  settingsStamped(): void;
   syncSettings(): Promise<boolean>;
 }
 
@@ -68,21 +67,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
   let running = false;
-  // The account's values arrive through the same store writes as the person's own changes.
-  let applying = false;
   let timer: unknown;
   let hasTimer = false;
-  const iso = () => new Date(deps.now()).toISOString();
   const autoSync = () => deps.storage.read(SettingsKey.autoSync) !== '0';
-
-  /** The first time: settings already away from the defaults count as changed now. */
-  function firstMarking(): void {
-    if (deps.storage.read(SettingsKey.seen)) return;
-    const text = canonicalSettingsText(deps.snapshot());
-    deps.storage.write(SettingsKey.seen, text);
-    if (text !== canonicalSettingsText(deps.defaultSnapshot()))
-      deps.storage.write(SettingsKey.updatedAt, iso());
-  }
 
   function startUpload(): void {
     if (!deps.session() || !autoSync()) return;
@@ -94,22 +81,12 @@ export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
     }, SETTINGS_UPLOAD_DELAY_MS);
   }
 
-  function noteSettingsChanged(): void {
-    if (applying) return;
-    firstMarking();
-    const text = canonicalSettingsText(deps.snapshot());
-    if (text === deps.storage.read(SettingsKey.seen)) return;
-    deps.storage.write(SettingsKey.seen, text);
-    deps.storage.write(SettingsKey.updatedAt, iso());
-    startUpload();
-  }
-
   async function syncSettings(): Promise<boolean> {
     const session = deps.session();
     if (!session || running) return false;
     running = true;
     try {
-      firstMarking();
+      deps.firstMarking();
       const email = session.user.email.trim().toLowerCase();
       const owner = deps.storage.read(SettingsKey.owner) ?? '';
       const stamp = deps.storage.read(SettingsKey.updatedAt) || null;
@@ -119,7 +96,7 @@ export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
       const answer = await deps.send({ settings: sent, updatedAt: sentAt }, session.token);
       deps.storage.write(SettingsKey.owner, email);
       const current = deps.snapshot();
-      if (canonicalSettingsText(current) !== canonicalSettingsText(sent)) {
+      if (canonical(current) !== canonical(sent)) {
         // Changed while the request was out: that change keeps its own time and goes up next.
         startUpload();
         return true;
@@ -130,16 +107,9 @@ export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
         const laid: Record<string, unknown> = { ...current };
         for (const key of Object.keys(current))
           if (Object.prototype.hasOwnProperty.call(received, key)) laid[key] = received[key];
-        const differs = canonicalSettingsText(laid) !== canonicalSettingsText(current);
-        if (accountCopyWins(sentAt, answerAt, differs)) {
-          applying = true;
-          try {
-            deps.apply(received);
-          } finally {
-            applying = false;
-          }
-        }
-        deps.storage.write(SettingsKey.seen, canonicalSettingsText(deps.snapshot()));
+        const differs = canonical(laid) !== canonical(current);
+        if (accountCopyWins(sentAt, answerAt, differs)) deps.applySettings(received);
+        deps.storage.write(SettingsKey.seen, canonical(deps.snapshot()));
         deps.storage.write(SettingsKey.updatedAt, answerAt);
       }
       return true;
@@ -150,5 +120,5 @@ export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
     }
   }
 
-  return { noteSettingsChanged, syncSettings };
+  return { settingsStamped: startUpload, syncSettings };
 }

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { trapFocus } from '../core/ui/focusTrap';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
+import { useTranslationLanguage } from '../core/useTranslation';
 import { ArrowIcon, CloseIcon, PcLinkIcon, WifiIcon } from './icons';
 import {
   asLinkTelemetry,
@@ -22,6 +23,7 @@ export interface LinkStatusProps {
 
 /** The link status: a status block on the connect screen, or the home view's connection entry. */
 export function LinkStatus({ telemetry, onTap }: LinkStatusProps) {
+  useTranslationLanguage();
   const state = linkState(telemetry);
   const { title, detail } = linkTexts(state, telemetry);
   const trouble = linkTrouble(state);

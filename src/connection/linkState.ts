@@ -1,3 +1,4 @@
+import { translate } from '../core/translate';
 import type { LinkTelemetry } from './telemetry';
 
 /** What the link status shows, worked out from the latest telemetry record. */
@@ -36,7 +37,12 @@ export interface LinkTexts {
 export function linkTexts(state: LinkState, telemetry: LinkTelemetry | undefined): LinkTexts {
   switch (state) {
     case 'connected':
-      return { title: 'You’re connected', detail: `${connectionTypeLabel(telemetry)} · Ready to play` };
+      return {
+        title: 'You’re connected',
+        detail: translate('{connection} · Ready to play', {
+          connection: translate(connectionTypeLabel(telemetry)),
+        }),
+      };
     case 'no-reply':
       return { title: 'PC not replying' };
     case 'stalled':

@@ -1,7 +1,9 @@
 import { createStore } from '../core/store';
+import { translate } from '../core/translate';
 import type { PcTarget } from './prefs';
 import { parsePairingCode } from './pairingCode';
-import type { LinkTelemetry, Timers } from './telemetry';
+import type { Timers } from '../core/clock';
+import type { LinkTelemetry } from './telemetry';
 
 export const PAIRING_ATTEMPTS = 3;
 export const ATTEMPT_MS = 6000;
@@ -22,7 +24,9 @@ export const NO_RESPONSE_MESSAGE = [
 ].join('\n');
 
 export function attemptMessage(ip: string, attempt: number, max = PAIRING_ATTEMPTS): string {
-  return attempt <= 1 ? `Connecting to ${ip}…` : `Still connecting to ${ip}… (attempt ${attempt} of ${max})`;
+  return attempt <= 1
+    ? translate('Connecting to {ip}…', { ip })
+    : translate('Still connecting to {ip}… (attempt {n} of {max})', { ip, n: attempt, max });
 }
 
 export type PairingPhase = 'verifying' | 'failed';

@@ -1,5 +1,8 @@
 // The one request module: every call to the Orvex service goes out through `sendRequest`, so the
 // origin, JSON decoding, cache bypass and the wording of connection failures live in one place.
+import { isJsonObject, type JsonObject } from './json';
+
+import { translate } from '../core/translate';
 
 /** Where the service lives when the build names no origin of its own. */
 export const FALLBACK_SERVICE_ORIGIN = 'https://api.orvex.app';
@@ -32,7 +35,8 @@ export const REQUEST_TIME_LIMIT_MS = 10_000;
 export const TIMEOUT_MESSAGE = 'Orvex took too long to respond. Try again in a moment.';
 export const NETWORK_MESSAGE = "Couldn't reach Orvex. Check your connection.";
 
-export type JsonObject = Record<string, unknown>;
+// The service speaks JSON objects; callers of this module take the check from here too.
+export { isJsonObject, type JsonObject } from './json';
 
 /** The one error of service calls; `message` is shown to the person as it stands. */
 export class ApiError extends Error {
@@ -67,10 +71,6 @@ export interface ServiceAnswer {
   ok: boolean;
   /** The decoded JSON body; undefined when there was none or it did not decode. */
   body: unknown;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function decodeBody(response: Response): Promise<unknown> {
@@ -114,7 +114,7 @@ export async function sendRequest(url: string, options: SendOptions = {}): Promi
   try {
     response = await fetch(url, init);
   } catch {
-    throw new ApiError(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 'network');
+    throw new ApiError(translate(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE), 'network');
   } finally {
     // The limit is for the answer to start; a slow body afterwards is fine.
     clearTimeout(timer);
@@ -146,7 +146,9 @@ export async function requestJson(url: string, options: SendOptions = {}): Promi
   if (ok && record && record.success) return record;
   const error = record?.error;
   throw new ApiError(
-    typeof error === 'string' && error !== '' ? error : `Something went wrong (${status}).`,
+    typeof error === 'string' && error !== ''
+      ? error
+      : translate('Something went wrong ({status}).', { status }),
     codeOf(record?.code) ?? String(status),
     body,
   );

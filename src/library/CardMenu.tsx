@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { translate } from '../core/translate';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { menuPlacement, samePlacement, type MenuPlacement } from './menuPlacement';
+import { useTranslationLanguage } from '../core/useTranslation';
 import { MoreIcon } from './icons';
 
 export interface CardMenuProps {
@@ -18,6 +20,9 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
   const [open, setOpenState] = useState(false);
   const [confirm, setConfirm] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
+  useTranslationLanguage();
+  // A name that is itself an interface text shows translated, as it does on its own.
+  const named = { name: translate(name) };
   // Switching between the list and the question replaces the focused item, so focus follows.
   const refocus = useRef(false);
 
@@ -65,7 +70,7 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
       <button
         type="button"
         className="zk-card-more"
-        aria-label={`More options for ${name}`}
+        aria-label={translate('More options for {name}', named)}
         aria-expanded={open}
         aria-haspopup="menu"
         onClick={() => {
@@ -87,11 +92,11 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
                 : undefined
             }
             role="menu"
-            aria-label={`Actions for ${name}`}
+            aria-label={translate('Actions for {name}', named)}
           >
             {confirm ? (
               <>
-                <p className="zk-card-menu-question">Delete “{name}”?</p>
+                <p className="zk-card-menu-question">{translate('Delete “{name}”?', named)}</p>
                 <button
                   type="button"
                   role="menuitem"

@@ -2,12 +2,14 @@ import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { PadTemplate } from '../pad/pads';
+import { translate } from '../core/translate';
 import { Collapsible } from '../core/ui/Collapsible';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { useKeepInView } from '../core/ui/keepInView';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
+import { useTranslationLanguage } from '../core/useTranslation';
 import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialogStore';
 import { ChevronIcon, CloseIcon } from './icons';
 import { clearMessages, editCode, finishImport, initialImportField, startImport } from './importField';
@@ -54,6 +56,7 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
   const box = useVisibleBox();
   const cardRef = useRef<HTMLDivElement>(null);
   const [importOpen, setImportOpen] = useState(false);
+  useTranslationLanguage();
   const [field, setField] = useState(initialImportField);
   // The guard against a second "Import" must hold before React has drawn the first one.
   const fieldRef = useRef(field);
@@ -172,7 +175,8 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
               <p className="zk-success-line" role="status">
                 {field.added && (
                   <>
-                    <span aria-hidden="true">✓ </span>Added “{field.added}” to your layouts
+                    <span aria-hidden="true">✓ </span>
+                    {translate('Added “{name}” to your layouts', { name: translate(field.added) })}
                   </>
                 )}
               </p>

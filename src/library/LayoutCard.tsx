@@ -1,4 +1,6 @@
 import { useState, type CSSProperties } from 'react';
+import { translate } from '../core/translate';
+import { useTranslationLanguage } from '../core/useTranslation';
 import { CardMenu } from './CardMenu';
 import { LayoutPreview } from './LayoutPreview';
 import type { PreviewShape } from './previewDrawing';
@@ -23,6 +25,7 @@ export interface LayoutCardProps {
 /** One layout in the library: its preview starts it, a custom one also has its menu. */
 export function LayoutCard({ name, color, shapes, selected, onPlay, actions }: LayoutCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  useTranslationLanguage();
   const classes = ['zk-layout-card', selected && 'zk-selected', menuOpen && 'zk-menu-open']
     .filter(Boolean)
     .join(' ');
@@ -31,7 +34,7 @@ export function LayoutCard({ name, color, shapes, selected, onPlay, actions }: L
       <button
         type="button"
         className="zk-layout-play"
-        aria-label={`Play ${name}`}
+        aria-label={translate('Play {name}', { name: translate(name) })}
         aria-current={selected ? 'true' : undefined}
         data-layout-preview=""
         onClick={onPlay}

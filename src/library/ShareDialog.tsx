@@ -1,10 +1,12 @@
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { translate } from '../core/translate';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
+import { useTranslationLanguage } from '../core/useTranslation';
 import { CloseIcon } from './icons';
 import { closeShareDialog, shareDialog, type ShareDialogState } from './sharing';
 
@@ -21,6 +23,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
   const reduced = usePrefersReducedMotion();
   const present = useIsPresent();
   const cardRef = useRef<HTMLDivElement>(null);
+  useTranslationLanguage();
   // A drag that starts on the card and ends on the dim layer is not a tap outside.
   const downOnLayer = useRef(false);
   useFocusTrap(present, cardRef, closeShareDialog);
@@ -48,7 +51,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
         exit={{ opacity: 0, scale: 0.96, transition: reduced ? INSTANT : POP_OUT }}
       >
         <div className="zk-dialog-head">
-          <h2 className="zk-share-title">Share "{state.name}"</h2>
+          <h2 className="zk-share-title">{translate('Share "{name}"', { name: translate(state.name) })}</h2>
           <button type="button" className="zk-round-close" aria-label="Close" onClick={closeShareDialog}>
             <CloseIcon />
           </button>

@@ -9,3 +9,4 @@ export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLa
 export { HomeView, type HomeViewProps } from './HomeView';
 export { createPadFromOption } from './libraryOps';
 export { importPadByCode, padLibraryOf } from './sharing';
+export { LayoutCard } from './LayoutCard';

@@ -9,4 +9,27 @@ export {
 export { installControllerSettingsHooks, startSettingsEffects } from './settingsEffects';
 export { createSettingsStore, type Settings, type SettingsStore } from './settingsStore';
 export type { StickTuning } from './stickTuning';
-export { defaultSyncedSettings, settingsCloudOf, type SyncedSettings } from './settingsCloud';
+export {
+  languageChoice,
+  effectiveLanguage,
+  setLanguageChoice,
+  onLanguageChange,
+  dictionaryReady,
+} from './language';
+export {
+  languageTable,
+  resolvePhoneLanguage,
+  isLanguageChoice,
+  type LanguageChoice,
+  type LanguageCode,
+} from './languageTable';
+export { startPageTranslation } from './pageTranslator';
+export { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+export {
+  createSettingsModel,
+  readRumbleOn,
+  writeRumbleOn,
+  type SettingsModel,
+  type SettingsModelDeps,
+} from './settingsModel';
+export { canonicalSettingsText, defaultSnapshot, type SettingsSnapshot } from './settingsSnapshot';

@@ -7,31 +7,29 @@ import { currentSession } from '../session';
 import { createSettingsSync, type SettingsSync, type SettingsSyncDeps } from '../settingsSync';
 import { createLayoutBackup, type LayoutBackup } from './backupEngine';
 
+/** What the settings model lends the sync: the snapshot, its first marking and the applying. */
+export type SettingsLocal = Pick<SettingsSyncDeps, 'snapshot' | 'firstMarking' | 'applySettings'>;
+
 export interface CloudSync {
   backup: LayoutBackup;
   settings: SettingsSync;
-  stop(): void;
+  /** Follows the pad store's writes; gives the stopper. */
+  start(): () => void;
 }
-
-let active: CloudSync | undefined;
-
-/** The running backup, once start-up made it. */
-export const activeCloudSync = (): CloudSync | undefined => active;
-
-export type SettingsLocal = Pick<SettingsSyncDeps, 'snapshot' | 'defaultSnapshot' | 'apply'>;
 
 const timers = {
   setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
   clearTimer: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-export function startCloudSync(pads: PadStore, local: SettingsLocal): CloudSync {
+export function createCloudSync(pads: PadStore, local: SettingsLocal): CloudSync {
   const settings = createSettingsSync({
-    ...local,
+    snapshot: () => local.snapshot(),
+    firstMarking: () => local.firstMarking(),
+    applySettings: (received) => local.applySettings(received),
     storage: { read: getRaw, write: setRaw },
     session: currentSession,
     send: (body, token) => callService('/api/account/settings/sync', { body, token }),
-    now: Date.now,
     ...timers,
   });
   const backup = createLayoutBackup({
@@ -51,16 +49,15 @@ export function startCloudSync(pads: PadStore, local: SettingsLocal): CloudSync 
     ...timers,
     syncSettings: () => void settings.syncSettings(),
   });
-  const stopBackup = backup.start();
-  const cloud: CloudSync = {
+  return {
     backup,
     settings,
-    stop() {
-      stopBackup();
-      backup.cancelScheduledBackup();
-      if (active === cloud) active = undefined;
+    start() {
+      const stop = backup.start();
+      return () => {
+        stop();
+        backup.cancelScheduledBackup();
+      };
     },
   };
-  active = cloud;
-  return cloud;
 }

@@ -1,6 +1,6 @@
 // The layout backup, as the account screens and start-up use it.
 export { BackupCard } from './BackupCard';
-export { activeCloudSync, startCloudSync, type CloudSync, type SettingsLocal } from './cloudSync';
+export { createCloudSync, type CloudSync, type SettingsLocal } from './cloudSync';
 export {
   createLayoutBackup,
   type BackupDeps,

@@ -15,14 +15,13 @@ import {
 import { HomeConnectionEntry } from '../../connection';
 import {
   AccountScreen,
-  activeCloudSync,
   BackupCard,
   refreshProfile,
   SignInScreen,
   useSession,
+  type LayoutBackup,
 } from '../../account';
-import type { SettingsStore } from '../../settings';
-import { startupHooks } from '../startupHooks';
+import { SettingsScreen, type SettingsStore } from '../../settings';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -58,6 +57,12 @@ export interface DashboardProps {
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
+  /** The settings tab's own writes are told to the settings model through this. */
+  noteSettingsChanged(): void;
+  /** The notice that the account's settings were applied; gives the remover. */
+  onSettingsApplied(listener: () => void): () => void;
+  /** The layout backup: its card on the Account tab, and its session handler. */
+  backup?: LayoutBackup;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
@@ -123,9 +128,10 @@ export function Dashboard(props: DashboardProps) {
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
   // The backup starts or stops with the session; run on creation and on every change of token.
+  const backup = props.backup;
   useEffect(() => {
-    startupHooks.sessionChanged?.();
-  }, [token]);
+    backup?.onBackupSession();
+  }, [token, backup]);
   // Signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
     if (signedIn) apply(signedInFromSignIn(tabsRef.current));
@@ -161,20 +167,21 @@ export function Dashboard(props: DashboardProps) {
     );
   } else if (tabs.tab === 'account') {
     // The feedback actions join here when their subsystem exists.
-    const cloud = activeCloudSync();
     content = (
       <AccountScreen
         customPadCount={customPadCount}
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
-        backupCard={cloud && <BackupCard backup={cloud.backup} />}
+        backupCard={props.backup && <BackupCard backup={props.backup} />}
       />
     );
   } else {
     content = (
-      <section className="zk-page">
-        <h1>Settings</h1>
-      </section>
+      <SettingsScreen
+        settings={props.settings}
+        noteSettingsChanged={props.noteSettingsChanged}
+        onSettingsApplied={props.onSettingsApplied}
+      />
     );
   }
 

@@ -1,6 +1,8 @@
 import { memo, useRef, type CSSProperties } from 'react';
+import { translate } from '../../core/translate';
 import { useFocusTrap } from '../../core/ui/focusTrap';
 import { usePrefersReducedMotion } from '../../core/ui/reducedMotion';
+import { useTranslationLanguage } from '../../core/useTranslation';
 import type { PalettePlace } from './editorMath';
 import { EditorWidgetDrawing } from './EditorWidgetDrawing';
 import { PALETTE_TILES, TILE_UNITS, tileDelaySeconds, tileSample, type PaletteTile } from './palette';
@@ -17,6 +19,7 @@ export interface PaletteProps {
 export const Palette = memo(function Palette({ place, onAdd, onClose }: PaletteProps) {
   const reduced = usePrefersReducedMotion();
   const dialog = useRef<HTMLDivElement>(null);
+  useTranslationLanguage();
   useFocusTrap(true, dialog, onClose);
   const style: CSSProperties =
     place.side === 'below'
@@ -38,7 +41,7 @@ export const Palette = memo(function Palette({ place, onAdd, onClose }: PaletteP
                 key={t.tag}
                 type="button"
                 className="ed-tile"
-                aria-label={`Add ${t.tag}`}
+                aria-label={translate('Add {tag}', { tag: translate(t.tag) })}
                 style={{
                   gridColumn: `span ${t.cols}`,
                   gridRow: `span ${t.rows}`,

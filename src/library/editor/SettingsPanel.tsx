@@ -1,6 +1,9 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { capturePointer } from '../../core/ui/pointerCapture';
 import type { PadButton } from '../../pad/pads';
-import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
+import type { Size, Vec } from '../../core/geometry';
+import { useTranslationLanguage } from '../../core/useTranslation';
+import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';
 import {
@@ -81,6 +84,7 @@ function TouchpadSettings({ widget, framed }: { widget: PadButton; framed(f: Fie
 
 function PanelImpl(p: SettingsPanelProps) {
   const { widget: b, view, turned } = p;
+  useTranslationLanguage();
   const content = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; from: Vec } | null>(null);
@@ -102,11 +106,8 @@ function PanelImpl(p: SettingsPanelProps) {
 
   const onHeaderDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest('button')) return;
-    try {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } catch {
-      // refused: the drag still follows while the pointer stays on the header
-    }
+    // refused: the drag still follows while the pointer stays on the header
+    capturePointer(e.currentTarget, e.pointerId);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: { x: layout.x, y: layout.y } };
   };
   const onHeaderMove = (e: PointerEvent<HTMLDivElement>) => {

@@ -1,4 +1,6 @@
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { translate } from '../../core/translate';
+import { useTranslationLanguage } from '../../core/useTranslation';
 import { TOOLBAR_WIDE, TOOLBAR_WIDTH, type ToolbarPos } from './editorMath';
 import { BackIcon, PencilIcon, PlusIcon, SlidersIcon } from './icons';
 
@@ -47,7 +49,8 @@ function RenameField({ name, onChange, onEnd }: { name: string; onChange(v: stri
 export const Toolbar = memo(function Toolbar(p: ToolbarProps) {
   const wide = p.hasSelection || p.renaming;
   const width = wide ? TOOLBAR_WIDE : TOOLBAR_WIDTH;
-  const renameLabel = `Rename layout: ${p.shownName}`;
+  useTranslationLanguage();
+  const renameLabel = translate('Rename layout: {name}', { name: translate(p.shownName) });
   return (
     <div
       className="ed-toolbar"

@@ -1,1 +1,2 @@
 export { LayoutEditor, type LayoutEditorProps } from './LayoutEditor';
+export { inputWarningText, panelTitle, touchpadPanel } from './panelMath';

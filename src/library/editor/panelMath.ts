@@ -1,7 +1,9 @@
 import type { PadButton } from '../../pad/pads';
 import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
-import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT, type Size, type Vec } from './editorMath';
+import type { Size, Vec } from '../../core/geometry';
+import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
 import { clamp } from '../../core/num';
+import { translate } from '../../core/translate';
 
 // The widget settings panel: its place next to the toolbar, what it shows for a widget, and
 // the fields each control writes. No React, no DOM.
@@ -94,15 +96,17 @@ export function needsInputWarning(b: Pick<PadButton, 'type' | 'label'>): boolean
 }
 
 export function inputWarningText(label: string): string {
-  return `“${label}” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.`;
+  return translate('“{label}” isn’t a gamepad input. Use A, B, X, Y, LB, RB, LT or RT.', { label });
 }
 
-/** "thumbstick" gives "Thumbstick Settings". */
+/** "thumbstick" gives "Thumbstick Settings" (each such title is a text of its own in the dictionaries). */
 export function panelTitle(type: string): string {
-  return `${type} settings`
-    .split(' ')
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
-    .join(' ');
+  return translate(
+    `${type} settings`
+      .split(' ')
+      .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+      .join(' '),
+  );
 }
 
 export function canBeRectangular(type: string): boolean {
@@ -165,7 +169,7 @@ export function touchpadPanel(b: PadButton): TouchpadPanel {
   const s = normalizeTouchpadSettings(b);
   return {
     settings: s,
-    sensText: `${s.sens.toFixed(2)}×`,
+    sensText: translate('{value}×', { value: s.sens.toFixed(2) }),
     sensSlider: {
       label: 'Sensitivity',
       min: 30,

@@ -1,0 +1,357 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { languageTable } from '../src/settings/languageTable';
+import { buildTranslationTables, lookupPageText } from '../src/settings/translationTables';
+import type { AppPage } from './harness';
+import { useApp, widget } from './setup';
+
+// Every screen and dialog reachable without an account, in every language: any visible text or
+// translated attribute still equal to its English source is a text some dictionary lacks.
+
+const apps = useApp();
+const CODES = languageTable.map((l) => l.code).filter((c) => c !== 'en');
+const folder = fileURLToPath(new URL('../src/settings/dictionaries/', import.meta.url));
+const present = CODES.filter((c) => existsSync(`${folder}${c}.json`));
+const ready = present.length === CODES.length;
+if (!ready) {
+  console.warn(
+    `[crawl] skipped: src/settings/dictionaries holds ${present.length} of ${CODES.length} dictionaries`,
+  );
+}
+
+/**
+ * Texts that rightly stay as they are in every language: the product and link names, the button
+ * letters and widget labels drawn on pads, and the names of this test's own layouts.
+ */
+const ALLOWED = new Set([
+  'Orvex',
+  'OrvexServer',
+  'USB',
+  'Wi-Fi',
+  ...['A', 'B', 'X', 'Y', 'LB', 'RB', 'LT', 'RT', 'L3', 'R3', 'L', 'R', 'LS', 'RS', 'TP'],
+  // widget labels that the layout previews draw as they are stored: input names, and H for a hybrid stick
+  ...['view', 'menu', 'home', 'H'],
+  ...['Drift', 'DRIFT', 'Jump', 'JUMP', 'Bare'],
+]);
+
+const HOST = {
+  onUiReady: null,
+  setScreenOrientation: null,
+  exitApp: null,
+  setWheelMode: null,
+  setInputStreaming: null,
+  sendPcTicket: null,
+  setNativeGyroConfig: null,
+  getNetworkTelemetryJson: '',
+};
+const telemetry = (t: object) => JSON.stringify({ engineRunning: false, linkAlive: false, ...t });
+const IDLE = telemetry({ connectionType: '', sinceAck: -1 });
+const WAITING = telemetry({ engineRunning: true, connectionType: 'wireless', sinceAck: -1 });
+const ALIVE = telemetry({ engineRunning: true, linkAlive: true, connectionType: 'wireless', sinceAck: 40 });
+
+const drift = {
+  padId: 'cb1700000000000',
+  name: 'Drift',
+  color: '#22c55e',
+  buttons: [
+    widget('cbstick', 'thumbstick', 'LS', 300, 300, 120),
+    widget('cbjump', 'button', 'Jump', 900, 300, 80),
+    widget('cbpad', 'touchpad', 'TP', 640, 120, 60, { shape: 'rect', w: 300, h: 120 }),
+  ],
+};
+const bare = { padId: 'cb1700000000001', name: 'Bare', color: '#e11d48', buttons: [] };
+
+const PORTRAIT = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
+
+interface Item {
+  path: string;
+  text: string;
+}
+type Crawl = Map<string, Item[]>;
+
+/** Every visible text node and translated attribute with a Latin letter, keyed by its place in the tree. */
+function snapshotPage(): Item[] {
+  const out: Item[] = [];
+  const attrs = ['placeholder', 'aria-label', 'title', 'alt'];
+  const alone =
+    'script,style,textarea,code,noscript,[data-no-translate],[contenteditable]:not([contenteditable="false"])';
+  const seen = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const latin = /[A-Za-z]/;
+  const visit = (node: Node, path: string) => {
+    if (node.nodeType === 3) {
+      const t = (node as Text).data.trim();
+      if (latin.test(t) && node.parentElement && seen(node.parentElement)) out.push({ path, text: t });
+      return;
+    }
+    if (node.nodeType !== 1) return;
+    const el = node as Element;
+    if (el.matches(alone)) return;
+    if (seen(el)) {
+      for (const a of attrs) {
+        const v = el.getAttribute(a)?.trim();
+        if (v && latin.test(v)) out.push({ path: `${path}@${a}`, text: v });
+      }
+    }
+    el.childNodes.forEach((c, i) => visit(c, `${path}/${i}`));
+  };
+  visit(document.body, '');
+  return out;
+}
+
+const back = (a: AppPage) =>
+  a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+
+async function tapCentre(a: AppPage, selector: ReturnType<AppPage['page']['locator']>) {
+  const b = await selector.boundingBox();
+  if (!b) throw new Error('not on screen');
+  await a.touch.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+/** Walks the app through its screens; `L` gives a text as this language shows it. */
+async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl> {
+  const shots: Crawl = new Map();
+  const page = a.page;
+  page.setDefaultTimeout(8000);
+  // Reduced motion keeps transitions instant; what still runs (a fade, a spinner) is let finish.
+  const settle = async () => {
+    await page.waitForTimeout(100);
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every((x) => x.playState !== 'running' || x.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
+  };
+  const snap = async (step: string) => {
+    await settle();
+    shots.set(step, await page.evaluate(snapshotPage));
+  };
+  const button = (name: string) => page.getByRole('button', { name: L(name), exact: true });
+  const item = (name: string) => page.getByRole('menuitem', { name: L(name), exact: true });
+  const curtainGone = () => page.getByTestId('curtain').waitFor({ state: 'detached' });
+
+  await page.locator('nav.zk-nav').waitFor();
+  await button('Play Drift').waitFor();
+  await snap('home');
+
+  const tabs = page.locator('nav.zk-nav .zk-nav-tab');
+  await tabs.nth(1).click();
+  await snap('settings tab');
+  await tabs.nth(2).click();
+  await snap('account tab');
+  await tabs.nth(0).click();
+  await page.locator('.zk-profile').click();
+  await snap('sign-in');
+  await back(a);
+  await button('Play Drift').waitFor();
+
+  await button('More options for Drift').click();
+  await item('Edit').waitFor();
+  await snap('card menu');
+  await item('Delete').click();
+  await snap('delete question');
+  await item('Cancel').click();
+  await item('Share').click();
+  const share = page.getByRole('dialog', { name: L('Share controller layout') });
+  await share.getByRole('alert').waitFor();
+  await snap('share dialog');
+  await back(a);
+  await share.waitFor({ state: 'detached' });
+
+  await button('Create a layout').click();
+  await snap('create dialog');
+  await button('Import from code').click();
+  await page.getByLabel(L('Share code')).fill('ABCD2345');
+  await button('Import').click();
+  await page.locator('.zk-import-lines [role="alert"]').filter({ hasText: /\S/ }).waitFor();
+  await snap('import error');
+  await back(a);
+
+  await button('Connect to PC').click();
+  await page.getByRole('group', { name: L('Connection method') }).waitFor();
+  await snap('connect screen');
+  await button('Connect manually instead').click();
+  await snap('manual entry');
+  await page
+    .getByRole('group', { name: L('Connection method') })
+    .getByRole('button', { name: L('USB') })
+    .click();
+  await page.getByRole('group', { name: L('USB connection mode') }).waitFor();
+  await snap('usb modes');
+  await page
+    .getByRole('group', { name: L('Connection method') })
+    .getByRole('button', { name: L('Wi-Fi') })
+    .click();
+  await a.answer('getNetworkTelemetryJson', WAITING);
+  await button('See why?').click();
+  await page.getByRole('dialog', { name: L('PC not replying') }).waitFor();
+  await snap('link trouble');
+  await button('OK').click();
+  await a.answer('getNetworkTelemetryJson', ALIVE);
+  await page.getByText(L('You’re connected'), { exact: true }).first().waitFor();
+  await snap('connected');
+  await a.answer('getNetworkTelemetryJson', IDLE);
+  await page.getByText(L('No PC connected'), { exact: true }).first().waitFor();
+  await button('Scan PC QR code').click();
+  await page.getByRole('heading', { name: L('Scan. Pair. Play.') }).waitFor();
+  await snap('camera view');
+  await back(a);
+  await back(a);
+  await button('Play Drift').waitFor();
+
+  await button('More options for Drift').click();
+  await item('Edit').click();
+  await page.getByTestId('editor-canvas').waitFor();
+  await curtainGone();
+  await page.setViewportSize(LANDSCAPE);
+  // the toolbar settles in the middle of the turned screen before anything on it is tapped
+  const toolbar = page.getByRole('toolbar', { name: L('Layout editor') });
+  await expect
+    .poll(async () => {
+      const b = await toolbar.boundingBox();
+      return b ? Math.round(b.x + b.width / 2) : 0;
+    })
+    .toBe(Math.round(LANDSCAPE.width / 2));
+  await snap('editor');
+  await tapCentre(a, button('Add widget'));
+  await page.getByRole('dialog', { name: L('Add a button') }).waitFor();
+  await snap('palette');
+  await back(a);
+  await page.getByRole('dialog', { name: L('Add a button') }).waitFor({ state: 'detached' });
+  const widgets = page.locator('[data-testid="editor-canvas"] [data-uid]');
+  await tapCentre(a, widgets.nth(1));
+  await button('Widget settings').waitFor();
+  await snap('widget selected');
+  await tapCentre(a, button('Widget settings'));
+  await page.locator('.ed-panel, [role="dialog"]').first().waitFor();
+  await snap('button settings');
+  await back(a);
+  await tapCentre(a, widgets.nth(2));
+  await tapCentre(a, button('Widget settings'));
+  await page.getByRole('dialog', { name: L('Touchpad Settings') }).waitFor();
+  await snap('touchpad settings');
+  await back(a);
+  await tapCentre(a, widgets.nth(0));
+  await tapCentre(a, button('Widget settings'));
+  await tapCentre(a, button('Delete button'));
+  await back(a);
+  await page.getByRole('alertdialog', { name: L('Save changes?') }).waitFor();
+  await snap('save question');
+  await tapCentre(a, button('Discard'));
+  await page.getByTestId('editor-canvas').waitFor({ state: 'detached' });
+  await curtainGone();
+  await page.setViewportSize(PORTRAIT);
+
+  await button('Play Drift').click();
+  await page.waitForSelector('[data-testid="pad-canvas"]');
+  await curtainGone();
+  await page.setViewportSize(LANDSCAPE);
+  await snap('controller');
+  return shots;
+}
+
+const CAMERA_HOST = {
+  ...HOST,
+  getNetworkTelemetryJson: WAITING,
+  connectToPC: null,
+  stopEngine: null,
+  startCameraScan: null,
+  stopCameraScan: null,
+};
+
+/** The camera view with a camera: a code is read and the PC never answers; then a bad code. */
+async function crawlPairing(a: AppPage, L: (english: string) => string, shots: Crawl): Promise<void> {
+  const page = a.page;
+  page.setDefaultTimeout(8000);
+  const snap = async (step: string) => shots.set(step, await page.evaluate(snapshotPage));
+  const overlay = page.locator('.zk-pairing-overlay');
+  const scan = (text: string) =>
+    page.evaluate((t) => (window as unknown as { onQRScanned(text: string): void }).onQRScanned(t), text);
+  await page.getByRole('button', { name: L('Connect to PC'), exact: true }).click();
+  await page.getByRole('button', { name: L('Scan PC QR code'), exact: true }).click();
+  await page.getByRole('heading', { name: L('Scan. Pair. Play.') }).waitFor();
+  await snap('camera');
+  await scan('192.168.1.10,7777,ABCDEF12\n');
+  await overlay.getByText(L('Connecting to 192.168.1.10…'), { exact: true }).waitFor();
+  await snap('first attempt');
+  await page.clock.fastForward(6000);
+  await overlay.getByText(L('Still connecting to 192.168.1.10… (attempt 2 of 3)'), { exact: true }).waitFor();
+  await snap('second attempt');
+  await page.clock.fastForward(6000);
+  await page.clock.fastForward(6000);
+  await overlay.getByRole('heading', { name: L('Pairing failed') }).waitFor();
+  await snap('no answer');
+  await overlay.getByRole('button', { name: L('Rescan'), exact: true }).click();
+  await expect.poll(async () => (await a.calls('startCameraScan')).length).toBe(2);
+  await scan('192.168.1.10:7777');
+  await overlay.getByRole('heading', { name: L('Pairing failed') }).waitFor();
+  await snap('invalid code');
+}
+
+async function crawlIn(code: string) {
+  const dictionary: Record<string, string> =
+    code === 'en' ? {} : JSON.parse(readFileSync(`${folder}${code}.json`, 'utf8'));
+  const tables = buildTranslationTables(dictionary);
+  const lookup = (text: string) => lookupPageText(tables, text);
+  const L = (text: string) => lookup(text) ?? text;
+  const a = await apps.open({
+    bridge: { ...HOST, getNetworkTelemetryJson: IDLE },
+    viewport: PORTRAIT,
+    reducedMotion: 'reduce',
+    storage: {
+      zk_language: code,
+      zk_wired_pref: 'tether',
+      custom_pads: JSON.stringify([drift, bare]),
+    },
+  });
+  const shots = await crawl(a, L);
+  await a.close();
+  const camera = await apps.open({
+    bridge: CAMERA_HOST,
+    viewport: PORTRAIT,
+    reducedMotion: 'reduce',
+    clock: true,
+    storage: { zk_language: code, zk_wired_pref: 'tether' },
+  });
+  await camera.page.locator('nav.zk-nav').waitFor();
+  await crawlPairing(camera, L, shots);
+  await camera.close();
+  return { shots, lookup };
+}
+
+describe('every language', () => {
+  it.skipIf(!ready)(
+    'shows no English text on any screen reachable without an account, but for the allowed names',
+    async () => {
+      const english = (await crawlIn('en')).shots;
+      expect(english.size).toBeGreaterThan(20);
+      const untranslated: Record<string, string[]> = {};
+      const queue = [...CODES];
+      const worker = async () => {
+        for (let code = queue.shift(); code; code = queue.shift()) {
+          const { shots, lookup } = await crawlIn(code);
+          const left = new Set<string>();
+          for (const [step, items] of shots) {
+            const source = new Map(english.get(step)?.map((i) => [i.path, i.text]));
+            for (const { path, text } of items) {
+              if (source.get(path) !== text || ALLOWED.has(text)) continue;
+              // the translator's own choice of the same word (OK, Port, Touchpad …) is a translation
+              if (lookup(text) === text) continue;
+              left.add(`${step}: ${JSON.stringify(text)}`);
+            }
+          }
+          if (left.size) untranslated[code] = [...left];
+        }
+      };
+      await Promise.all([worker(), worker(), worker(), worker(), worker()]);
+      expect(untranslated).toEqual({});
+    },
+    600_000,
+  );
+});
