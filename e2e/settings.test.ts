@@ -82,7 +82,8 @@ describe('the settings screen', () => {
     const card = de['Play {name}'].replace('{name}', de['Standard Controller']);
     await a.page.getByRole('button', { name: card, exact: true }).waitFor();
     await nav.locator('.zk-nav-tab').nth(2).tap();
-    await a.page.getByRole('heading', { name: de['Account'], exact: true }).waitFor();
+    // signed out, the Account tab offers the way in
+    await a.page.getByText(de['Already have an account?'], { exact: true }).waitFor();
     expect(await a.page.getByText('Settings', { exact: true }).count()).toBe(0);
   });
 

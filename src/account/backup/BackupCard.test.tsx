@@ -52,11 +52,11 @@ describe('BackupCard', () => {
     const f = fakeBackup(false);
     render(<BackupCard backup={f.backup} />);
     expect(line()).toBe('Automatic backup is off');
-    const toggle = screen.getByRole('switch', { name: 'Auto backup' }) as HTMLInputElement;
-    expect(toggle.checked).toBe(false);
+    const toggle = screen.getByRole('switch', { name: 'Auto backup' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
     fireEvent.click(toggle);
     expect(f.backup.writeAutoBackup).toHaveBeenLastCalledWith(true);
-    expect(toggle.checked).toBe(true);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
     expect(line()).toBe('Not backed up yet');
   });
 

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { SwitchRow } from '../../settings';
 import { backupStatusLine } from './backupCardText';
 import type { LayoutBackup } from './backupEngine';
 import './backup.css';
@@ -84,20 +85,14 @@ export function BackupCard({ backup }: { backup: LayoutBackup }) {
           </span>
         </span>
       </div>
-      <label className="zk-acct-row zk-backup-switch">
-        <span className="zk-acct-row-label">Auto backup</span>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={auto}
-          aria-checked={auto}
-          onChange={(e) => {
-            const on = e.currentTarget.checked;
-            setAuto(on);
-            backup.writeAutoBackup(on);
-          }}
-        />
-      </label>
+      <SwitchRow
+        label="Auto backup"
+        on={auto}
+        onChange={(on) => {
+          setAuto(on);
+          backup.writeAutoBackup(on);
+        }}
+      />
       <button
         type="button"
         className="zk-acct-row zk-backup-now"
