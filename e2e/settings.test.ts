@@ -83,6 +83,7 @@ describe('the settings screen', () => {
     const card = de['Play {name}'].replace('{name}', de['Standard Controller']);
     await a.page.getByRole('button', { name: card, exact: true }).waitFor();
     await nav.locator('.zk-nav-tab').nth(2).tap();
+    // signed out, the Account tab offers the way in
     await a.page.getByText(de['Already have an account?'], { exact: true }).waitFor();
     expect(await a.page.getByText('Settings', { exact: true }).count()).toBe(0);
   });

@@ -3,6 +3,7 @@
 // (packet, input, renders, editor, startup, translator, usb).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
+import { backupSync } from './bench/backup';
 import { editorDrag } from './bench/editor';
 import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
@@ -45,6 +46,7 @@ const sections: Section[] = [
   { name: 'renders', run: renderCounts },
   { name: 'editor drag', run: editorDrag },
   { name: 'startup', run: startupTime },
+  { name: 'backup', run: backupSync },
   { name: 'page translator', run: pageTranslation },
   { name: 'USB link', run: usbLink },
 ];

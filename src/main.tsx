@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root';
+import { createCloudSync, startGoogleReturnListeners } from './account';
 import type { AppServices } from './app/services';
-import { startGoogleReturnListeners } from './account';
 import { connection, supervisorService, telemetryService } from './connection';
 import { usbWS } from './controller';
 import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
@@ -29,10 +29,19 @@ startAppConfigRefresh();
 runMigrations();
 applyThemeVariant();
 const settings = createSettingsStore();
-const services: AppServices = {
-  pads: createPadStore(),
+const pads = createPadStore();
+// the model tells the sync of each stamped change, so the upload follows it
+const settingsModel = createSettingsModel({
   settings,
-  settingsModel: createSettingsModel({ settings, languageChoice, setLanguageChoice }),
+  languageChoice,
+  setLanguageChoice,
+  stamped: () => services.cloud.settings.settingsStamped(),
+});
+const services: AppServices = {
+  pads,
+  settings,
+  settingsModel,
+  cloud: createCloudSync(pads, settingsModel),
   supervisor: supervisorService(connection),
   telemetry: telemetryService(connection),
   serviceChannel: {

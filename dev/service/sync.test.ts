@@ -85,6 +85,18 @@ describe('layout backup', () => {
       pad('p', 6, 'later'),
     ],
     ['an older deletion leaves a newer edit', [pad('p', 6, 'later')], [gone('p', 5)], pad('p', 6, 'later')],
+    [
+      'a copy of the same time with a new share code replaces the one without',
+      [pad('p', 3, 'shared')],
+      [{ ...pad('p', 3, 'shared'), data: JSON.stringify({ buttons: [], shareCode: 'ABCD2345' }) }],
+      { ...pad('p', 3, 'shared'), data: JSON.stringify({ buttons: [], shareCode: 'ABCD2345' }) },
+    ],
+    [
+      'a copy of the same time without the share code leaves the shared one',
+      [{ ...pad('p', 3, 'shared'), data: JSON.stringify({ buttons: [], shareCode: 'ABCD2345' }) }],
+      [pad('p', 3, 'shared')],
+      { ...pad('p', 3, 'shared'), data: JSON.stringify({ buttons: [], shareCode: 'ABCD2345' }) },
+    ],
   ])('%s', async (_, first, second, kept) => {
     const token = await account();
     await layoutsOf(token, first);

@@ -78,14 +78,31 @@ export function syncEntryOf(value: unknown): SyncEntry | string {
   return { padId, name, data, updatedAt: updatedAt as string };
 }
 
+/** The share code in a pad's data, or "" when it has none. */
+function shareCodeOf(data: string | undefined): string {
+  try {
+    const code: unknown = JSON.parse(data ?? '{}')?.shareCode;
+    return typeof code === 'string' ? code : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Whether `incoming` replaces `stored`: the later time wins; at the same time a deletion wins over
  * an edit, so a deleted pad never comes back from a copy that is not newer than its deletion.
+ * Sharing a pad keeps its time, so at the same time a copy carrying a new share code wins too.
  */
-export function replaces(incoming: SyncEntry, stored: { ms: number; deleted: boolean }): boolean {
+export function replaces(
+  incoming: SyncEntry,
+  stored: { ms: number; deleted: boolean; data?: string },
+): boolean {
   const ms = timeOf(incoming.updatedAt)!;
   if (ms !== stored.ms) return ms > stored.ms;
-  return incoming.deletedAt !== undefined && !stored.deleted;
+  if (stored.deleted) return false;
+  if (incoming.deletedAt !== undefined) return true;
+  const code = shareCodeOf(incoming.data);
+  return code !== '' && code !== shareCodeOf(stored.data);
 }
 
 const entryOfRow = (r: LayoutRow): SyncEntry =>
@@ -107,7 +124,11 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
       );
       for (const entry of entries) {
         const have = stored.get(entry.padId);
-        if (have && !replaces(entry, { ms: have.updated_ms, deleted: have.deleted_at !== null })) continue;
+        if (
+          have &&
+          !replaces(entry, { ms: have.updated_ms, deleted: have.deleted_at !== null, data: have.data })
+        )
+          continue;
         const next: LayoutRow = {
           pad_id: entry.padId,
           name: entry.name,

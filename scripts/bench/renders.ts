@@ -12,7 +12,7 @@ export async function renderCounts(): Promise<void> {
   try {
     const r = spawnSync(
       `${ROOT}node_modules/.bin/vitest`,
-      ['run', '--config', 'scripts/bench/vitest.config.ts', '--reporter=dot'],
+      ['run', '--config', 'scripts/bench/vitest.config.ts', '--reporter=dot', 'scripts/bench/renders.run.ts'],
       { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1', BENCH_RENDERS_OUT: out } },
     );
     if (r.status !== 0)

@@ -2,12 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Only the render counts: the widgets in jsdom, as the widget tests run them.
+// The render counts (the widgets in jsdom, as the widget tests run them) and the backup figures.
 export default defineConfig({
   root: fileURLToPath(new URL('../../', import.meta.url)),
   plugins: [react()],
   test: {
     environment: 'jsdom',
-    include: ['scripts/bench/renders.run.ts'],
+    include: ['scripts/bench/renders.run.ts', 'scripts/bench/backup.run.ts'],
   },
 });

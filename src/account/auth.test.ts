@@ -256,6 +256,7 @@ describe('account deletion', () => {
     zk_last_sync: '1',
     zk_sync_mark: 'm',
     zk_deleted_pads: '[]',
+    zk_sync_base: '{"pads":["p:"],"deleted":[]}',
     custom_pads: '[{"padId":"p"}]',
   };
   const lay = () => Object.entries(marks).forEach(([k, v]) => localStorage.setItem(k, v));
@@ -287,8 +288,10 @@ describe('account deletion', () => {
     ]);
     expect(session.currentSession()).toBeNull();
     expect(
-      ['zk_account', 'zk_last_sync', 'zk_sync_mark', 'zk_deleted_pads'].map((k) => localStorage.getItem(k)),
-    ).toEqual([null, null, null, null]);
+      ['zk_account', 'zk_last_sync', 'zk_sync_mark', 'zk_deleted_pads', 'zk_sync_base'].map((k) =>
+        localStorage.getItem(k),
+      ),
+    ).toEqual([null, null, null, null, null]);
     expect(localStorage.getItem('custom_pads')).toBe(marks.custom_pads);
   });
 });

@@ -11,7 +11,7 @@ import {
   resetCall,
   verifyCall,
 } from './accountCalls';
-import { removeKey, StorageKey } from '../core/storage';
+import { ModuleKey, removeKey, StorageKey } from '../core/storage';
 import { clearSession, currentSession, setSession } from './session';
 
 /** Addresses are compared and sent trimmed and in lower case. */
@@ -59,8 +59,17 @@ export async function signOut(): Promise<void> {
   }
 }
 
-/** The backup's marks belong to the account, not to the phone's layouts, which stay. */
-const ACCOUNT_MARKS = [StorageKey.lastSync, StorageKey.syncMark, StorageKey.deletedPads] as const;
+/**
+ * The backup's marks belong to the account, not to the phone's layouts, which stay. The record of
+ * what reached the account goes too: those pads now exist only here, and must never count as
+ * safe elsewhere when another account signs in.
+ */
+const ACCOUNT_MARKS = [
+  StorageKey.lastSync,
+  StorageKey.syncMark,
+  StorageKey.deletedPads,
+  ModuleKey.syncBase,
+] as const;
 
 export async function deleteAccount(password: string): Promise<void> {
   const session = currentSession();

@@ -191,6 +191,7 @@ export function Root({ services }: RootProps) {
     services.serviceChannel.flushFeedback();
     settings.save();
     const stopSettingsModel = services.settingsModel.start();
+    const stopCloud = services.cloud.start();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
     const stopSupervisor = services.supervisor.start(setUsbBanner);
@@ -225,6 +226,7 @@ export function Root({ services }: RootProps) {
       cancelReady();
       stopSupervisor();
       stopSettingsModel();
+      stopCloud();
       stopSettingsEffects();
       removeBack();
     };
@@ -233,6 +235,8 @@ export function Root({ services }: RootProps) {
   }, []);
 
   useOnChange(() => writeSelectedLayout(selectedId), [selectedId]);
+  // An answer that replaces the list waits while the controller is shown, so no frame pays for it.
+  useEffect(() => services.cloud.backup.holdAnswers(screen === 'controller'), [screen, services]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
@@ -275,6 +279,7 @@ export function Root({ services }: RootProps) {
                   noteSettingsChanged={services.settingsModel.noteSettingsChanged}
                   onSettingsApplied={services.settingsModel.onSettingsApplied}
                   noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
+                  backup={services.cloud.backup}
                 />
               </ScreenBoundary>
             </motion.div>

@@ -1,3 +1,4 @@
+import type { CloudSync } from '../account';
 import type { SupervisorService, TelemetryService } from '../connection';
 import type { PadStore } from '../pad/padStore';
 import type { SettingsModel, SettingsStore } from '../settings';
@@ -14,6 +15,8 @@ export interface AppServices {
   settings: SettingsStore;
   /** Stamps every change of a synced setting and applies the account's copy. */
   settingsModel: SettingsModel;
+  /** Layout backup and settings sync with the account. */
+  cloud: CloudSync;
   supervisor: SupervisorService;
   /** The service channel's parts the root drives: the feedback queue and the rating prompt. */
   serviceChannel: ServiceChannel;

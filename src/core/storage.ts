@@ -55,6 +55,8 @@ export const ModuleKey = {
   intro2Last: 'intro2_last',
   introNavCount: 'intro_nav_count',
   introNextShow: 'intro_next_show',
+  syncBase: 'zk_sync_base',
+  asideDeletions: 'zk_aside_deletions',
 } as const;
 
 /** @deprecated the former name of `ModuleKey`, kept while work under way on other branches moves over. */

@@ -5,7 +5,7 @@ import { makePad, type Pad } from '../pad/pads';
 import { dismissTop } from '../core/ui/dismiss';
 import { pressTarget } from '../core/ui/pressFeedback';
 import { stubReducedMotion } from '../../testkit/testMedia';
-import { layoutFingerprint } from './fingerprint';
+import { layoutFingerprint } from '../pad/fingerprint';
 import { HomeView, type HomeViewProps } from './HomeView';
 import { closeShareDialog, shareDialog } from './sharing';
 

@@ -4,7 +4,7 @@ import { makePad, padColors, type Pad } from '../pad/pads';
 import fc from 'fast-check';
 import { damagedPad, junk, padFault } from '../../testkit/drawable';
 import { importLimitFault, isPlainColor, isRecord } from '../pad/padRepair';
-import { layoutFingerprint } from './fingerprint';
+import { layoutFingerprint } from '../pad/fingerprint';
 import {
   checkImportCode,
   closeShareDialog,

@@ -7,7 +7,7 @@ import { freshIdAmong } from '../pad/padList';
 import { SAVE_FAILED, type PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
 import { importLimitFault, isPlainColor, padName, padTooLarge, repairWidget } from '../pad/padRepair';
-import { layoutFingerprint } from './fingerprint';
+import { layoutFingerprint } from '../pad/fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
 export const SHARE_OFFLINE = "Couldn't reach the server. Check your connection.";

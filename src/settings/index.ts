@@ -33,3 +33,4 @@ export {
   type SettingsModelDeps,
 } from './settingsModel';
 export { canonicalSettingsText, defaultSnapshot, type SettingsSnapshot } from './settingsSnapshot';
+export { SwitchRow, type SwitchRowProps } from './SettingsRows';

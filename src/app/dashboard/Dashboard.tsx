@@ -13,7 +13,14 @@ import {
   padLibraryOf,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
-import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
+import {
+  AccountScreen,
+  BackupCard,
+  refreshProfile,
+  SignInScreen,
+  useSession,
+  type LayoutBackup,
+} from '../../account';
 import { SettingsScreen, type SettingsStore } from '../../settings';
 import { FeedbackSheet, UpdateLink } from '../../service';
 import { installGlobal } from '../../core/bridge';
@@ -56,6 +63,8 @@ export interface DashboardProps {
   noteSettingsChanged(): void;
   /** The notice that the account's settings were applied; gives the remover. */
   onSettingsApplied(listener: () => void): () => void;
+  /** The layout backup: its card on the Account tab, and its session handler. */
+  backup?: LayoutBackup;
 }
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
@@ -65,6 +74,7 @@ export function Dashboard(props: DashboardProps) {
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const signedIn = session !== null;
+  const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
   const tabsRef = useRef(tabs);
   tabsRef.current = tabs;
@@ -119,6 +129,11 @@ export function Dashboard(props: DashboardProps) {
 
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
+  // The backup starts or stops with the session; run on creation and on every change of token.
+  const backup = props.backup;
+  useEffect(() => {
+    backup?.onBackupSession();
+  }, [token, backup]);
   // Signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
     if (signedIn) apply(signedInFromSignIn(tabsRef.current));
@@ -157,13 +172,13 @@ export function Dashboard(props: DashboardProps) {
       />
     );
   } else if (tabs.tab === 'account') {
-    // The backup card joins here when its subsystem exists.
     content = (
       <AccountScreen
         customPadCount={customPadCount}
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
         feedback={<FeedbackSheet />}
+        backupCard={props.backup && <BackupCard backup={props.backup} />}
       />
     );
   } else {

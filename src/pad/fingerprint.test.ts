@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makePad, type Pad, type PadButton } from '../pad/pads';
+import { makePad, type Pad, type PadButton } from './pads';
 import { fingerprintText, fnv1a32, layoutFingerprint } from './fingerprint';
 
 const widget = { uid: 'cbabc', type: 'button', label: 'A', x: 10, y: 20, r: 30 } as PadButton;

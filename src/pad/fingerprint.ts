@@ -1,4 +1,4 @@
-import type { Pad } from '../pad/pads';
+import type { Pad } from './pads';
 
 /** 32-bit FNV-1a over UTF-16 code units. */
 export function fnv1a32(text: string): number {

@@ -1,0 +1,63 @@
+// The app's one layout backup and settings sync, wired to the real storage, session and service.
+import { ACCOUNT_BASE, callService, sendRequest } from '../../core/api';
+import { getRaw, removeRaw, setRaw } from '../../core/storage';
+import type { PadStore } from '../../pad/padStore';
+import { readTombstones, writeTombstones } from '../../pad/padStore';
+import { currentSession } from '../session';
+import { createSettingsSync, type SettingsSync, type SettingsSyncDeps } from '../settingsSync';
+import { createLayoutBackup, type LayoutBackup } from './backupEngine';
+
+/** What the settings model lends the sync: the snapshot, its first marking and the applying. */
+export type SettingsLocal = Pick<SettingsSyncDeps, 'snapshot' | 'firstMarking' | 'applySettings'>;
+
+export interface CloudSync {
+  backup: LayoutBackup;
+  settings: SettingsSync;
+  /** Follows the pad store's writes; gives the stopper. */
+  start(): () => void;
+}
+
+const timers = {
+  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimer: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export function createCloudSync(pads: PadStore, local: SettingsLocal): CloudSync {
+  const settings = createSettingsSync({
+    snapshot: () => local.snapshot(),
+    firstMarking: () => local.firstMarking(),
+    applySettings: (received) => local.applySettings(received),
+    storage: { read: getRaw, write: setRaw },
+    session: currentSession,
+    send: (body, token) => callService('/api/account/settings/sync', { body, token }),
+    ...timers,
+  });
+  const backup = createLayoutBackup({
+    pads,
+    tombstones: { read: readTombstones, write: writeTombstones },
+    storage: { read: getRaw, write: setRaw, remove: removeRaw },
+    session: currentSession,
+    // No time limit: a big library on a slow line still gets its answer.
+    send: (body, token) => sendRequest(`${ACCOUNT_BASE}/layouts/sync`, { body, token }),
+    isOnline: () => globalThis.navigator?.onLine !== false,
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    now: Date.now,
+    random: Math.random,
+    ...timers,
+    syncSettings: () => void settings.syncSettings(),
+  });
+  return {
+    backup,
+    settings,
+    start() {
+      const stop = backup.start();
+      return () => {
+        stop();
+        backup.cancelScheduledBackup();
+      };
+    },
+  };
+}

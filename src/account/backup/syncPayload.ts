@@ -1,0 +1,163 @@
+// What a backup run sends and how its answer becomes the phone's list again, as plain functions.
+import type { Tombstone } from '../../pad/padStore';
+import type { Pad, PadButton } from '../../pad/pads';
+
+export const EPOCH = '1970-01-01T00:00:00.000Z';
+/** A received pad without a colour of its own wears this. */
+export const DEFAULT_RECEIVED_COLOR = '#6366f1';
+
+export interface SyncEntry {
+  padId: string;
+  name: string;
+  data: string;
+  updatedAt: string;
+  deletedAt?: string;
+}
+
+/** The pad's data as the service keeps it: colour, widgets and share code, in that order. */
+function padData(pad: Pad): string {
+  const data: Record<string, unknown> = {};
+  if (pad.color !== undefined) data.color = pad.color;
+  if (pad.buttons !== undefined) data.buttons = pad.buttons;
+  if (pad.shareCode !== undefined) data.shareCode = pad.shareCode;
+  if (pad.shareHash !== undefined) data.shareHash = pad.shareHash;
+  return JSON.stringify(data);
+}
+
+export function padEntry(pad: Pad): SyncEntry {
+  return { padId: pad.padId, name: pad.name, data: padData(pad), updatedAt: pad.updatedAt || EPOCH };
+}
+
+export const tombstoneEntry = (t: Tombstone): SyncEntry => ({
+  padId: t.padId,
+  name: '',
+  data: '{}',
+  updatedAt: t.deletedAt,
+  deletedAt: t.deletedAt,
+});
+
+/** Every pad in list order, then every deletion in stored order. */
+export function requestEntries(pads: readonly Pad[], tombstones: readonly Tombstone[]): SyncEntry[] {
+  return [...pads.map(padEntry), ...tombstones.map(tombstoneEntry)];
+}
+
+export interface DecodedAnswer {
+  /** The live pads, in the answer's order. */
+  pads: Pad[];
+  /** The ids the account holds as deleted. */
+  deleted: Set<string>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+/** One live entry as a pad, or undefined when its data is no layout. */
+function padOf(entry: Record<string, unknown>, padId: string): Pad | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(text(entry.data) ?? '{}');
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(data) || !Array.isArray(data.buttons)) return undefined;
+  // Widgets that are not records would trip every drawing; they go, the pad stays.
+  const buttons = (data.buttons as unknown[]).filter(isRecord) as unknown as PadButton[];
+  const pad: Pad = {
+    padId,
+    name: text(entry.name) ?? '',
+    color: text(data.color) || DEFAULT_RECEIVED_COLOR,
+    buttons,
+  };
+  const updatedAt = text(entry.updatedAt);
+  if (updatedAt) pad.updatedAt = updatedAt;
+  const shareCode = text(data.shareCode);
+  const shareHash = text(data.shareHash);
+  if (shareCode) pad.shareCode = shareCode;
+  if (shareHash) pad.shareHash = shareHash;
+  return pad;
+}
+
+/** The answer's `layouts`: anything but a list reads as empty, unreadable entries are dropped. */
+export function decodeAnswer(layouts: unknown): DecodedAnswer {
+  const pads: Pad[] = [];
+  const deleted = new Set<string>();
+  const seen = new Set<string>();
+  if (!Array.isArray(layouts)) return { pads, deleted };
+  for (const entry of layouts) {
+    if (!isRecord(entry)) continue;
+    const padId = text(entry.padId);
+    if (!padId) continue;
+    if (text(entry.deletedAt)) {
+      deleted.add(padId);
+      continue;
+    }
+    // One pad per id: a second would make every later save ambiguous.
+    if (seen.has(padId)) continue;
+    const pad = padOf(entry, padId);
+    if (!pad) continue;
+    seen.add(padId);
+    pads.push(pad);
+  }
+  return { pads, deleted };
+}
+
+export interface PhoneState {
+  pads: readonly Pad[];
+  tombstones: readonly Tombstone[];
+}
+
+export interface MergedState {
+  pads: Pad[];
+  tombstones: Tombstone[];
+  /** The state as the answer alone leaves it: what the account now holds of this phone's items. */
+  synced: PhoneState;
+  /** Some pad or deletion changed on the phone while the request was out; it still has to go up. */
+  keptLocal: boolean;
+}
+
+/**
+ * The answer laid over the phone's list as it is now. The answer is the truth for every pad and
+ * deletion that has not changed since the request was built; whatever the person changed meanwhile
+ * stays as they left it, so an edit or deletion made during a run is never undone by its answer.
+ */
+export function mergeAnswer(sent: PhoneState, now: PhoneState, answer: DecodedAnswer): MergedState {
+  const entryText = (p: Pad | undefined) => (p ? JSON.stringify(padEntry(p)) : '');
+  const index = <T extends { padId: string }>(list: readonly T[]) => new Map(list.map((x) => [x.padId, x]));
+  const sentPads = index(sent.pads);
+  const nowPads = index(now.pads);
+  const sentTombs = index(sent.tombstones);
+  const nowTombs = index(now.tombstones);
+  const changedIds = new Set<string>();
+  const padChanged = (id: string) => {
+    const a = sentPads.get(id);
+    const b = nowPads.get(id);
+    return a !== b && entryText(a) !== entryText(b);
+  };
+  for (const id of new Set([...sentPads.keys(), ...nowPads.keys()])) if (padChanged(id)) changedIds.add(id);
+  for (const id of new Set([...sentTombs.keys(), ...nowTombs.keys()])) {
+    if (sentTombs.get(id)?.deletedAt !== nowTombs.get(id)?.deletedAt) changedIds.add(id);
+  }
+
+  const pads: Pad[] = [];
+  const placed = new Set<string>();
+  for (const p of answer.pads) {
+    if (!changedIds.has(p.padId)) pads.push(p);
+    else {
+      const mine = nowPads.get(p.padId);
+      if (mine) pads.push(mine);
+    }
+    placed.add(p.padId);
+  }
+  // Made (or brought back) while the request was out: not in the answer yet.
+  for (const p of now.pads) if (changedIds.has(p.padId) && !placed.has(p.padId)) pads.push(p);
+
+  const syncedTombs = now.tombstones.filter((t) => !changedIds.has(t.padId) && answer.deleted.has(t.padId));
+  const tombstones = now.tombstones.filter((t) => changedIds.has(t.padId) || answer.deleted.has(t.padId));
+  return {
+    pads,
+    tombstones,
+    synced: { pads: answer.pads, tombstones: syncedTombs },
+    keptLocal: changedIds.size > 0,
+  };
+}
