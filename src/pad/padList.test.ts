@@ -26,6 +26,9 @@ describe('duplicatePad', () => {
     ['Drift', 'Drift (Copy)'],
     ['Drift (Copy)', 'Drift (Copy) (Copy)'],
     ['', ' (Copy)'],
+    // stored names keep to 40 characters, by code points
+    ['A name that is thirty-five chars...', 'A name that is thirty-five chars... (Cop'],
+    ['🎮'.repeat(38), '🎮'.repeat(38) + ' ('],
   ])('%j becomes %j', (name, copy) => {
     expect(duplicatePad(pad('cb1', name), 'cb2').name).toBe(copy);
   });

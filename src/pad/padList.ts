@@ -1,5 +1,6 @@
 // Operations on the list of custom pads, as plain functions of the list.
 import type { Pad } from './pads';
+import { cutText, MAX_PAD_NAME } from './padRepair';
 
 /** Replaces the pad with the same id in place, or appends it. */
 export function upsertPad(list: readonly Pad[], pad: Pad): Pad[] {
@@ -29,7 +30,10 @@ export function freshIdAmong(taken: (padId: string) => boolean, now: number): st
   return `cb${t}`;
 }
 
-/** A copy of every field under a new id; widget uids stay as they are. */
+/**
+ * A copy of every field under a new id; widget uids stay as they are. The name keeps to the
+ * length every stored name is cut to, or the next load (or the account's copy) would differ.
+ */
 export function duplicatePad(pad: Pad, padId: string): Pad {
-  return { ...pad, padId, name: `${pad.name} (Copy)` };
+  return { ...pad, padId, name: cutText(`${pad.name} (Copy)`, MAX_PAD_NAME) };
 }
