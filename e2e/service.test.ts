@@ -200,6 +200,12 @@ describe('the notice bell', () => {
     expect(await a.page.locator('nav[aria-label="Main navigation"] [aria-current="page"]').innerText()).toBe(
       'Settings',
     );
+    // Back closes the sheet like every other one, and ends no app
+    await button(a, 'Notifications').tap();
+    await sheet.getByRole('heading', { name: 'From Orvex' }).waitFor();
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await sheet.waitFor({ state: 'detached' });
+    expect(await a.calls('exitApp')).toHaveLength(0);
     // read once, it is no longer new, also after a reload
     await button(a, 'Notifications').waitFor();
     await a.page.reload();

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { readText, StorageKey, writeText } from '../core/storage';
+import { useFocusTrap } from '../core/ui/focusTrap';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
 import { localizeNotice, type NoticeKind } from './appConfig';
@@ -31,6 +32,9 @@ export function NoticeBell({ onAction }: NoticeBellProps) {
     }
   };
   const close = () => setOpen(false);
+  // Like every other sheet: Back and Escape close it, Tab stays inside while it is open.
+  const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(open, card, close);
   const act = () => {
     const action = notice?.action;
     close();
@@ -51,7 +55,7 @@ export function NoticeBell({ onAction }: NoticeBellProps) {
         {isNew && <span className="zk-bell-dot" aria-hidden="true" />}
       </button>
       <ModalSheet open={open} onClose={close} label="Notifications">
-        <div className="zk-svc-sheet">
+        <div className="zk-svc-sheet" ref={card}>
           <button type="button" className="zk-svc-close" aria-label="Close" onClick={close}>
             <CloseIcon />
           </button>
