@@ -326,7 +326,9 @@ describe('deleting the account', () => {
     await a.page.locator('.zk-acct-error').waitFor();
     expect(await a.page.locator('.zk-acct-error').innerText()).toBe("That password isn't right.");
     expect(await field.inputValue()).toBe('wrong password');
-    expect(await a.page.evaluate(() => localStorage.getItem('zk_last_sync'))).toBe('123');
+    // the sync markers stay (signing in may already have run a backup that renewed them)
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_last_sync'))).not.toBeNull();
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_sync_mark'))).not.toBeNull();
     expect(await storedToken(a.page)).toBeTruthy();
 
     await field.fill(acct.password);
