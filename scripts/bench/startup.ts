@@ -110,18 +110,17 @@ async function tapToController(): Promise<void> {
           const mark: { at?: number; drawn?: number } = {};
           w.__tap = mark;
           window.addEventListener('pointerdown', () => (mark.at ??= performance.now()), { capture: true });
-          const look = () => {
+          // polled, not a named frame loop: the page gets this source without the tools' helpers
+          const poll = setInterval(() => {
             if (
               mark.at !== undefined &&
               document.querySelector('[data-testid="pad-canvas"] [data-widget]') &&
               !document.querySelector('[data-testid="curtain"]')
             ) {
               mark.drawn = performance.now();
-              return;
+              clearInterval(poll);
             }
-            requestAnimationFrame(look);
-          };
-          requestAnimationFrame(look);
+          }, 1);
         });
         const b = (await page.getByRole('button', { name: 'Play Standard Controller' }).boundingBox())!;
         await app.touch.tap(b.x + b.width / 2, b.y + b.height / 2);
