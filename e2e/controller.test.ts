@@ -129,6 +129,62 @@ describe('the standard pad under real touches', () => {
     await a.touch.end(1);
   });
 
+  it('a stick move sends its packet in the raw pointer update itself, and the knob follows at the next frame', async () => {
+    const a = await start('Standard Controller');
+    const [x, y] = STD.stick;
+    type Row = { sent: boolean; knobBefore: string; knobAfter: string };
+    await a.page.evaluate(() => {
+      const rows: Row[] = [];
+      (window as unknown as { __raw: Row[] }).__raw = rows;
+      const knob = () =>
+        document
+          .querySelector('[data-stick] g[pointer-events="none"] > g[transform]')
+          ?.getAttribute('transform') ?? 'none';
+      let open: { n: number; row: Row } | undefined;
+      window.addEventListener(
+        'pointerrawupdate',
+        () => {
+          const row = { sent: false, knobBefore: knob(), knobAfter: '' };
+          open = { n: window.__fake!.packets.length, row };
+          rows.push(row);
+        },
+        { capture: true },
+      );
+      window.addEventListener('pointerrawupdate', () => {
+        if (!open) return;
+        open.row.sent = window.__fake!.packets.length > open.n;
+        open.row.knobAfter = knob();
+        open = undefined;
+      });
+    });
+    await a.touch.start(1, x, y);
+    for (let i = 1; i <= 8; i++) await a.touch.move(1, x + 10 * i, y + (i % 2) * 5);
+    await expectPacket(a, (p) => p.lx > 200, 'pushed right');
+    const rows = await a.page.evaluate(() => (window as unknown as { __raw: Row[] }).__raw);
+    expect(rows.length).toBeGreaterThanOrEqual(8);
+    for (const r of rows) {
+      expect(r.sent).toBe(true);
+      expect(r.knobAfter).toBe(r.knobBefore);
+    }
+    // the knob is drawn once a frame has passed
+    const drawn = await a.page.evaluate(
+      () =>
+        new Promise<string | null>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .querySelector('[data-stick] g[pointer-events="none"] > g[transform]')
+                  ?.getAttribute('transform') ?? null,
+              ),
+            ),
+          ),
+        ),
+    );
+    expect(drawn).toMatch(/^translate\((?!0 0\))/);
+    await a.touch.end(1);
+  });
+
   it('leaving by "← BACK" while a button is held leaves nothing pressed on the PC', async () => {
     const a = await start('Standard Controller');
     await a.touch.start(1, ...STD.A);

@@ -56,6 +56,32 @@ describe('start-up', () => {
   });
 });
 
+describe('screens off the start-up path', () => {
+  const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
+  /** The page's script fetches: each chunk's name and when it was asked for. */
+  const scripts = (a: AppPage) =>
+    a.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name))
+        .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
+    );
+
+  it('fetches the controller, editor and connect screens only after the ready signal, and entering the controller fetches nothing', async () => {
+    const a = await open();
+    await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
+    const [ready] = await a.calls('onUiReady');
+    await expect.poll(async () => (await scripts(a)).filter((s) => SCREENS.test(s.name)).length).toBe(3);
+    const fetched = await scripts(a);
+    for (const s of fetched.filter((f) => SCREENS.test(f.name) || f.name.includes('layout-fetched'))) {
+      expect(s.at, s.name).toBeGreaterThan(ready.t);
+    }
+    await a.page.getByRole('button', { name: 'Play Standard Controller' }).tap();
+    await a.page.locator('[data-testid="pad-canvas"] [data-widget]').first().waitFor();
+    expect(await scripts(a)).toHaveLength(fetched.length);
+  });
+});
+
 describe('the Back key on the dashboard', () => {
   it.each([
     [

@@ -53,12 +53,17 @@ export async function editorDrag(): Promise<void> {
     // Renders: moves as fast as the protocol delivers them.
     await touch.tap(x, y);
     await settle(app);
-    await resetRenders(page);
+    // Counted while the finger is down; the lift's one commit is counted on its own below.
     await touch.start(1, x, y);
+    await settle(app);
+    await resetRenders(page);
     for (let i = 1; i <= MOVES; i++) await touch.move(1, x + (i % 40), y + (i % 7));
     await settle(app);
-    await touch.end(1);
     const r = await readRenders(page);
+    await resetRenders(page);
+    await touch.end(1);
+    await settle(app);
+    const lift = await readRenders(page);
     const own = r.widget.cb030 ?? 0;
     const others = Object.entries(r.widget)
       .filter(([uid]) => uid !== 'cb030')
@@ -75,6 +80,13 @@ export async function editorDrag(): Promise<void> {
       atMost(0),
     );
 
+    figure(
+      `editor React commits at the lift that ends the drag (its one commit)`,
+      [lift.commits],
+      '',
+      0,
+      atMost(1),
+    );
     await app.close();
 
     // Script time, in a page without the render probe: one move per frame, each measured from

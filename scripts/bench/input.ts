@@ -36,10 +36,11 @@ function instrument(page: AppPage['page']): Promise<void> {
   return page.evaluate(() => {
     const rows: Row[] = [];
     const open = new WeakMap<Event, Row>();
-    for (const type of ['pointerdown', 'pointermove'] as const) {
+    for (const type of ['pointerdown', 'pointerrawupdate', 'pointermove'] as const) {
       window.addEventListener(
         type,
-        (e: PointerEvent) => {
+        (ev: Event) => {
+          const e = ev as PointerEvent;
           if (e.pointerType !== 'touch') return;
           const row = { type: e.type, t0: performance.now(), t1: Number.NaN, n0: 0, n1: 0 };
           row.n0 = window.__fake?.packets.length ?? 0;
@@ -48,7 +49,7 @@ function instrument(page: AppPage['page']): Promise<void> {
         },
         { capture: true },
       );
-      window.addEventListener(type, (e: PointerEvent) => {
+      window.addEventListener(type, (e: Event) => {
         const row = open.get(e);
         if (!row) return;
         row.n1 = window.__fake?.packets.length ?? 0;
@@ -150,7 +151,9 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, rate: 
     await touch.end(2);
 
     const presses = await measure(app, 'pointerdown', PRESSES);
-    const moves = await measure(app, 'pointermove', MOVES);
+    // The screen follows raw updates where the page has them; those are the moves that send.
+    const raw = await page.evaluate(() => 'onpointerrawupdate' in window);
+    const moves = await measure(app, raw ? 'pointerrawupdate' : 'pointermove', MOVES);
     const seen = (r: Result) => r.latencies.length + r.late;
     if (seen(presses) < PRESSES || seen(moves) < MOVES || presses.pressedA < presses.latencies.length) {
       throw new Error(

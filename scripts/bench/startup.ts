@@ -11,6 +11,12 @@ const LOADS = 7;
 const READY_GOAL: Record<number, number> = { 1: 150, 4: 300 };
 
 type Ready = { __readyAt?: number };
+type Tapped = { __tap?: { at?: number; drawn?: number } };
+
+/** Taps that enter the controller per run. */
+const TAPS = 5;
+/** The curtain's own schedule: the change at 100 ms, then at least 180 ms before it lifts. */
+const CURTAIN_MS = 280;
 
 /** Bytes of the given dist/ files, raw and gzip -9. */
 function sizes(files: readonly string[]): { raw: number; gzip: number } {
@@ -72,6 +78,7 @@ export async function startupTime(): Promise<void> {
   } finally {
     await browser.close();
   }
+  await tapToController();
   const s = sizes(fetched);
   figure(
     `startup JavaScript fetched before onUiReady, gzip -9 (${fetched.length} files, ${kB(s.raw)} raw)`,
@@ -80,4 +87,59 @@ export async function startupTime(): Promise<void> {
     1,
     below(130),
   );
+}
+
+/**
+ * Tap on a layout's preview → the controller's canvas drawn with the curtain gone, at 4× (the
+ * curtain's timings set most of it; the controller's code must not add to them).
+ */
+async function tapToController(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const p50s: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const times: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        const app = await openApp(browser, { bridge: { onUiReady: null, setScreenOrientation: null } });
+        const { page } = app;
+        // as a player would: a moment after the dashboard is up
+        await page.waitForTimeout(1000);
+        await throttle(app, 4);
+        await page.evaluate(() => {
+          const w = window as unknown as Tapped;
+          const mark: { at?: number; drawn?: number } = {};
+          w.__tap = mark;
+          window.addEventListener('pointerdown', () => (mark.at ??= performance.now()), { capture: true });
+          // polled, not a named frame loop: the page gets this source without the tools' helpers
+          const poll = setInterval(() => {
+            if (
+              mark.at !== undefined &&
+              document.querySelector('[data-testid="pad-canvas"] [data-widget]') &&
+              !document.querySelector('[data-testid="curtain"]')
+            ) {
+              mark.drawn = performance.now();
+              clearInterval(poll);
+            }
+          }, 1);
+        });
+        const b = (await page.getByRole('button', { name: 'Play Standard Controller' }).boundingBox())!;
+        await app.touch.tap(b.x + b.width / 2, b.y + b.height / 2);
+        await page.waitForFunction(() => (window as unknown as Tapped).__tap?.drawn !== undefined, null, {
+          timeout: 30_000,
+        });
+        const t = await page.evaluate(() => (window as unknown as Tapped).__tap!);
+        times.push(t.drawn! - t.at!);
+        await app.close();
+      }
+      p50s.push(percentile(ascending(times), 50));
+    }
+    figure(
+      `startup 4× tap → controller drawn, curtain gone, p50 (${TAPS} taps a run; the curtain's own schedule is ${CURTAIN_MS} ms and two frames)`,
+      p50s,
+      'ms',
+      0,
+    );
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,13 +1,13 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { startSettingsEffects } from '../settings';
-import { ControllerScreen } from '../controller';
+import { loadControllerScreen } from '../controller';
 import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
-import { ConnectHost } from '../connection';
+import { loadConnectHost } from '../connection';
 import { useSession } from '../account';
 import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
-import { LayoutEditor } from '../library/editor';
+import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
 import { logger } from '../core/log';
@@ -23,12 +23,29 @@ import { PadNoticeToast } from './PadNoticeToast';
 import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
+import { lazyScreen } from './lazyScreen';
+import { markUiReady } from './uiReady';
 import type { AppServices } from './services';
 import './root.css';
 
 const log = logger('root');
 
 export type Screen = 'dashboard' | 'controller' | 'scanner';
+
+// Off the start-up path; fetched as soon as the first frame is out, so entering one never waits.
+const controllerScreen = lazyScreen(loadControllerScreen);
+const connectHost = lazyScreen(loadConnectHost);
+const layoutEditor = lazyScreen(loadLayoutEditor);
+const ControllerScreen = controllerScreen.Component;
+const ConnectHost = connectHost.Component;
+const LayoutEditor = layoutEditor.Component;
+
+function afterFirstFrame(): void {
+  markUiReady();
+  for (const s of [controllerScreen, connectHost, layoutEditor]) {
+    s.preload().catch((err: unknown) => log.warn('a screen failed to load', err));
+  }
+}
 
 const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
 
@@ -192,7 +209,7 @@ export function Root({ services }: RootProps) {
     settings.save();
     const stopSettingsModel = services.settingsModel.start();
     const stopCloud = services.cloud.start();
-    const cancelReady = scheduleReadySignal();
+    const cancelReady = scheduleReadySignal(afterFirstFrame);
     applySafeAreas();
     const stopSupervisor = services.supervisor.start(setUsbBanner);
     writeSelectedLayout(selectedId);
@@ -293,29 +310,35 @@ export function Root({ services }: RootProps) {
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ScreenBoundary name="scanner" onBack={backToDashboard}>
-                <ConnectHost onDashboard={() => switchTo('dashboard')} />
+                <Suspense fallback={null}>
+                  <ConnectHost onDashboard={() => switchTo('dashboard')} />
+                </Suspense>
               </ScreenBoundary>
             </motion.div>
           )}
         </AnimatePresence>
         {screen === 'controller' && (
           <ScreenBoundary name="controller" onBack={backToDashboard}>
-            <ControllerScreen
-              onBack={() => switchTo('dashboard')}
-              isActive={screen === 'controller' && !curtainShown && !killed}
-              activeMapping={active.mapping}
-              customPad={active.customPad}
-              controllerLayout={active.layout}
-              settings={settings}
-              displayName={session?.user.displayName}
-              signedIn={session !== null}
-            />
+            <Suspense fallback={null}>
+              <ControllerScreen
+                onBack={() => switchTo('dashboard')}
+                isActive={screen === 'controller' && !curtainShown && !killed}
+                activeMapping={active.mapping}
+                customPad={active.customPad}
+                controllerLayout={active.layout}
+                settings={settings}
+                displayName={session?.user.displayName}
+                signedIn={session !== null}
+              />
+            </Suspense>
           </ScreenBoundary>
         )}
         <CurtainCover shown={curtainShown} />
         {editorPad && (
           <ScreenBoundary name="editor" onBack={backToDashboard}>
-            <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+            <Suspense fallback={null}>
+              <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+            </Suspense>
           </ScreenBoundary>
         )}
         <AnimatePresence>

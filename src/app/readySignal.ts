@@ -2,9 +2,9 @@ import { callBridge } from '../core/bridge';
 
 /**
  * Tells the native part the first frame is ready: after the fonts (at most 900 ms), then two
- * display frames. Gives a canceller; nothing is sent once it has run.
+ * display frames; `sent` runs right after. Gives a canceller; nothing is sent once it has run.
  */
-export function scheduleReadySignal(): () => void {
+export function scheduleReadySignal(sent?: () => void): () => void {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
@@ -12,7 +12,9 @@ export function scheduleReadySignal(): () => void {
     frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        if (!cancelled) callBridge('onUiReady', []);
+        if (cancelled) return;
+        callBridge('onUiReady', []);
+        sent?.();
       });
     });
   };

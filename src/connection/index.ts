@@ -1,5 +1,6 @@
 // What the rest of the app uses of the PC connection.
-export { ConnectHost } from './ConnectHost';
+// The connect screen is its own chunk, fetched after start-up.
+export const loadConnectHost = () => import('./ConnectHost').then((m) => m.ConnectHost);
 export { HomeConnectionEntry } from './LinkStatus';
 export {
   supervisorService,

@@ -11,7 +11,7 @@ import {
 import { callBridge } from '../core/bridge';
 import { createStore } from '../core/store';
 import { themePalette } from '../core/theme';
-import { canvasPointOf } from '../core/geometry';
+import { cachedCanvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
 import { startControllerSession } from './controllerSession';
 import { hapticPulse } from './haptics';
@@ -96,8 +96,15 @@ export function ControllerScreen(props: ControllerScreenProps) {
   useLayoutEffect(() => model.setPad(pad), [model, pad]);
 
   const svgRef = useRef<SVGSVGElement>(null);
-  const [canvas] = useState(() => canvasPointOf(() => svgRef.current));
+  // The canvas transform is read once per touch (each landing forgets it) and after a resize,
+  // never per move.
+  const [canvas] = useState(() => cachedCanvasPointOf(() => svgRef.current));
   const size = useWindowSize();
+  useEffect(() => {
+    window.addEventListener('resize', canvas.forget);
+    return () => window.removeEventListener('resize', canvas.forget);
+  }, [canvas]);
+  useLayoutEffect(() => canvas.forget(), [canvas, size, isActive]);
   const portrait = size.w < size.h;
 
   // Tilt reader: exists with the screen, reads only while active.
@@ -189,6 +196,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
           viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
           preserveAspectRatio="xMidYMid meet"
           data-testid="pad-canvas"
+          onPointerDownCapture={canvas.forget}
         >
           <PadDefs />
           {pad.buttons.length === 0 ? (

@@ -1,3 +1,4 @@
 // What the rest of the app uses of the controller.
-export { ControllerScreen } from './ControllerScreen';
+// The screen is its own chunk, fetched after start-up.
+export const loadControllerScreen = () => import('./ControllerScreen').then((m) => m.ControllerScreen);
 export { usbWS } from './usbWS';

@@ -79,10 +79,11 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
     move(id, point) {
       if (id !== finger) return false;
       const len = clampToRadius(position, point.x - origin.x, point.y - origin.y, STICK_RADIUS);
+      // the packet first; drawing and the rim tick can wait
+      options.onChange();
       paint(position.x, position.y, true);
       if (len >= RIM_TICK_AT && !atRim) options.onRim();
       atRim = len >= RIM_TICK_AT;
-      options.onChange();
       return true;
     },
     up(id) {

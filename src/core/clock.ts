@@ -27,3 +27,38 @@ export const pageFrames: Frames = {
   requestFrame: (fn) => globalThis.requestAnimationFrame((t) => fn(t)),
   cancelFrame: (h) => globalThis.cancelAnimationFrame(h as number),
 };
+
+export interface FrameDrawer<T> {
+  /** Keeps `value` to draw at the next display frame; a later value before then replaces it. */
+  draw(value: T): void;
+  /** Drops a drawing still waiting. */
+  cancel(): void;
+}
+
+/**
+ * Drawing that waits for the next display frame, so an input event sends its packet first and
+ * several moves within one frame draw once.
+ */
+export function frameDrawer<T>(paint: (value: T) => void, frames: Frames = pageFrames): FrameDrawer<T> {
+  let handle: unknown;
+  let pending = false;
+  let latest: T;
+  const run = () => {
+    handle = undefined;
+    if (!pending) return;
+    pending = false;
+    paint(latest);
+  };
+  return {
+    draw(value) {
+      latest = value;
+      pending = true;
+      if (handle === undefined) handle = frames.requestFrame(run);
+    },
+    cancel() {
+      pending = false;
+      if (handle !== undefined) frames.cancelFrame(handle);
+      handle = undefined;
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invertPoint } from './geometry';
+import { cachedCanvasPointOf, invertPoint } from './geometry';
 
 describe('invertPoint', () => {
   it.each([
@@ -16,5 +16,35 @@ describe('invertPoint', () => {
 
   it('gives null for a degenerate transform', () => {
     expect(invertPoint({ a: 0, b: 0, c: 0, d: 0, e: 0, f: 0 }, 1, 1)).toBeNull();
+  });
+});
+
+describe('cachedCanvasPointOf', () => {
+  it('reads the screen transform once until told to forget it', () => {
+    let reads = 0;
+    let scale = 2;
+    const svg = {
+      getScreenCTM: () => {
+        reads++;
+        return { a: scale, b: 0, c: 0, d: scale, e: 10, f: 20 };
+      },
+    } as unknown as SVGSVGElement;
+    const canvas = cachedCanvasPointOf(() => svg);
+    expect(canvas.toCanvas(30, 40)).toEqual({ x: 10, y: 10 });
+    expect(canvas.toCanvas(50, 60)).toEqual({ x: 20, y: 20 });
+    expect(canvas.hasTransform()).toBe(true);
+    expect(reads).toBe(1);
+    scale = 4;
+    canvas.forget();
+    expect(canvas.toCanvas(50, 60)).toEqual({ x: 10, y: 10 });
+    expect(reads).toBe(2);
+  });
+
+  it('keeps no missing transform, so a canvas laid out later is read', () => {
+    let svg: SVGSVGElement | null = null;
+    const canvas = cachedCanvasPointOf(() => svg);
+    expect(canvas.toCanvas(1, 1)).toBeNull();
+    svg = { getScreenCTM: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) } as unknown as SVGSVGElement;
+    expect(canvas.toCanvas(5, 6)).toEqual({ x: 5, y: 6 });
   });
 });

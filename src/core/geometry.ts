@@ -52,7 +52,32 @@ export function invertPoint(m: Matrix, x: number, y: number): Vec | null {
   return { x: (m.d * dx - m.c * dy) / det, y: (m.a * dy - m.b * dx) / det };
 }
 
-export function canvasPointOf(getSvg: () => SVGSVGElement | null): CanvasPoint {
+export interface CachedCanvasPoint extends CanvasPoint {
+  /** Drops the kept transform; the next point reads it again (a new touch, a resize). */
+  forget(): void;
+}
+
+/**
+ * Like canvasPointOf, but the transform is read once and kept until `forget`: a layout read per
+ * pointer move would cost every move its style and layout flush.
+ */
+export function cachedCanvasPointOf(getSvg: () => SVGSVGElement | null): CachedCanvasPoint {
+  const read = canvasPointOf(getSvg);
+  let kept: Matrix | null = null;
+  const ctm = (): Matrix | null => (kept ??= read.matrix());
+  return {
+    toCanvas(clientX, clientY) {
+      const m = ctm();
+      return m ? invertPoint(m, clientX, clientY) : null;
+    },
+    hasTransform: () => ctm() !== null,
+    forget() {
+      kept = null;
+    },
+  };
+}
+
+export function canvasPointOf(getSvg: () => SVGSVGElement | null): CanvasPoint & { matrix(): Matrix | null } {
   const ctm = (): Matrix | null => {
     try {
       return getSvg()?.getScreenCTM() ?? null;
@@ -66,5 +91,6 @@ export function canvasPointOf(getSvg: () => SVGSVGElement | null): CanvasPoint {
       return m ? invertPoint(m, clientX, clientY) : null;
     },
     hasTransform: () => ctm() !== null,
+    matrix: ctm,
   };
 }

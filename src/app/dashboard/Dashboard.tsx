@@ -42,6 +42,7 @@ import {
   type TabState,
 } from './tabs';
 import { ScreenBoundary } from '../ScreenBoundary';
+import { isUiReady, subscribeUiReady } from '../uiReady';
 import './dashboard.css';
 
 export interface DashboardProps {
@@ -73,6 +74,7 @@ export function Dashboard(props: DashboardProps) {
   const session = useSession();
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
+  const uiReady = useSyncExternalStore(subscribeUiReady, isUiReady);
   const signedIn = session !== null;
   const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
@@ -244,7 +246,8 @@ export function Dashboard(props: DashboardProps) {
                 <span className="zk-nav-icon">
                   {current && (
                     <motion.span
-                      layoutId="zk-nav-highlight"
+                      // its layout code is fetched once the first frame is out
+                      layoutId={uiReady ? 'zk-nav-highlight' : undefined}
                       className="zk-nav-highlight"
                       transition={{ type: 'spring', stiffness: 400, damping: 30 }}
                     />

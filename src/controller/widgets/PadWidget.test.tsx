@@ -197,7 +197,9 @@ describe('stick', () => {
   const modeR = widget({ uid: 'mr', type: 'stickmode', label: 'R-Mod', x: 100, y: 500, r: 40 });
   const modeL = widget({ uid: 'ml', type: 'stickmode', label: 'L-Mod', x: 200, y: 500, r: 40 });
 
-  it('cuts a 100-unit drag to 60, moves the knob, and rests on lift', () => {
+  it('cuts a 100-unit drag to 60, sends it, moves the knob at the next frame, and rests on lift', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
     const pad = renderPad([stick]);
     const el = pad.el('s');
     down(el, 1, 800, 300);
@@ -205,8 +207,12 @@ describe('stick', () => {
     move(el, 1, 900, 300);
     const pos = pad.model.trackers.L.position;
     expect(Math.hypot(pos.x, pos.y)).toBeCloseTo(60);
-    expect(el.querySelector('g[transform^="translate(60"]')).not.toBeNull();
     expect(pad.model.builder.buffer[12]).toBe(255);
+    // the packet went out in the move; the knob waits for the frame
+    expect(el.querySelector('g[transform^="translate(60"]')).toBeNull();
+    act(() => frames.splice(0).forEach((fn) => fn(0)));
+    expect(el.querySelector('g[transform^="translate(60"]')).not.toBeNull();
+    vi.unstubAllGlobals();
     up(el, 1);
     expect(pad.model.trackers.L.position).toEqual({ x: 0, y: 0 });
     expect(el.hasAttribute('data-held')).toBe(false);

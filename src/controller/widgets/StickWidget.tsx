@@ -1,12 +1,21 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import type { CanvasPoint } from '../../core/geometry';
+import { frameDrawer } from '../../core/clock';
 import type { ControllerModel, StickKind } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
+import { CAPTURE_WARNING, capturePointer, playPress, releasePointer, usePointerMoves } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
@@ -48,10 +57,19 @@ export const StickWidget = memo(function StickWidget({
   // The finger driving a tracker, and which tracker: a mode change mid-hold hands it over.
   const driving = useRef<{ finger: number; tracker: StickTracker } | undefined>(undefined);
 
-  const draw = useCallback((dx: number, dy: number, on: boolean) => {
-    knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
-    if (tint.current) tint.current.style.opacity = on ? '1' : '0';
-  }, []);
+  const root = useRef<SVGGElement | null>(null);
+  // The knob is drawn at the next frame: the packet has gone by then, and a frame's moves draw once.
+  const [knobDrawer] = useState(() =>
+    frameDrawer<{ dx: number; dy: number; on: boolean }>(({ dx, dy, on }) => {
+      knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
+      if (tint.current) tint.current.style.opacity = on ? '1' : '0';
+    }),
+  );
+  useEffect(() => () => knobDrawer.cancel(), [knobDrawer]);
+  const draw = useCallback(
+    (dx: number, dy: number, on: boolean) => knobDrawer.draw({ dx, dy, on }),
+    [knobDrawer],
+  );
 
   useEffect(() => {
     const d = driving.current;
@@ -84,12 +102,12 @@ export const StickWidget = memo(function StickWidget({
       driving.current = { finger: e.pointerId, tracker };
     }
   };
-  const onMove = (e: PointerEvent<SVGGElement>) => {
+  usePointerMoves(root, (e) => {
     const d = driving.current;
     if (!d || d.finger !== e.pointerId) return;
     const p = canvas.toCanvas(e.clientX, e.clientY);
     if (p) d.tracker.move(e.pointerId, p);
-  };
+  });
   const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
     if (!fingers.current.delete(e.pointerId)) return;
     if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
@@ -106,13 +124,13 @@ export const StickWidget = memo(function StickWidget({
   const kr = 0.48 * r;
   return (
     <g
+      ref={root}
       className="pw"
       data-widget={uid}
       data-held={held ? '1' : undefined}
       data-stick={mode}
       style={{ touchAction: 'none' }}
       onPointerDown={onDown}
-      onPointerMove={onMove}
       onPointerUp={(e) => end(e, 'up')}
       onPointerCancel={(e) => end(e, 'cancel')}
       onLostPointerCapture={(e) => end(e, 'lost')}

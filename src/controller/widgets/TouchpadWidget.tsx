@@ -2,19 +2,20 @@ import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { hapticKind } from '../haptics';
-import { pageFrames } from '../../core/clock';
+import { frameDrawer, pageFrames } from '../../core/clock';
 import {
   createTouchpadReporter,
   registerTouchpadVisual,
   TOUCHPAD_LOOK,
   touchpadRect,
   type TouchpadReporterOptions,
+  type TouchpadVisualFrame,
 } from '../touchpadEngine';
 import { createTouchpadGesture, type TouchpadEnd, type TouchpadGesture } from '../touchpadGesture';
 import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, INK, shine } from '../../pad/draw/padLook';
-import { capturePointer, playPress, releasePointer } from './pointer';
+import { capturePointer, playPress, releasePointer, usePointerMoves } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';
 
@@ -74,7 +75,12 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
   });
   const [reporter] = useState(() => createTouchpadReporter(hooks));
 
-  const live = useRef<{ visual?: TouchpadVisual; gesture?: TouchpadGesture }>({});
+  const live = useRef<{
+    visual?: TouchpadVisual;
+    /** The visual's update at the next frame, so a move's packet goes first. */
+    drawLater?: (frame: TouchpadVisualFrame | null) => void;
+    gesture?: TouchpadGesture;
+  }>({});
   // The engine is made at a touch from the size drawn then.
   const size = useRef({ w, h });
   size.current = { w, h };
@@ -98,9 +104,13 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     );
     const state = live.current;
     state.visual = visual;
+    const later = frameDrawer(visual.update);
+    state.drawLater = later.draw;
     const off = registerTouchpadVisual(uid, visual.update);
     return () => {
       off();
+      later.cancel();
+      if (state.drawLater === later.draw) state.drawLater = undefined;
       visual.update(null);
       visual.destroy();
       if (state.visual === visual) state.visual = undefined;
@@ -114,7 +124,7 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     const gesture = createTouchpadGesture({
       settings: () => ({ feel, release, sens, ...size.current }),
       reporter,
-      draw: () => state.visual?.update,
+      draw: () => state.drawLater,
       press: () => hooks.press(),
       held: (on) => {
         if (on) el?.setAttribute('data-held', '1');
@@ -134,10 +144,10 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp))
       capturePointer(e.currentTarget, e.pointerId);
   };
-  const onMove = (e: PointerEvent<SVGGElement>) => {
+  usePointerMoves(root, (e) => {
     const pt = canvas.toCanvas(e.clientX, e.clientY);
     if (pt) live.current.gesture?.move(e.pointerId, pt, e.timeStamp);
-  };
+  });
   const end = (e: PointerEvent<SVGGElement>, how: TouchpadEnd) => {
     const target = e.currentTarget;
     if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
@@ -154,7 +164,6 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
       data-widget={uid}
       style={{ touchAction: 'none' }}
       onPointerDown={onDown}
-      onPointerMove={onMove}
       onPointerUp={(e) => end(e, 'up')}
       onPointerCancel={(e) => end(e, 'cancel')}
       onLostPointerCapture={(e) => end(e, 'lost')}

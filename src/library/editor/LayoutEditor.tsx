@@ -110,9 +110,12 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const [drag] = useState(() =>
     createWidgetDrag({
       clock: pageFrames,
-      move(uid, c) {
-        // The group moves in this very frame; React catches up with the same value.
+      // While the finger is down only the group's transform follows it; the list (and every
+      // render) waits for the lift.
+      move(_uid, c) {
         dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
+      },
+      commit(uid, c) {
         setWidgets((list) => {
           const i = list.findIndex((w) => w.uid === uid);
           if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;

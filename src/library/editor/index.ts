@@ -1,1 +1,3 @@
-export { LayoutEditor, type LayoutEditorProps } from './LayoutEditor';
+// The editor is its own chunk, fetched after start-up.
+export const loadLayoutEditor = () => import('./LayoutEditor').then((m) => m.LayoutEditor);
+export type { LayoutEditorProps } from './LayoutEditor';

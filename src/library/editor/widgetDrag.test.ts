@@ -60,6 +60,25 @@ describe('widget drag', () => {
     expect(f.pending()).toBe(0);
   });
 
+  it('commits once on lift where the widget was last drawn, and nothing for a drag that never moved it', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const commit = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move, commit });
+    d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(1, { x: 5, y: 5 });
+    f.run();
+    d.pointer(1, { x: 20, y: 20 });
+    f.run();
+    expect(commit).not.toHaveBeenCalled();
+    d.pointer(1, { x: 40, y: 40 });
+    d.end(1);
+    expect(commit.mock.calls).toEqual([['w', { x: 30, y: 30 }]]);
+    d.start('w', 2, { x: 0, y: 0 }, { x: 30, y: 30 });
+    d.end(2);
+    expect(commit).toHaveBeenCalledTimes(1);
+  });
+
   it('a non-numeric point moves nothing', () => {
     const f = fakeFrames();
     const move = vi.fn();

@@ -10,20 +10,29 @@ export interface WidgetDragOptions {
   clock: Frames;
   /** Places the widget; called at most once per frame with whole-unit coordinates. */
   move(uid: string, centre: Vec): void;
+  /** Once, when the finger lifts from a widget it moved: where the widget ended up. */
+  commit?(uid: string, centre: Vec): void;
 }
 
 export interface WidgetDrag {
   start(uid: string, pointerId: number, point: Vec, centre: Vec): void;
   /** The pointer moved to `point` (canvas units); a pointer other than the dragging one is ignored. */
   pointer(pointerId: number, point: Vec): void;
-  /** Release or cancel: the drag ends and a pending frame update is dropped. */
+  /** Release or cancel: the drag ends, a pending frame update is dropped, and where the widget was last drawn is committed. */
   end(pointerId: number): boolean;
   active(): boolean;
   destroy(): void;
 }
 
-export function createWidgetDrag({ clock, move }: WidgetDragOptions): WidgetDrag {
-  let drag: { uid: string; pointerId: number; start: Vec; centre: Vec; offset: Vec | null } | null = null;
+export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): WidgetDrag {
+  let drag: {
+    uid: string;
+    pointerId: number;
+    start: Vec;
+    centre: Vec;
+    offset: Vec | null;
+    placed: Vec | null;
+  } | null = null;
   let frame: unknown;
   let pending = false;
 
@@ -35,13 +44,15 @@ export function createWidgetDrag({ clock, move }: WidgetDragOptions): WidgetDrag
     pending = false;
     if (!drag?.offset) return;
     const next = dragCentre(drag.centre, drag.offset);
-    if (next) move(drag.uid, next);
+    if (!next) return;
+    drag.placed = next;
+    move(drag.uid, next);
   };
 
   return {
     start(uid, pointerId, point, centre) {
       cancel();
-      drag = { uid, pointerId, start: point, centre, offset: null };
+      drag = { uid, pointerId, start: point, centre, offset: null, placed: null };
     },
     pointer(pointerId, point) {
       if (!drag || pointerId !== drag.pointerId) return;
@@ -54,7 +65,10 @@ export function createWidgetDrag({ clock, move }: WidgetDragOptions): WidgetDrag
     end(pointerId) {
       if (!drag || pointerId !== drag.pointerId) return false;
       cancel();
+      // the widget stays where it was last drawn
+      const { uid, placed, centre } = drag;
       drag = null;
+      if (placed && (placed.x !== centre.x || placed.y !== centre.y)) commit?.(uid, placed);
       return true;
     },
     active: () => drag !== null,
