@@ -221,6 +221,8 @@ export function Root({ pads, settings }: RootProps) {
   }, [screen]);
 
   const active = activeLayout(selectedId, customPads, presetOverrides);
+  // The editor covers the whole screen: what lies under it takes no focus and is not read out.
+  const behindEditor = editorPad !== undefined;
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
 
   return (
@@ -231,6 +233,7 @@ export function Root({ pads, settings }: RootProps) {
             <motion.div
               key="dashboard"
               className="zk-screen"
+              inert={behindEditor}
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
@@ -252,6 +255,7 @@ export function Root({ pads, settings }: RootProps) {
             <motion.div
               key="scanner"
               className="zk-screen"
+              inert={behindEditor}
               initial={{ opacity: 0, y: 4 }}
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}

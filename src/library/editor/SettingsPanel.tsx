@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useFocusTrap } from '../../core/ui/focusTrap';
 import type { PadButton } from '../../pad/pads';
 import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
@@ -29,6 +30,8 @@ export interface SettingsPanelProps {
   /** Merges fields into a pending change applied at the next display frame. */
   changeFramed(fields: Fields): void;
   onDelete(): void;
+  /** Escape (and Back, through the dismiss stack) closes the panel. */
+  onClose(): void;
   anchor: PanelAnchor;
   view: Size;
   turned: boolean;
@@ -82,6 +85,8 @@ function TouchpadSettings({ widget, framed }: { widget: PadButton; framed(f: Fie
 function PanelImpl(p: SettingsPanelProps) {
   const { widget: b, view, turned } = p;
   const content = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(true, box, p.onClose);
   const [natural, setNatural] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; from: Vec } | null>(null);
 
@@ -122,6 +127,7 @@ function PanelImpl(p: SettingsPanelProps) {
   const rect = hasBoth(b);
   return (
     <div
+      ref={box}
       className="ed-panel"
       role="dialog"
       aria-label={panelTitle(b.type)}
