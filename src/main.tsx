@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root';
-import { startupHooks } from './app/startupHooks';
+import type { AppServices } from './app/services';
 import { startGoogleReturnListeners } from './account';
-import { startSupervisor, startTelemetryPoll } from './connection';
+import { connection, supervisorService, telemetryService } from './connection';
 import { usbWS } from './controller';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
@@ -13,19 +13,21 @@ import './core/ui/shell.css';
 
 // Start-up, in order: the modules above have loaded (and read their own stored state), the
 // sign-in return listeners are installed, the USB link's worker starts, the stored data is brought
-// up to date, the theme is applied, then the root.
+// up to date, the theme is applied, the services are made (the stores read storage as it now
+// is), then the root.
 startGoogleReturnListeners();
 usbWS.start();
-startupHooks.startSupervisor = startSupervisor;
-startupHooks.startTelemetryPoll = startTelemetryPoll;
 runMigrations();
 applyThemeVariant();
-// after the migrations, so the custom pads load from storage as it now is
-const pads = createPadStore();
-const settings = createSettingsStore();
+const services: AppServices = {
+  pads: createPadStore(),
+  settings: createSettingsStore(),
+  supervisor: supervisorService(connection),
+  telemetry: telemetryService(connection),
+};
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root pads={pads} settings={settings} />
+    <Root services={services} />
   </StrictMode>,
 );

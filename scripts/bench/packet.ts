@@ -20,10 +20,16 @@ interface InputState {
 }
 interface PacketModule {
   createInputState(): InputState;
+}
+interface BuilderModule {
   createPacketBuilder(options: {
     state: InputState;
     motion: () => { on: boolean; mode: 'racing' | '3d' };
     tuning: () => { follow: boolean; curveExp: number; rightGain: number };
+    send: (bytes: Uint8Array) => void;
+    vibrationOn: () => boolean;
+    tiltEdgeHaptic: () => void;
+    now?: () => number;
   }): {
     buildAndSendPacket(): void;
     setPad(pad: unknown): void;
@@ -32,6 +38,9 @@ interface PacketModule {
 }
 interface PadsModule {
   makePad(padId: string): { buttons: Array<{ uid: string; type: string; label: string }> };
+}
+interface SenderModule {
+  sendPacket(bytes: Uint8Array): void;
 }
 interface UsbModule {
   usbWS: { isOpen(): boolean };
@@ -44,7 +53,9 @@ const ALLOC_BUILDS = 100_000;
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc');
 
-const { createInputState, createPacketBuilder } = await loadApp<PacketModule>('src/controller/packet.ts');
+const { createInputState } = await loadApp<PacketModule>('src/controller/packet.ts');
+const { createPacketBuilder } = await loadApp<BuilderModule>('src/controller/packetBuilder.ts');
+const { sendPacket } = await loadApp<SenderModule>('src/controller/packetSender.ts');
 const { makePad } = await loadApp<PadsModule>('src/pad/pads.ts');
 const { usbWS } = await loadApp<UsbModule>('src/controller/usbWS.ts');
 
@@ -65,7 +76,15 @@ const state = createInputState();
 // The screen hands the builder its current settings object; it allocates none per build.
 const motion = { on: true, mode: 'racing' as const };
 const tuning = { follow: true, curveExp: 1, rightGain: 1 };
-const builder = createPacketBuilder({ state, motion: () => motion, tuning: () => tuning });
+// The app's transport choice and its vibration check, as the controller model wires them.
+const builder = createPacketBuilder({
+  state,
+  motion: () => motion,
+  tuning: () => tuning,
+  send: sendPacket,
+  vibrationOn: () => (globalThis as { hapticsEnabled?: boolean }).hapticsEnabled !== false,
+  tiltEdgeHaptic: () => {},
+});
 builder.setPad(pad);
 // A player mid-game: two face buttons and LB down, the d-pad on up, the hybrid stick pushed,
 // a touchpad adding to the right stick, the phone tilted.
@@ -133,6 +152,23 @@ const empty = await heapGrowth(() => {
 const grown = await heapGrowth(() => {
   for (let i = 0; i < ALLOC_BUILDS; i++) build();
 });
+// The same builds on a fixed clock: Date.now() hands back a fresh number object (the time is
+// past the small-integer range), so this shows what the builder itself allocates.
+const fixedClock = createPacketBuilder({
+  state,
+  motion: () => motion,
+  tuning: () => tuning,
+  send: sendPacket,
+  vibrationOn: () => true,
+  tiltEdgeHaptic: () => {},
+  now: () => 1_700_000_000_000,
+});
+fixedClock.setPad(pad);
+const buildFixed = fixedClock.buildAndSendPacket;
+for (let i = 0; i < 20 * BATCH; i++) buildFixed();
+const fixed = await heapGrowth(() => {
+  for (let i = 0; i < ALLOC_BUILDS; i++) buildFixed();
+});
 observer.disconnect();
 
 interface SampleNode {
@@ -180,6 +216,10 @@ console.log(
     `(≈${Math.round(grown.bytes / ALLOC_BUILDS)} B a build; heap growth after a full GC; ` +
     `empty loop ${empty.bytes.toLocaleString('en')} B; ` +
     `${inside === 0 ? 'no GC ran in between' : `${inside} GC(s) ran in between, so a lower bound`}) (target ~0)`,
+);
+console.log(
+  `    on a fixed clock: ${fixed.bytes.toLocaleString('en')} B (≈${Math.round(fixed.bytes / ALLOC_BUILDS)} B a build); ` +
+    `the rest is the time number Date.now() gives`,
 );
 if (site) {
   console.log(

@@ -1,13 +1,13 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { PadStore } from '../pad/padStore';
-import { startSettingsEffects, type SettingsStore } from '../settings';
+import { startSettingsEffects } from '../settings';
 import { ControllerScreen } from '../controller';
 import { loadPresetOverrides, type Pad } from '../pad/pads';
 import { ConnectHost } from '../connection';
 import { useSession } from '../account';
 import { LayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
+import { pageFrames, pageTimers } from '../core/clock';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { Dashboard } from './dashboard/Dashboard';
@@ -18,7 +18,7 @@ import { createCurtain } from './curtain';
 import { CurtainCover } from './CurtainCover';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
-import { startupHooks } from './startupHooks';
+import type { AppServices } from './services';
 import './root.css';
 
 const log = logger('root');
@@ -41,14 +41,12 @@ function useOnChange(effect: () => void, deps: unknown[]): void {
 }
 
 export interface RootProps {
-  /** The custom pads, one store for every screen. */
-  pads: PadStore;
-  /** The user's settings, one store for every screen. */
-  settings: SettingsStore;
+  services: AppServices;
 }
 
 /** The app root: start-up, the current screen, the shared state and the Back key. */
-export function Root({ pads, settings }: RootProps) {
+export function Root({ services }: RootProps) {
+  const { pads, settings } = services;
   const [screen, setScreenState] = useState<Screen>('dashboard');
   const screenRef = useRef<Screen>('dashboard');
   const setScreen = useCallback((s: Screen) => {
@@ -72,10 +70,8 @@ export function Root({ pads, settings }: RootProps) {
     () =>
       createCurtain({
         show: setCurtainShown,
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        requestFrame: (fn) => requestAnimationFrame(fn),
-        cancelFrame: (h) => cancelAnimationFrame(h as number),
+        ...pageTimers,
+        ...pageFrames,
       }),
     [],
   );
@@ -83,7 +79,6 @@ export function Root({ pads, settings }: RootProps) {
 
   const switchTo = useCallback(
     (target: Screen) => {
-      if (target === 'controller') startupHooks.playStarted?.();
       const from = screenRef.current;
       const throughCurtain =
         (from === 'dashboard' && target === 'controller') ||
@@ -156,12 +151,10 @@ export function Root({ pads, settings }: RootProps) {
   // After the first display, in order.
   useEffect(() => {
     firstRender.current = false;
-    startupHooks.flushFeedback?.();
     settings.save();
-    startupHooks.settingsChanged?.();
     const cancelReady = scheduleReadySignal();
     applySafeAreas();
-    const stopSupervisor = startupHooks.startSupervisor?.(setUsbBanner);
+    const stopSupervisor = services.supervisor.start(setUsbBanner);
     writeSelectedLayout(selectedId);
     const stopSettingsEffects = startSettingsEffects(settings, {
       // a wheel change while playing asks for the controller's orientation again
@@ -169,11 +162,7 @@ export function Root({ pads, settings }: RootProps) {
         if (screenRef.current === 'controller') callBridge('setScreenOrientation', ['landscape-locked']);
       },
     });
-    // every later change of a setting may need its sync
-    const offSettings = settings.subscribe(() => startupHooks.settingsChanged?.());
-    const offApplied = startupHooks.onSettingsApplied?.(() => settings.reload());
     pads.save();
-    const offPads = pads.onSaved((list) => startupHooks.customPadsWritten?.(list));
     const removeBack = installGlobal('handleAndroidBack', () => {
       handleBack({
         transitionRunning: () => curtain.isRunning(),
@@ -195,11 +184,8 @@ export function Root({ pads, settings }: RootProps) {
     });
     return () => {
       cancelReady();
-      stopSupervisor?.();
-      offApplied?.();
-      offSettings();
+      stopSupervisor();
       stopSettingsEffects();
-      offPads();
       removeBack();
     };
     // Start-up runs once; later changes have their own writers below.
@@ -212,8 +198,8 @@ export function Root({ pads, settings }: RootProps) {
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
     if (!pollTelemetry) return;
-    return startupHooks.startTelemetryPoll?.(setTelemetry);
-  }, [pollTelemetry]);
+    return services.telemetry.start(setTelemetry);
+  }, [pollTelemetry, services]);
 
   // The camera preview shows through the page behind the connect screen.
   useEffect(() => {

@@ -9,7 +9,7 @@ function curtain() {
     show: (on) => shown.push(on),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    requestFrame: (fn) => frames.push(fn),
+    requestFrame: (fn) => frames.push(() => fn(0)),
     cancelFrame: () => {},
   });
 }

@@ -1,3 +1,4 @@
+import type { Frames, Timers } from '../core/clock';
 import { logger } from '../core/log';
 
 const log = logger('root');
@@ -6,12 +7,8 @@ export const CURTAIN_CHANGE_MS = 100;
 export const CURTAIN_MIN_MS = 180;
 export const CURTAIN_SAFETY_MS = 1200;
 
-export interface CurtainDeps {
+export interface CurtainDeps extends Pick<Timers, 'setTimeout' | 'clearTimeout'>, Frames {
   show(on: boolean): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  requestFrame(fn: () => void): unknown;
-  cancelFrame(handle: unknown): void;
 }
 
 export interface Curtain {

@@ -7,8 +7,8 @@ import { CameraView } from './CameraView';
 import { ConnectScreen } from './ConnectScreen';
 import { connectManually } from './pairingCode';
 import { createQrPairing, type PairingOps, type QrPairing } from './qrPairing';
-import { connection, linkTelemetryPoller } from './supervisor';
-import { pageTimers } from './telemetry';
+import { connection } from './supervisor';
+import { pageTimers } from '../core/clock';
 import './connection.css';
 
 const log = logger('scanner');
@@ -45,7 +45,7 @@ function appPairingOps(onConnect: () => void, onClose: () => void): PairingOps {
 
 /** The link telemetry, polled for as long as the host is shown. */
 function useHostTelemetry() {
-  const [poller] = useState(linkTelemetryPoller);
+  const [poller] = useState(() => connection.telemetryPoller());
   useEffect(() => poller.start(), [poller]);
   return useSyncExternalStore(poller.subscribe, poller.get);
 }

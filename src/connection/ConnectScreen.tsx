@@ -18,7 +18,7 @@ import { ArrowIcon, BackArrowIcon, DownloadIcon, QrIcon, UsbIcon, WifiIcon } fro
 import { linkState } from './linkState';
 import { LinkStatus } from './LinkStatus';
 import { checkManualEntry } from './pairingCode';
-import { chooseUsbMode } from './supervisor';
+import { connection } from './supervisor';
 import type { LinkTelemetry } from './telemetry';
 import './connection.css';
 
@@ -85,7 +85,7 @@ export function ConnectScreen({
   onBack,
   onScan,
   onManual,
-  chooseUsb = chooseUsbMode,
+  chooseUsb = connection.chooseUsbMode,
 }: ConnectScreenProps) {
   usePressFeedback();
   const [state, dispatch] = useReducer(connectReducer, undefined, () => initialConnectState(readWiredPref()));

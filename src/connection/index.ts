@@ -1,4 +1,10 @@
 // What the rest of the app uses of the PC connection.
 export { ConnectHost } from './ConnectHost';
 export { HomeConnectionEntry } from './LinkStatus';
-export { startSupervisor, startTelemetryPoll } from './startup';
+export {
+  supervisorService,
+  telemetryService,
+  type SupervisorService,
+  type TelemetryService,
+} from './services';
+export { connection, type ConnectionControl } from './supervisor';

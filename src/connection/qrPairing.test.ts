@@ -10,7 +10,7 @@ import {
   type PairingOps,
 } from './qrPairing';
 import type { LinkTelemetry } from './telemetry';
-import { pageTimers } from './telemetry';
+import { pageTimers } from '../core/clock';
 
 const CODE = '192.168.1.10,7777,ABCDEF12';
 const ALIVE: LinkTelemetry = {

@@ -1,7 +1,8 @@
 import { createStore } from '../core/store';
 import type { PcTarget } from './prefs';
 import { parsePairingCode } from './pairingCode';
-import type { LinkTelemetry, Timers } from './telemetry';
+import type { Timers } from '../core/clock';
+import type { LinkTelemetry } from './telemetry';
 
 export const PAIRING_ATTEMPTS = 3;
 export const ATTEMPT_MS = 6000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readGlobal } from '../core/bridge';
-import type { PcTarget } from './prefs';
+import { readWiredPref, type PcTarget } from './prefs';
 import {
   createNativeSim,
   createSimPage,
@@ -10,7 +10,6 @@ import {
 } from '../../testkit/nativeSim';
 import {
   createConnectionControl,
-  readUsbMode,
   SUPERVISOR_PASS_MS,
   USB_CHOICE_EVENT,
   WIRELESS_CHOICE_EVENT,
@@ -218,11 +217,14 @@ describe('choices', () => {
     expect(sim.calls.slice(mark).map((c) => c.op)).toEqual(['usb.disconnect', 'stopEngine', 'usb.connect']);
   });
 
-  it.each(['tether', 'usbdebug'] as const)('chooseUsbMode(%s) is read back by readUsbMode', (mode) => {
-    const { control } = setup();
-    control.chooseUsbMode(mode);
-    expect(readUsbMode()).toBe(mode);
-  });
+  it.each(['tether', 'usbdebug'] as const)(
+    'chooseUsbMode(%s) is read back as the wired preference',
+    (mode) => {
+      const { control } = setup();
+      control.chooseUsbMode(mode);
+      expect(readWiredPref()).toBe(mode);
+    },
+  );
 
   it('markWirelessIntent keeps USB away for 8 s', () => {
     const { sim, control, start } = setup();

@@ -27,12 +27,11 @@ import {
 import {
   createLinkTelemetryPoller,
   NO_TELEMETRY,
-  pageTimers,
   parseLinkTelemetry,
   type LinkTelemetry,
   type TelemetryPoller,
-  type Timers,
 } from './telemetry';
+import { pageTimers, type Timers } from '../core/clock';
 
 const log = logger('link');
 
@@ -369,24 +368,3 @@ export function createConnectionControl(overrides: Partial<LinkEnv> = {}): Conne
 
 /** The app's connection: the real bridge, `usbWS`, the page and the stored choices. */
 export const connection: ConnectionControl = createConnectionControl();
-
-/** Starts the connection supervisor for the life of the root; gives its stop. */
-export function startConnectionSupervisor(options: SupervisorOptions = {}): () => void {
-  return connection.start(options);
-}
-
-/** A telemetry poller for display (the dashboard, the connect host); start it while shown. */
-export function linkTelemetryPoller(): TelemetryPoller {
-  return connection.telemetryPoller();
-}
-
-export const selectWifiLink = (): void => connection.selectWifiLink();
-export const chooseUsbMode = (mode: WiredPref): void => connection.chooseUsbMode(mode);
-export const setPendingTarget = (target: PcTarget): void => connection.setPendingTarget(target);
-export const clearPendingTarget = (): void => connection.clearPendingTarget();
-export const confirmPendingTarget = (telemetry: LinkTelemetry): boolean =>
-  connection.confirmPendingTarget(telemetry);
-export const markWirelessIntent = (): void => connection.markWirelessIntent();
-export const readLinkTelemetry = (): LinkTelemetry | undefined => connection.readTelemetry();
-export const stopEngine = (): void => connection.stopEngine();
-export const readUsbMode = (): WiredPref => readWiredPref();

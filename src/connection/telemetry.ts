@@ -1,4 +1,5 @@
 import { createStore } from '../core/store';
+import { pageTimers, type Timers } from '../core/clock';
 
 /** The native link's state, as the dashboard and the connect screen show it. */
 export interface LinkTelemetry {
@@ -69,21 +70,6 @@ export function sameTelemetry(a: LinkTelemetry | undefined, b: LinkTelemetry | u
     Object.is(a.latency, b.latency)
   );
 }
-
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-/** The page's timers, looked up at each call so that test clocks installed later apply. */
-export const pageTimers: Timers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 /** Where the poller reads from: the native telemetry and the USB debugging link. */
 export interface TelemetrySource {

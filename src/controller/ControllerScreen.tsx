@@ -8,27 +8,21 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { callBridge, installGlobal } from '../core/bridge';
+import { callBridge } from '../core/bridge';
+import { createStore } from '../core/store';
 import { themePalette } from '../core/theme';
 import { canvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
-import { hapticPulse, makeRumbleHandler, startRumblePoll } from './haptics';
-import { nativeGyroConfigJson } from './motion';
+import { startControllerSession } from './controllerSession';
+import { hapticPulse } from './haptics';
 import { CANVAS_H, CANVAS_W, presetPad, type Pad } from '../pad/pads';
-import { playerNameRecord, toBase64 } from './playerName';
 import { createTiltReader, type TiltReader } from './tiltReader';
 import { usbWS } from './usbWS';
 import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
 import { PadDefs } from '../pad/draw/PadDefs';
 import { PadWidget } from './widgets/PadWidget';
-import {
-  effectiveMaxAngle,
-  installControllerSettingsHooks,
-  type MotionMode,
-  type MotionSettings,
-  type SettingsStore,
-} from '../settings';
+import { effectiveMaxAngle, type MotionMode, type MotionSettings, type SettingsStore } from '../settings';
 import './controller.css';
 
 export interface ControllerMotion {
@@ -58,9 +52,6 @@ export interface ControllerScreenProps {
   signedIn?: boolean;
 }
 
-const NAME_RECORD_MS = 5000;
-const HEARTBEAT_MS = 16;
-
 /** What the controller plays of the motion settings: the tilt angle already set for wheel mode. */
 function controllerMotion(m: MotionSettings): ControllerMotion {
   return {
@@ -78,7 +69,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
   const { isActive, customPad, controllerLayout, settings } = props;
   const current = useSyncExternalStore(settings.subscribe, settings.get);
   const motion = useMemo(() => controllerMotion(current.motion), [current.motion]);
-  const { rumbleOn, stickTuning } = current;
+  const { stickTuning } = current;
   const appVibration = current.motion.haptic;
   const pad = useMemo(
     () => customPad ?? presetPad(controllerLayout === 'racing' ? 'racing' : undefined),
@@ -133,88 +124,22 @@ export function ControllerScreen(props: ControllerScreenProps) {
     });
   }, [reader, motion.maxAngle, motion.deadzone, motion.wheel, motion.on, isActive]);
 
-  // Streaming, heartbeat, the player-name record and the background rule while active.
+  // Streaming, heartbeat, the player-name record, rumble and the native motion configuration.
   const nameRef = useRef({ name: props.displayName, language: props.language });
   nameRef.current = { name: props.displayName, language: props.language };
-  useEffect(() => {
-    if (!isActive) return;
-    const build = () => model.builder.buildAndSendPacket();
-    usbWS.setStreaming(true);
-    callBridge('setInputStreaming', [true]);
-    build();
-    const heartbeat = setInterval(build, HEARTBEAT_MS);
-    const sendName = () => {
-      const { name, language } = nameRef.current;
-      callBridge('sendPcTicket', [toBase64(playerNameRecord(name, language))]);
-    };
-    sendName();
-    const nameTimer = setInterval(sendName, NAME_RECORD_MS);
-    // A hidden page gets no lift events: let go of everything so nothing stays held on the PC.
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') model.releaseAll();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      clearInterval(heartbeat);
-      clearInterval(nameTimer);
-      // The last state the PC sees is the resting one.
-      model.releaseAll();
-      usbWS.setStreaming(false);
-      callBridge('setInputStreaming', [false]);
-    };
-  }, [isActive, model]);
-
-  // Motion on or off builds at once.
-  const firstMotion = useRef(true);
-  useEffect(() => {
-    if (firstMotion.current) {
-      firstMotion.current = false;
-      return;
-    }
-    if (isActive) model.builder.buildAndSendPacket();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [motion.on]);
-
-  // Rumble from the PC, only while active; re-installed when the setting changes.
-  useEffect(() => {
-    if (!isActive) return;
-    const play = makeRumbleHandler(rumbleOn);
-    const remove = installGlobal('onRumblePacket', play);
-    const stopPoll = startRumblePoll(play);
-    return () => {
-      stopPoll();
-      remove();
-    };
-  }, [isActive, rumbleOn]);
-
-  // The native part's stick feel and native-input hooks, while the screen exists.
-  useEffect(() => installControllerSettingsHooks(settings), [settings]);
-
-  // The native motion configuration, on creation and whenever a part of it changes.
-  useEffect(() => {
-    callBridge('setNativeGyroConfig', [
-      nativeGyroConfigJson({
-        on: motion.on,
-        mode: motion.mode,
-        maxAngle: motion.maxAngle,
-        deadzone: motion.deadzone,
-        throttle: motion.throttle,
-        haptic: appVibration,
-        idleDetect: motion.idleDetect,
-        wheel: false,
-        wheelRange: 900,
+  const [active] = useState(() => createStore(false));
+  useEffect(
+    () =>
+      startControllerSession({
+        model,
+        settings,
+        active,
+        player: () => nameRef.current,
+        setUsbStreaming: (on) => usbWS.setStreaming(on),
       }),
-    ]);
-  }, [
-    motion.on,
-    motion.mode,
-    motion.maxAngle,
-    motion.deadzone,
-    motion.throttle,
-    motion.idleDetect,
-    appVibration,
-  ]);
+    [model, settings, active],
+  );
+  useEffect(() => active.set(isActive), [active, isActive]);
 
   const backRef = useRef<HTMLButtonElement>(null);
   const chipsRef = useRef<HTMLDivElement>(null);

@@ -1,14 +1,10 @@
 import { createStore, type Store } from '../core/store';
 import type { Side } from '../pad/widgetGeometry';
 import type { StickTuning } from '../settings';
-import { hapticKind } from './haptics';
-import {
-  createInputState,
-  createPacketBuilder,
-  type InputState,
-  type MotionInput,
-  type PacketBuilder,
-} from './packet';
+import { appVibrationOn, hapticKind, hapticPulse } from './haptics';
+import { createInputState, type InputState, type MotionInput } from './packet';
+import { createPacketBuilder, type PacketBuilder } from './packetBuilder';
+import { sendPacket } from './packetSender';
 import type { Pad } from '../pad/pads';
 import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
 import { createStickTracker, type StickTracker } from './stickTracker';
@@ -79,6 +75,9 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     state,
     motion: options.motion,
     tuning: options.tuning,
+    send: sendPacket,
+    vibrationOn: appVibrationOn,
+    tiltEdgeHaptic: () => hapticPulse(15),
     nativeArmed: options.nativeArmed,
     now: options.now,
   });

@@ -1,4 +1,5 @@
 import { bridgeHas, callBridge, readGlobal, tryBridge } from '../core/bridge';
+import { pageTimers, type Timers } from '../core/clock';
 
 export type HapticClass = 'tick' | 'buttonPress' | 'triggerPull';
 
@@ -69,23 +70,13 @@ export function makeRumbleHandler(rumbleOn: boolean): (large: number, small: num
   };
 }
 
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
-const realTimers: Timers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 /**
  * Polls the native link's rumble state every 33 ms and plays each new request once.
  * Returns the stop function; does nothing without getRumbleState.
  */
 export function startRumblePoll(
   play: (large: number, small: number) => void,
-  timers: Timers = realTimers,
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'> = pageTimers,
 ): () => void {
   if (!bridgeHas('getRumbleState')) return () => {};
   let lastSeq: string | undefined;

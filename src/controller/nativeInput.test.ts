@@ -413,7 +413,7 @@ function modeRig(over: Partial<NativeInputDeps> = {}) {
     setGeometry: (json) => calls.push(`geometry ${json}`),
     setActive: (on) => calls.push(`active ${on}`),
     requestFrame: (fn) => {
-      frames.set(nextFrame, fn);
+      frames.set(nextFrame, () => fn(0));
       return nextFrame++;
     },
     cancelFrame: (h) => frames.delete(h as number),

@@ -1,7 +1,8 @@
 import { tryBridge } from '../core/bridge';
+import type { Frames, Timers } from '../core/clock';
 import { logger, type Logger } from '../core/log';
 import { stickKind, triggerSide, type StickMode } from './controllerModel';
-import type { Side } from '../pad/widgetGeometry';
+import { pairPillOffset, pairPillSize, triggerSize, type Side } from '../pad/widgetGeometry';
 import { hapticClass, pressLevel, type HapticClass } from './haptics';
 import { buttonBits, labelBit } from './packet';
 import type { StickTuning } from '../settings';
@@ -146,13 +147,14 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
         hap,
       }));
     case 'ltrt': {
-      const offset = 0.065 * r + 0.5 * r;
+      const offset = pairPillOffset(r);
+      const size = pairPillSize(r);
       const pill = (side: Side, cx: number, suffix: string): NativeWidget => ({
         k: 'trig',
         x: cx,
         y,
-        w: r,
-        h: 5.85 * r,
+        w: size.w,
+        h: size.h,
         side,
         digital,
         vis: uid + suffix,
@@ -189,8 +191,7 @@ export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
           k: 'trig',
           x,
           y,
-          w: isFiniteNumber(b.w) ? b.w : 2 * r,
-          h: isFiniteNumber(b.h) ? b.h : 5.85 * r,
+          ...triggerSize({ r, w: b.w, h: b.h }),
           side,
           digital,
           vis: side === 'L' ? 'LT' : 'RT',
@@ -267,7 +268,7 @@ export interface NativeView {
   touchpads(list: unknown): void;
 }
 
-export interface NativeInputDeps {
+export interface NativeInputDeps extends Frames, Pick<Timers, 'setInterval' | 'clearInterval'> {
   view: NativeView;
   usbOpen(): boolean;
   /** Whether the canvas has a screen transform yet. */
@@ -277,10 +278,6 @@ export interface NativeInputDeps {
   /** The bridge calls; a failure throws. */
   setGeometry(json: string): void;
   setActive(on: boolean): void;
-  requestFrame(fn: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
   log?: Logger;
 }
 

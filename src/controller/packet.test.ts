@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadButton, Pad } from '../pad/pads';
-
-const usb = vi.hoisted(() => ({ open: false, sent: [] as number[][] }));
-vi.mock('./usbWS', () => ({
-  usbWS: {
-    isOpen: () => usb.open,
-    send: (p: Uint8Array) => usb.sent.push(Array.from(p)),
-  },
-}));
-
+import type { StickTuning } from '../settings';
 import {
   applyStickCurve,
   createInputState,
-  createPacketBuilder,
+  createPacketWriter,
   followReach,
   labelBit,
+  padBits,
+  tiltAtEdge,
   type InputState,
   type MotionInput,
 } from './packet';
-import type { StickTuning } from '../settings';
-
-type W = { sendGamepadPacket?: unknown; AndroidBridge?: unknown; hapticsEnabled?: boolean };
-const w = window as unknown as W;
+import { createPacketBuilder, type PacketBuilderOptions } from './packetBuilder';
+import { createPacketSender } from './packetSender';
 
 function btn(uid: string, type: string, label: string, extra: Partial<PadButton> = {}): PadButton {
   return {
@@ -63,15 +55,23 @@ let state: InputState;
 let motion: MotionInput;
 let tuning: StickTuning;
 
+/** A builder whose packets land in `sent`, with no vibration unless a test asks for it. */
+function builder(s: InputState, over: Partial<PacketBuilderOptions> = {}) {
+  return createPacketBuilder({
+    state: s,
+    motion: () => motion,
+    tuning: () => tuning,
+    send: (bytes) => sent.push(Array.from(bytes)),
+    vibrationOn: () => false,
+    tiltEdgeHaptic: () => {},
+    ...over,
+  });
+}
+
 function build(setup: (s: InputState) => void = () => {}): number[] {
   state = createInputState();
   setup(state);
-  const b = createPacketBuilder({
-    state,
-    motion: () => motion,
-    tuning: () => tuning,
-    now: () => 1_700_000_000_123,
-  });
+  const b = builder(state, { now: () => 1_700_000_000_123 });
   b.setPad(pad);
   sent = [];
   b.buildAndSendPacket();
@@ -80,17 +80,8 @@ function build(setup: (s: InputState) => void = () => {}): number[] {
 
 beforeEach(() => {
   motion = { on: false, mode: 'racing' };
-  usb.open = false;
-  usb.sent = [];
-  w.sendGamepadPacket = (bytes: Uint8Array) => sent.push(Array.from(bytes));
   tuning = { follow: true, curveExp: 1, rightGain: 1 };
-});
-
-afterEach(() => {
-  delete w.sendGamepadPacket;
-  delete w.AndroidBridge;
-  delete w.hapticsEnabled;
-  localStorage.clear();
+  sent = [];
 });
 
 const u16 = (p: number[]) => p[8] | (p[9] << 8);
@@ -186,52 +177,80 @@ describe('buildAndSendPacket bytes', () => {
 
 describe('tilt edge vibration', () => {
   it('vibrates once on reaching the edge, again only after leaving it, never while idle', () => {
-    const playHaptic = vi.fn();
-    w.AndroidBridge = { playHaptic };
+    const tiltEdgeHaptic = vi.fn();
     motion = { on: true, mode: 'racing' };
     const s = createInputState();
-    const b = createPacketBuilder({ state: s, motion: () => motion, tuning: () => tuning });
+    const b = builder(s, { vibrationOn: () => true, tiltEdgeHaptic });
     s.tilt.x = 0.995;
     b.buildAndSendPacket();
     b.buildAndSendPacket();
-    expect(playHaptic).toHaveBeenCalledTimes(1);
-    expect(playHaptic).toHaveBeenCalledWith('tick');
+    expect(tiltEdgeHaptic).toHaveBeenCalledTimes(1);
     s.tilt.x = 0.5;
     b.buildAndSendPacket();
     s.tilt.x = -1;
     b.buildAndSendPacket();
-    expect(playHaptic).toHaveBeenCalledTimes(2);
+    expect(tiltEdgeHaptic).toHaveBeenCalledTimes(2);
     s.tilt.x = 0;
     b.buildAndSendPacket();
     s.tiltIdle = true;
     s.tilt.x = 1;
     b.buildAndSendPacket();
-    expect(playHaptic).toHaveBeenCalledTimes(2);
+    expect(tiltEdgeHaptic).toHaveBeenCalledTimes(2);
+  });
+
+  it('with app vibration off the edge plays nothing', () => {
+    const tiltEdgeHaptic = vi.fn();
+    motion = { on: true, mode: '3d' };
+    const s = createInputState();
+    s.tilt.y = -1;
+    builder(s, { tiltEdgeHaptic }).buildAndSendPacket();
+    expect(tiltEdgeHaptic).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ on: true, mode: 'racing' }, { x: 0.99, y: 0 }, false, true],
+    [{ on: true, mode: 'racing' }, { x: 0, y: 1 }, false, false],
+    [{ on: true, mode: '3d' }, { x: 0, y: -0.995 }, false, true],
+    [{ on: true, mode: '3d' }, { x: 0.5, y: 0.5 }, false, false],
+    [{ on: true, mode: 'racing' }, { x: 1, y: 0 }, true, undefined],
+    [{ on: false, mode: 'racing' }, { x: 1, y: 0 }, false, undefined],
+  ] as const)('tiltAtEdge %j with tilt %j, idle %s, is %s', (m, tilt, idle, edge) => {
+    const s = createInputState();
+    s.tilt = { ...tilt };
+    s.tiltIdle = idle;
+    expect(tiltAtEdge(s, m)).toBe(edge);
   });
 });
 
 describe('transport choice', () => {
+  const link = () => {
+    const l = { open: false, sent: [] as number[][] };
+    return { l, port: { isOpen: () => l.open, send: (p: Uint8Array) => void l.sent.push(Array.from(p)) } };
+  };
+
   it('prefers the open USB link, else the native send, else drops', () => {
-    const s = createInputState();
-    const b = createPacketBuilder({ state: s, motion: () => motion, tuning: () => tuning });
-    sent = [];
-    usb.open = true;
+    const { l, port } = link();
+    const native: number[][] = [];
+    let nativeSend: unknown = (bytes: Uint8Array) => native.push(Array.from(bytes));
+    const send = createPacketSender(port, () => nativeSend);
+    const b = builder(createInputState(), { send });
+    l.open = true;
     b.buildAndSendPacket();
-    expect(usb.sent).toHaveLength(1);
-    expect(sent).toHaveLength(0);
-    usb.open = false;
+    expect(l.sent).toHaveLength(1);
+    expect(native).toHaveLength(0);
+    l.open = false;
     b.buildAndSendPacket();
-    expect(sent).toHaveLength(1);
-    delete w.sendGamepadPacket;
+    expect(native).toHaveLength(1);
+    nativeSend = undefined;
     expect(() => b.buildAndSendPacket()).not.toThrow();
   });
 
   it('logs a failing native send and keeps building', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    w.sendGamepadPacket = () => {
+    const send = createPacketSender(link().port, () => () => {
       throw new Error('gone');
-    };
-    const b = createPacketBuilder({ state: createInputState(), motion: () => motion, tuning: () => tuning });
+    });
+    const b = builder(createInputState(), { send });
     b.buildAndSendPacket();
     b.buildAndSendPacket();
     expect(err).toHaveBeenCalledTimes(2);
@@ -239,26 +258,50 @@ describe('transport choice', () => {
     err.mockRestore();
   });
 
+  it("reads the page's sendGamepadPacket when no other native send is given", () => {
+    const w = window as unknown as { sendGamepadPacket?: unknown };
+    const seen = vi.fn();
+    w.sendGamepadPacket = seen;
+    try {
+      createPacketSender(link().port)(new Uint8Array(20));
+      expect(seen).toHaveBeenCalledTimes(1);
+    } finally {
+      delete w.sendGamepadPacket;
+    }
+  });
+
   it('builds nothing while native input is armed', () => {
-    const b = createPacketBuilder({
-      state: createInputState(),
-      motion: () => motion,
-      tuning: () => tuning,
-      nativeArmed: () => true,
-    });
-    sent = [];
+    const b = builder(createInputState(), { nativeArmed: () => true });
     b.buildAndSendPacket();
     expect(sent).toHaveLength(0);
   });
 
   it('reuses one buffer for every packet', () => {
     const seen: Uint8Array[] = [];
-    w.sendGamepadPacket = (bytes: Uint8Array) => seen.push(bytes);
-    const b = createPacketBuilder({ state: createInputState(), motion: () => motion, tuning: () => tuning });
+    const b = builder(createInputState(), { send: (bytes) => seen.push(bytes) });
     b.buildAndSendPacket();
     b.buildAndSendPacket();
     expect(seen[0]).toBe(seen[1]);
     expect(seen[0]).toBe(b.buffer);
+  });
+});
+
+describe('the packet writer', () => {
+  it('writes the same bytes for the same inputs, whatever it wrote before', () => {
+    const w = createPacketWriter();
+    const s = createInputState();
+    const bits = padBits(pad);
+    s.held.add('fc_a');
+    s.left = { x: 30, y: 0 };
+    w.write(s, bits, tuning, { on: false, mode: 'racing' }, 5);
+    const first = Array.from(w.buffer);
+    s.held.add('dp_up');
+    w.write(s, bits, tuning, { on: true, mode: '3d' }, 9);
+    s.held.delete('dp_up');
+    w.write(s, bits, tuning, { on: false, mode: 'racing' }, 5);
+    expect(Array.from(w.buffer)).toEqual(first);
+    expect(first[8]).toBe(1);
+    expect(first[12]).toBe(186);
   });
 });
 

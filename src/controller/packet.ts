@@ -1,9 +1,6 @@
-import { readGlobal } from '../core/bridge';
-import { hapticPulse, appVibrationOn } from './haptics';
 import type { Pad } from '../pad/pads';
-import { usbWS } from './usbWS';
 import { clamp } from '../core/num';
-import type { Vec } from '../core/geometry';
+import { clampToRadius, type Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
 
 export const PACKET_SIZE = 20;
@@ -192,112 +189,90 @@ export interface MotionInput {
   mode: 'racing' | '3d';
 }
 
-export interface PacketBuilderOptions {
-  state: InputState;
-  motion: () => MotionInput;
-  /** The stick tuning in force, read on every build. */
-  tuning: () => Readonly<StickTuning>;
-  /** True while native input mode is armed: the native part sends instead. */
-  nativeArmed?: () => boolean;
-  now?: () => number;
-}
-
-export interface PacketBuilder {
-  buildAndSendPacket(): void;
-  /** Rebuilds the bit tables for a new pad. */
-  setPad(pad: Pad | undefined): void;
-  /** The one reused buffer (for tests and the benchmark). */
+/** The 20-byte packet buffer, written in place by every build. */
+export interface PacketWriter {
   readonly buffer: Uint8Array;
+  /** Folds the input state into the buffer: state, bit tables, tuning, motion and time in, bytes out. */
+  write(
+    state: InputState,
+    bits: PadBits,
+    tuning: Readonly<StickTuning>,
+    motion: Readonly<MotionInput>,
+    timeMs: number,
+  ): void;
 }
 
-/** Hands a built packet to the USB link when open, else to the native send, else drops it. */
-export function sendPacket(buffer: Uint8Array): void {
-  if (usbWS.isOpen()) {
-    usbWS.send(buffer);
-    return;
-  }
-  const native = readGlobal('sendGamepadPacket');
-  if (typeof native !== 'function') return;
-  try {
-    native(buffer);
-  } catch (err) {
-    console.error('Native sendGamepadPacket failed:', err);
-  }
+/** Writes `ms` as unsigned 64-bit little-endian at `offset`, without a BigInt per packet. */
+export function writeTimestamp64(view: DataView, offset: number, ms: number): void {
+  view.setUint32(offset, ms % 0x100000000, true);
+  view.setUint32(offset + 4, Math.floor(ms / 0x100000000), true);
 }
 
-/** One builder per controller screen; rewrites a single 20-byte buffer on every build. */
-export function createPacketBuilder(options: PacketBuilderOptions): PacketBuilder {
-  const { state } = options;
-  const now = options.now ?? Date.now;
+/**
+ * One buffer and its scratch vectors, made once per screen. Nothing here allocates per packet:
+ * the held ids and touchpads are walked with callbacks made once (an iterator is an object).
+ */
+export function createPacketWriter(): PacketWriter {
   const buffer = new Uint8Array(PACKET_SIZE);
   const view = new DataView(buffer.buffer);
-  let bits = padBits(undefined);
-  let atEdge = false;
   const rightIn = { x: 0, y: 0 };
   const left = { x: 0, y: 0 };
   const right = { x: 0, y: 0 };
-
-  function buildAndSendPacket(): void {
-    if (options.nativeArmed?.()) return;
-    // 64-bit little-endian milliseconds without a BigInt per packet.
-    const t = now();
-    view.setUint32(0, t % 0x100000000, true);
-    view.setUint32(4, Math.floor(t / 0x100000000), true);
-
-    // An id the pad does not know is taken as a bit name itself.
-    let buttons = 0;
-    for (const id of state.held) buttons |= bits.idBits.get(id) ?? BIT_BY_NAME.get(id) ?? 0;
-    view.setUint16(8, buttons & 0x7fff, true);
-    buffer[10] = triggerByte(state.lt);
-    buffer[11] = triggerByte(state.rt);
-
-    rightIn.x = state.right.x;
-    rightIn.y = state.right.y;
-    if (state.touchpads.size > 0) {
-      for (const v of state.touchpads.values()) {
-        rightIn.x += v.x;
-        rightIn.y += v.y;
-      }
-      const len = Math.sqrt(rightIn.x * rightIn.x + rightIn.y * rightIn.y);
-      if (len > STICK_RADIUS) {
-        rightIn.x = (rightIn.x / len) * STICK_RADIUS;
-        rightIn.y = (rightIn.y / len) * STICK_RADIUS;
-      }
-    }
-
-    const motion = options.motion();
-    const tiltLive = motion.on && !state.tiltIdle;
-    if (tiltLive && appVibrationOn()) {
-      const tx = Math.abs(state.tilt.x);
-      const edge = motion.mode === '3d' ? Math.max(tx, Math.abs(state.tilt.y)) >= TILT_EDGE : tx >= TILT_EDGE;
-      if (edge && !atEdge) hapticPulse(15);
-      atEdge = edge;
-    }
-
-    const tuning = options.tuning();
-    curveInto(left, state.left.x, state.left.y, 1, tuning.curveExp);
-    curveInto(right, rightIn.x, rightIn.y, tuning.rightGain, tuning.curveExp);
-    if (tiltLive) {
-      if (motion.mode === '3d') {
-        right.x = clamp(right.x - state.tilt.x, -1, 1);
-        right.y = clamp(right.y + state.tilt.y, -1, 1);
-      } else {
-        left.x = clamp(left.x - state.tilt.x, -1, 1);
-      }
-    }
-    buffer[12] = axisByte(left.x);
-    buffer[13] = axisByte(left.y);
-    buffer[14] = axisByte(right.x);
-    buffer[15] = axisByte(right.y);
-    view.setUint32(16, PACKET_MAGIC, true);
-    sendPacket(buffer);
-  }
+  let buttons = 0;
+  let idBits: Map<string, number> = new Map();
+  // An id the pad does not know is taken as a bit name itself.
+  const addHeld = (id: string) => {
+    buttons |= idBits.get(id) ?? BIT_BY_NAME.get(id) ?? 0;
+  };
+  const addTouchpad = (v: Vec) => {
+    rightIn.x += v.x;
+    rightIn.y += v.y;
+  };
 
   return {
-    buildAndSendPacket,
-    setPad(pad) {
-      bits = padBits(pad);
-    },
     buffer,
+    write(state, bits, tuning, motion, timeMs) {
+      writeTimestamp64(view, 0, timeMs);
+
+      buttons = 0;
+      idBits = bits.idBits;
+      state.held.forEach(addHeld);
+      view.setUint16(8, buttons & 0x7fff, true);
+      buffer[10] = triggerByte(state.lt);
+      buffer[11] = triggerByte(state.rt);
+
+      rightIn.x = state.right.x;
+      rightIn.y = state.right.y;
+      if (state.touchpads.size > 0) {
+        state.touchpads.forEach(addTouchpad);
+        clampToRadius(rightIn, rightIn.x, rightIn.y, STICK_RADIUS);
+      }
+
+      curveInto(left, state.left.x, state.left.y, 1, tuning.curveExp);
+      curveInto(right, rightIn.x, rightIn.y, tuning.rightGain, tuning.curveExp);
+      if (motion.on && !state.tiltIdle) {
+        if (motion.mode === '3d') {
+          right.x = clamp(right.x - state.tilt.x, -1, 1);
+          right.y = clamp(right.y + state.tilt.y, -1, 1);
+        } else {
+          left.x = clamp(left.x - state.tilt.x, -1, 1);
+        }
+      }
+      buffer[12] = axisByte(left.x);
+      buffer[13] = axisByte(left.y);
+      buffer[14] = axisByte(right.x);
+      buffer[15] = axisByte(right.y);
+      view.setUint32(16, PACKET_MAGIC, true);
+    },
   };
+}
+
+/**
+ * Whether the tilt is at its edge: |x| in racing, the larger of |x| and |y| in 3d. Undefined
+ * while motion is off or the tilt is idle, when there is no edge to speak of.
+ */
+export function tiltAtEdge(state: InputState, motion: Readonly<MotionInput>): boolean | undefined {
+  if (!motion.on || state.tiltIdle) return undefined;
+  const tx = Math.abs(state.tilt.x);
+  return motion.mode === '3d' ? Math.max(tx, Math.abs(state.tilt.y)) >= TILT_EDGE : tx >= TILT_EDGE;
 }

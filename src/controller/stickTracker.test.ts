@@ -1,7 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('./usbWS', () => ({ usbWS: { isOpen: () => false, send: () => {} } }));
-
 import { createStickTracker } from './stickTracker';
 
 function tracker() {

@@ -1,4 +1,4 @@
-import type { Vec } from '../core/geometry';
+import { clampToRadius, type Vec } from '../core/geometry';
 import { STICK_RADIUS } from './packet';
 
 export const RIM_TICK_AT = 59.5;
@@ -67,12 +67,9 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
         origin.x = centre.x;
         origin.y = centre.y;
       } else {
-        const dx = point.x - centre.x;
-        const dy = point.y - centre.y;
-        const len = Math.hypot(dx, dy);
-        const k = len > reach ? reach / len : 1;
-        origin.x = centre.x + dx * k;
-        origin.y = centre.y + dy * k;
+        clampToRadius(origin, point.x - centre.x, point.y - centre.y, reach);
+        origin.x += centre.x;
+        origin.y += centre.y;
       }
       position.x = 0;
       position.y = 0;
@@ -81,16 +78,8 @@ export function createStickTracker(options: StickTrackerOptions): StickTracker {
     },
     move(id, point) {
       if (id !== finger) return false;
-      let dx = point.x - origin.x;
-      let dy = point.y - origin.y;
-      const len = Math.hypot(dx, dy);
-      if (len > STICK_RADIUS) {
-        dx = (dx / len) * STICK_RADIUS;
-        dy = (dy / len) * STICK_RADIUS;
-      }
-      position.x = dx;
-      position.y = dy;
-      paint(dx, dy, true);
+      const len = clampToRadius(position, point.x - origin.x, point.y - origin.y, STICK_RADIUS);
+      paint(position.x, position.y, true);
       if (len >= RIM_TICK_AT && !atRim) options.onRim();
       atRim = len >= RIM_TICK_AT;
       options.onChange();

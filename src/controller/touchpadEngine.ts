@@ -1,13 +1,9 @@
-import { clamp } from '../core/num';
+import { clamp, finiteOr } from '../core/num';
+import { clampToRadius, type Point } from '../core/geometry';
 import type { TouchpadSettings } from '../pad/touchpadSettings';
 
 // Touchpad logic without a framework: the feel engine, the report decisions, the
 // visual registry for the native echo, and the small bits of cursor/halo math the widget draws.
-
-export interface Point {
-  x: number;
-  y: number;
-}
 
 export const TOUCHPAD_STICK_RADIUS = 60;
 /** Finger speed (units/s) for full deflection at sensitivity 1. */
@@ -97,15 +93,9 @@ export function createTouchpadEngine(settings: TouchpadSettings): TouchpadEngine
         vel.y += ((point.y - last.y) / dt - vel.y) * a;
         setFromVelocity();
       } else {
-        let x = (point.x - origin.x) * distGain;
-        let y = (point.y - origin.y) * distGain;
-        const len = Math.hypot(x, y);
-        if (len > TOUCHPAD_STICK_RADIUS) {
-          x = (x / len) * TOUCHPAD_STICK_RADIUS;
-          y = (y / len) * TOUCHPAD_STICK_RADIUS;
-        }
-        vector.x = x;
-        vector.y = y;
+        const x = (point.x - origin.x) * distGain;
+        const y = (point.y - origin.y) * distGain;
+        clampToRadius(vector, x, y, TOUCHPAD_STICK_RADIUS);
       }
       last.x = point.x;
       last.y = point.y;
@@ -239,9 +229,7 @@ export function registerTouchpadVisual(uid: string, updater: TouchpadVisualUpdat
   };
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
+const num = (v: unknown): number => finiteOr(v, 0);
 
 /**
  * The native echo's touchpad list: each [uid, fx, fy, dx, dy] entry draws that touchpad, and every

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { bridgeHas, installGlobal } from '../core/bridge';
+import { pageFrames, pageTimers } from '../core/clock';
 import type { ControllerModel } from './controllerModel';
 import { appVibrationOn } from './haptics';
 import {
@@ -88,10 +89,9 @@ export function useNativeInput(o: NativeInputOptions): void {
         nativeInputBridge.setActive(on);
         if (on) armedRef.current = true;
       },
-      requestFrame: (fn) => requestAnimationFrame(fn),
-      cancelFrame: (h) => cancelAnimationFrame(h as number),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      ...pageFrames,
+      setInterval: pageTimers.setInterval,
+      clearInterval: pageTimers.clearInterval,
     });
     const removeEcho = installGlobal('__nvis', (state: unknown) => mode.echo(state));
     // The page's own state must not linger while the native part drives the pad.

@@ -1,9 +1,5 @@
 import { useEffect, useState } from 'react';
-
-export interface Size {
-  w: number;
-  h: number;
-}
+import type { Size } from '../core/geometry';
 
 const read = (): Size => ({ w: window.innerWidth, h: window.innerHeight });
 

@@ -1,5 +1,6 @@
 // The one request module: every call to the Orvex service goes out through `sendRequest`, so the
 // origin, JSON decoding, cache bypass and the wording of connection failures live in one place.
+import { isJsonObject, type JsonObject } from './json';
 
 /** Where the service lives when the build names no origin of its own. */
 export const FALLBACK_SERVICE_ORIGIN = 'https://api.orvex.app';
@@ -32,7 +33,8 @@ export const REQUEST_TIME_LIMIT_MS = 10_000;
 export const TIMEOUT_MESSAGE = 'Orvex took too long to respond. Try again in a moment.';
 export const NETWORK_MESSAGE = "Couldn't reach Orvex. Check your connection.";
 
-export type JsonObject = Record<string, unknown>;
+// The service speaks JSON objects; callers of this module take the check from here too.
+export { isJsonObject, type JsonObject } from './json';
 
 /** The one error of service calls; `message` is shown to the person as it stands. */
 export class ApiError extends Error {
@@ -67,10 +69,6 @@ export interface ServiceAnswer {
   ok: boolean;
   /** The decoded JSON body; undefined when there was none or it did not decode. */
   body: unknown;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function decodeBody(response: Response): Promise<unknown> {

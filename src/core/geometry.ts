@@ -1,7 +1,39 @@
-/** A point or a vector in canvas units. */
+// Small free functions over plain records: points and vectors, sizes, the screen transform.
+
+/** A point or a vector. */
 export interface Vec {
   x: number;
   y: number;
+}
+
+/** A point, where the record names a place rather than a direction. */
+export type Point = Vec;
+
+export interface Size {
+  w: number;
+  h: number;
+}
+
+/** An affine map as SVG and DOMMatrix give it: x' = a x + c y + e, y' = b x + d y + f. */
+export interface Matrix {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/**
+ * Writes (x, y) into `out`, cut back to `radius` in the same direction when it is longer, and
+ * gives the length it had. No allocation, so it may run in the packet path (hypot allocates).
+ */
+export function clampToRadius(out: Vec, x: number, y: number, radius: number): number {
+  const len = Math.sqrt(x * x + y * y);
+  const k = len > radius ? radius / len : 1;
+  out.x = x * k;
+  out.y = y * k;
+  return len;
 }
 
 /** Converts screen points to canvas units through the inverse of the canvas's screen transform. */
@@ -11,10 +43,8 @@ export interface CanvasPoint {
   hasTransform(): boolean;
 }
 
-type Matrixish = { a: number; b: number; c: number; d: number; e: number; f: number };
-
 /** Inverse of an affine map (a b c d e f as in SVG/DOMMatrix), applied to one point. */
-export function invertPoint(m: Matrixish, x: number, y: number): Vec | null {
+export function invertPoint(m: Matrix, x: number, y: number): Vec | null {
   const det = m.a * m.d - m.b * m.c;
   if (!det || !Number.isFinite(det)) return null;
   const dx = x - m.e;
@@ -23,7 +53,7 @@ export function invertPoint(m: Matrixish, x: number, y: number): Vec | null {
 }
 
 export function canvasPointOf(getSvg: () => SVGSVGElement | null): CanvasPoint {
-  const ctm = (): Matrixish | null => {
+  const ctm = (): Matrix | null => {
     try {
       return getSvg()?.getScreenCTM() ?? null;
     } catch {

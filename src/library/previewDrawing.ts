@@ -1,6 +1,8 @@
 // What a library card draws for a layout: plain shapes in the 1280 × 570 canvas space, so the
 // component only maps them to SVG elements and the drawing can be checked without a DOM.
+import { finiteOr, isFiniteNumber } from '../core/num';
 import { themePalette } from '../core/theme';
+import { pairPillOffset, pairPillSize, touchpadSize, triggerSize } from '../pad/widgetGeometry';
 import { CANVAS_H, CANVAS_W, presetPad, type PadButton, type Preset } from '../pad/pads';
 
 export type PreviewShape =
@@ -44,9 +46,7 @@ export const EMPTY_LAYOUT_TEXT = 'Empty layout';
 /** Two decimals are far finer than a card's pixels and keep the drawing data readable. */
 const n = (v: number) => Math.round(v * 100) / 100;
 
-const num = (v: unknown, fallback = 0): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-const has = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const num = (v: unknown): number => finiteOr(v, 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The face text of a button: the two stick clicks read better short. */
@@ -156,18 +156,17 @@ export function widgetShapes(b: PadButton, color: string): PreviewShape[] {
       return out;
     }
     case 'ltrt': {
-      const h = 5.85 * r;
-      const off = 0.065 * r + 0.5 * r;
+      const { w, h } = pairPillSize(r);
+      const off = pairPillOffset(r);
       return [
-        box(x - off, y, r, h, 0.5 * r),
-        box(x + off, y, r, h, 0.5 * r),
+        box(x - off, y, w, h, 0.5 * r),
+        box(x + off, y, w, h, 0.5 * r),
         label(x - off, y + 0.32 * h, 'LT', 0.4 * r),
         label(x + off, y + 0.32 * h, 'RT', 0.4 * r),
       ];
     }
     case 'trigger': {
-      const w = num(b.w, 2 * r);
-      const h = num(b.h, 5.85 * r);
+      const { w, h } = triggerSize({ r, w: b.w, h: b.h });
       return [box(x, y, w, h, 0.4 * w), label(x, y + 0.32 * h, name || 'T', 0.4 * w)];
     }
     case 'thumbstick':
@@ -185,8 +184,7 @@ export function widgetShapes(b: PadButton, color: string): PreviewShape[] {
         label(x, y, stickLetter(name), 0.35 * r, KNOB_TEXT),
       ];
     case 'touchpad': {
-      const w = num(b.w, 3.6 * r);
-      const h = num(b.h, 2.2 * r);
+      const { w, h } = touchpadSize({ r, w: b.w, h: b.h });
       return [
         {
           ...(box(x, y, w, h, 0.14 * Math.min(w, h)) as Extract<PreviewShape, { kind: 'rect' }>),
@@ -201,7 +199,7 @@ export function widgetShapes(b: PadButton, color: string): PreviewShape[] {
   const isPress = b.type === 'button' || b.type === 'macro';
   const face = shortLabel(name) || (b.type === 'macro' ? 'M' : b.type === 'button' ? 'B' : '');
   const faceShape = (t: PreviewShape) => (face ? [t] : []);
-  if (isPress && has(b.w) && has(b.h)) {
+  if (isPress && isFiniteNumber(b.w) && isFiniteNumber(b.h)) {
     const side = Math.min(b.w, b.h);
     return [box(x, y, b.w, b.h, 0.28 * side), ...faceShape(label(x, y, face, 0.42 * side))];
   }

@@ -1,11 +1,12 @@
 // Sharing a custom pad by short code, and taking one in by its code. Shared layouts come from
 // strangers, so everything received is checked before it can reach the controller.
-import { themePalette } from '../core/theme';
-import { isJsonObject, PADS_ENDPOINT, sendRequest, type JsonObject } from '../core/api';
+import { PADS_ENDPOINT, sendRequest } from '../core/api';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { isFiniteNumber } from '../core/num';
 import { createStore } from '../core/store';
 import { freshIdAmong } from '../pad/padList';
 import type { PadStore } from '../pad/padStore';
-import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
+import { defaultShape, makePad, newWidgetUid, WIDGET_DEFAULTS, type Pad, type PadButton } from '../pad/pads';
 import { layoutFingerprint } from './fingerprint';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
@@ -103,11 +104,7 @@ export function isPlainColor(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 64 && CSS_COLOR.test(value.trim());
 }
 
-const NORM_COLOR = `rgba(${themePalette.rgb}, 0.12)`;
-const HELD_COLOR = `rgba(${themePalette.rgb}, 0.85)`;
 const ANCHORS = new Set(['left', 'center', 'right']);
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * A received widget made safe to play, with a fresh uid; null when it cannot be placed. Fields
@@ -120,13 +117,13 @@ export function importedWidget(raw: unknown): PadButton | null {
   if (typeof type !== 'string' || type === '') return null;
   if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(r) || r < 0) return null;
   const w: JsonObject = { ...raw, uid: newWidgetUid() };
-  if (typeof w.shape !== 'string') w.shape = type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
-  if (!isFiniteNumber(w.opacity)) w.opacity = 1;
-  if (!isFiniteNumber(w.haptic)) w.haptic = 60;
+  if (typeof w.shape !== 'string') w.shape = defaultShape(type);
+  if (!isFiniteNumber(w.opacity)) w.opacity = WIDGET_DEFAULTS.opacity;
+  if (!isFiniteNumber(w.haptic)) w.haptic = WIDGET_DEFAULTS.haptic;
   w.macroBits = Array.isArray(w.macroBits) ? w.macroBits.filter((b) => typeof b === 'string') : [];
   if (typeof w.label !== 'string') w.label = '';
-  if (!isPlainColor(w.normColor)) w.normColor = NORM_COLOR;
-  if (!isPlainColor(w.heldColor)) w.heldColor = HELD_COLOR;
+  if (!isPlainColor(w.normColor)) w.normColor = WIDGET_DEFAULTS.normColor;
+  if (!isPlainColor(w.heldColor)) w.heldColor = WIDGET_DEFAULTS.heldColor;
   if ('anchor' in w && !ANCHORS.has(w.anchor as string)) delete w.anchor;
   for (const key of ['w', 'h', 'rxFactor'] as const) {
     if (key in w && !(isFiniteNumber(w[key]) && w[key] >= 0)) delete w[key];

@@ -1,8 +1,10 @@
+import { isJsonObject as isObject } from '../core/json';
 import { logger } from '../core/log';
 import { readJson, StorageKey, writeJson } from '../core/storage';
 import { createStore } from '../core/store';
 import { duplicatePad, freshPadId, removePad, upsertPad } from './padList';
 import { newWidgetUid, type Pad, type PadButton } from './pads';
+import { pairPillOffset, pairPillSize } from './widgetGeometry';
 
 const log = logger('pads');
 
@@ -13,14 +15,11 @@ export interface Tombstone {
 
 export const MAX_TOMBSTONES = 200;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** An older combined trigger pair becomes two single triggers in its place. */
 function splitLtrt(b: PadButton): PadButton[] {
   const r = Number(b.r) || 0;
-  const off = 0.065 * r + 0.5 * r;
+  const off = pairPillOffset(r);
+  const size = pairPillSize(r);
   const one = (label: string, x: number): PadButton => ({
     ...b,
     uid: newWidgetUid(),
@@ -28,8 +27,8 @@ function splitLtrt(b: PadButton): PadButton[] {
     label,
     x,
     shape: 'rect',
-    w: r,
-    h: 5.85 * r,
+    w: size.w,
+    h: size.h,
     macroBits: [],
   });
   return [one('LT', b.x - off), one('RT', b.x + off)];

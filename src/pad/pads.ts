@@ -1,4 +1,5 @@
 import { themePalette } from '../core/theme';
+import { isJsonObject } from '../core/json';
 import { readJson, StorageKey } from '../core/storage';
 
 /** The fixed canvas every pad is laid out on. */
@@ -103,6 +104,35 @@ type Row = [type: WidgetType, label: string, x: number, y: number, r: number, ex
 const NORM = `rgba(${themePalette.rgb}, 0.12)`;
 const HELD = `rgba(${themePalette.rgb}, 0.85)`;
 
+/** What every widget has unless it says otherwise. */
+export const WIDGET_DEFAULTS = {
+  opacity: 1,
+  haptic: 60,
+  normColor: NORM,
+  heldColor: HELD,
+} as const;
+
+/** Triggers and touchpads are rectangles, everything else a circle, unless a widget says otherwise. */
+export function defaultShape(type: string): 'rect' | 'circle' {
+  return type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
+}
+
+/** A new widget: a fresh uid and the fields every widget has, with `fields` laid over them. */
+export function newWidget(
+  fields: Pick<PadButton, 'type' | 'label' | 'x' | 'y' | 'r'> & Partial<PadButton>,
+): PadButton {
+  return {
+    uid: newWidgetUid(),
+    shape: defaultShape(fields.type),
+    opacity: WIDGET_DEFAULTS.opacity,
+    haptic: WIDGET_DEFAULTS.haptic,
+    macroBits: [],
+    normColor: WIDGET_DEFAULTS.normColor,
+    heldColor: WIDGET_DEFAULTS.heldColor,
+    ...fields,
+  };
+}
+
 const standardRows: Row[] = [
   ['button', 'LB', 101, 114, 65, { anchor: 'left' }],
   ['button', 'RB', 269, 116, 65, { anchor: 'left' }],
@@ -149,21 +179,7 @@ const racingRows: Row[] = [
 ];
 
 function widget([type, label, x, y, r, extra]: Row): PadButton {
-  return {
-    uid: newWidgetUid(),
-    type,
-    shape: 'circle',
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
-    label,
-    x,
-    y,
-    r,
-    normColor: NORM,
-    heldColor: HELD,
-    ...extra,
-  };
+  return newWidget({ type, label, x, y, r, ...extra });
 }
 
 export type PadTemplate = 'standard' | 'standardRacing' | 'blank';
@@ -199,9 +215,5 @@ export function presetPad(layout: string | undefined): Pad {
 export type PresetOverrides = Record<string, Record<string, string>>;
 
 export function loadPresetOverrides(): PresetOverrides {
-  return readJson<PresetOverrides>(
-    StorageKey.presetOverrides,
-    {},
-    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
-  );
+  return readJson<PresetOverrides>(StorageKey.presetOverrides, {}, isJsonObject);
 }

@@ -1,4 +1,5 @@
 import type { PadButton } from './pads';
+import { touchpadSize } from './widgetGeometry';
 import { isFiniteNumber } from '../core/num';
 
 // A touchpad widget's feel settings as stored on the pad, read the one way the controller and
@@ -29,7 +30,6 @@ export function normalizeTouchpadSettings(button: TouchpadFields): TouchpadSetti
     feel: button.tpFeel === 'distance' ? 'distance' : 'speed',
     release: button.tpRelease === 'glide' ? 'glide' : 'instant',
     sens,
-    w: isFiniteNumber(button.w) ? button.w : 3.6 * button.r,
-    h: isFiniteNumber(button.h) ? button.h : 2.2 * button.r,
+    ...touchpadSize(button),
   };
 }

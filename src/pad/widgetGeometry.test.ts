@@ -12,6 +12,10 @@ import {
   triggerDownValue,
   triggerLevel,
   triggerPill,
+  pairPillOffset,
+  pairPillSize,
+  touchpadSize,
+  triggerSize,
 } from './widgetGeometry';
 
 describe('faceOf', () => {
@@ -117,4 +121,34 @@ it('only "R-Mod" selects the right stick', () => {
     'L',
     'L',
   ]);
+});
+
+describe('widget boxes', () => {
+  it.each([
+    [{ r: 40 }, { w: 80, h: 234 }, { w: 144, h: 88 }],
+    [
+      { r: 40, w: 100, h: 300 },
+      { w: 100, h: 300 },
+      { w: 100, h: 300 },
+    ],
+    // a size of nothing or less cannot be drawn or touched: every reader takes the default
+    [
+      { r: 40, w: 0, h: -5 },
+      { w: 80, h: 234 },
+      { w: 144, h: 88 },
+    ],
+    [
+      { r: 40, w: Number.NaN, h: Infinity },
+      { w: 80, h: 234 },
+      { w: 144, h: 88 },
+    ],
+  ])('%j is a %j trigger and a %j touchpad', (b, trigger, touchpad) => {
+    expect(triggerSize(b)).toEqual(trigger);
+    expect(touchpadSize(b)).toEqual(touchpad);
+  });
+
+  it('the older pair: pills r wide and 5.85 r high, centred 0.565 r either side', () => {
+    expect(pairPillSize(40)).toEqual({ w: 40, h: 234 });
+    expect(pairPillOffset(40)).toBeCloseTo(22.6, 9);
+  });
 });

@@ -1,5 +1,6 @@
 import type { PadButton } from './pads';
 import type { DpadDirection } from './dpadSector';
+import type { Size } from '../core/geometry';
 import { isFiniteNumber } from '../core/num';
 
 // Geometry and texts of the pad widgets: plain numbers in canvas units, no React, no DOM.
@@ -70,6 +71,31 @@ export function abxyButtons(x: number, y: number, r: number): ClusterButton[] {
   ];
 }
 
+// ---------------------------------------------------------------- widget boxes
+
+/** A size of the widget's own when it is a positive number, else the default. */
+const ownSize = (v: unknown, fallback: number): number => (isFiniteNumber(v) && v > 0 ? v : fallback);
+
+/** A trigger's size: its own w and h, else 2 r by 5.85 r. */
+export function triggerSize(b: Pick<PadButton, 'r' | 'w' | 'h'>): Size {
+  return { w: ownSize(b.w, 2 * b.r), h: ownSize(b.h, 5.85 * b.r) };
+}
+
+/** A touchpad's size: its own w and h, else 3.6 r by 2.2 r. */
+export function touchpadSize(b: Pick<PadButton, 'r' | 'w' | 'h'>): Size {
+  return { w: ownSize(b.w, 3.6 * b.r), h: ownSize(b.h, 2.2 * b.r) };
+}
+
+/** One pill of the older combined trigger pair: r wide and 5.85 r high. */
+export function pairPillSize(r: number): Size {
+  return { w: r, h: 5.85 * r };
+}
+
+/** How far each pill's centre sits from the pair's x: half a pill and half the 0.13 r gap. */
+export function pairPillOffset(r: number): number {
+  return 0.065 * r + 0.5 * r;
+}
+
 /** A trigger pill by its top-left corner. */
 export interface PillRect {
   left: number;
@@ -80,8 +106,7 @@ export interface PillRect {
 }
 
 export function triggerPill(b: Pick<PadButton, 'x' | 'y' | 'r' | 'w' | 'h'>): PillRect {
-  const w = isFiniteNumber(b.w) && b.w > 0 ? b.w : 2 * b.r;
-  const h = isFiniteNumber(b.h) && b.h > 0 ? b.h : 5.85 * b.r;
+  const { w, h } = triggerSize(b);
   return { left: b.x - w / 2, top: b.y - h / 2, w, h, corner: 0.4 * w };
 }
 
@@ -93,13 +118,13 @@ export interface PairPill extends PillRect {
 
 /** The older combined pair: two pills r wide and 5.85 r high, 0.13 r apart, centred on x. */
 export function ltrtPills(b: Pick<PadButton, 'x' | 'y' | 'r'>): [PairPill, PairPill] {
-  const h = 5.85 * b.r;
+  const { w, h } = pairPillSize(b.r);
   const top = b.y - h / 2;
-  const gap = 0.065 * b.r;
-  const common = { top, w: b.r, h, corner: 0.5 * b.r };
+  const off = pairPillOffset(b.r);
+  const common = { top, w, h, corner: 0.5 * b.r };
   return [
-    { ...common, side: 'L', suffix: '_lt', label: 'LT', left: b.x - gap - b.r },
-    { ...common, side: 'R', suffix: '_rt', label: 'RT', left: b.x + gap },
+    { ...common, side: 'L', suffix: '_lt', label: 'LT', left: b.x - off - w / 2 },
+    { ...common, side: 'R', suffix: '_rt', label: 'RT', left: b.x + off - w / 2 },
   ];
 }
 

@@ -15,7 +15,6 @@ import {
 import { HomeConnectionEntry } from '../../connection';
 import { AccountScreen, refreshProfile, SignInScreen, useSession } from '../../account';
 import type { SettingsStore } from '../../settings';
-import { startupHooks } from '../startupHooks';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -60,7 +59,6 @@ export function Dashboard(props: DashboardProps) {
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const signedIn = session !== null;
-  const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
   const tabsRef = useRef(tabs);
   tabsRef.current = tabs;
@@ -115,10 +113,6 @@ export function Dashboard(props: DashboardProps) {
 
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
-  // The backup starts or stops with the session; run on creation and on every change of token.
-  useEffect(() => {
-    startupHooks.sessionChanged?.();
-  }, [token]);
   // Signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
     if (signedIn) apply(signedInFromSignIn(tabsRef.current));

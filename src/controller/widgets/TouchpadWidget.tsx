@@ -2,16 +2,15 @@ import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { hapticKind } from '../haptics';
+import { pageFrames } from '../../core/clock';
 import {
-  createTouchpadEngine,
   createTouchpadReporter,
   registerTouchpadVisual,
   TOUCHPAD_LOOK,
   touchpadRect,
-  type Point,
-  type TouchpadEngine,
   type TouchpadReporterOptions,
 } from '../touchpadEngine';
+import { createTouchpadGesture, type TouchpadEnd, type TouchpadGesture } from '../touchpadGesture';
 import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, INK, shine } from '../../pad/draw/padLook';
@@ -75,13 +74,10 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
   });
   const [reporter] = useState(() => createTouchpadReporter(hooks));
 
-  const live = useRef<{
-    engine?: TouchpadEngine;
-    visual?: TouchpadVisual;
-    finger?: number;
-    at: Point;
-    frame?: number;
-  }>({ at: { x: 0, y: 0 } });
+  const live = useRef<{ visual?: TouchpadVisual; gesture?: TouchpadGesture }>({});
+  // The engine is made at a touch from the size drawn then.
+  const size = useRef({ w, h });
+  size.current = { w, h };
 
   // The drawing follows the surface's size and feel; the native echo draws through the same one.
   useEffect(() => {
@@ -111,77 +107,42 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     };
   }, [uid, x, y, w, h, feel, reducedMotion]);
 
-  // A change of feel drops the engine (the next touch makes a new one); so does leaving.
+  // A change of feel drops the gesture and its engine (the next touch makes a new one); so does leaving.
   useEffect(() => {
     const state = live.current;
     const el = root.current;
+    const gesture = createTouchpadGesture({
+      settings: () => ({ feel, release, sens, ...size.current }),
+      reporter,
+      draw: () => state.visual?.update,
+      press: () => hooks.press(),
+      held: (on) => {
+        if (on) el?.setAttribute('data-held', '1');
+        else el?.removeAttribute('data-held');
+      },
+      frames: pageFrames,
+    });
+    state.gesture = gesture;
     return () => {
-      if (state.frame !== undefined) cancelAnimationFrame(state.frame);
-      state.frame = undefined;
-      state.engine = undefined;
-      state.finger = undefined;
-      el?.removeAttribute('data-held');
-      reporter.release();
-      state.visual?.update(null);
+      gesture.destroy();
+      if (state.gesture === gesture) state.gesture = undefined;
     };
-  }, [feel, release, sens, reporter]);
-
-  const report = () => {
-    const s = live.current;
-    const e = s.engine;
-    if (!e) return;
-    reporter.report(e.vector.x, e.vector.y);
-    if (e.isActive()) s.visual?.update({ fx: s.at.x, fy: s.at.y, dx: e.vector.x, dy: e.vector.y });
-    else s.visual?.update(null);
-  };
-  const loop = () => {
-    const s = live.current;
-    if (s.frame !== undefined || !s.engine?.isActive()) return;
-    const tick = (t: number) => {
-      s.frame = undefined;
-      const e = s.engine;
-      if (!e) return;
-      e.step(t);
-      report();
-      if (e.isActive()) s.frame = requestAnimationFrame(tick);
-    };
-    s.frame = requestAnimationFrame(tick);
-  };
+  }, [feel, release, sens, reporter, hooks]);
 
   const onDown = (e: PointerEvent<SVGGElement>) => {
-    const s = live.current;
-    if (s.finger !== undefined) return;
-    s.finger = e.pointerId;
-    root.current?.setAttribute('data-held', '1');
-    capturePointer(e.currentTarget, e.pointerId);
-    s.engine ??= createTouchpadEngine({ feel, release, sens, w, h });
     const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-    s.at = { x: pt.x, y: pt.y };
-    s.engine.down(pt, e.timeStamp);
-    hooks.press();
-    report();
-    loop();
+    if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp))
+      capturePointer(e.currentTarget, e.pointerId);
   };
   const onMove = (e: PointerEvent<SVGGElement>) => {
-    const s = live.current;
-    if (e.pointerId !== s.finger || !s.engine) return;
     const pt = canvas.toCanvas(e.clientX, e.clientY);
-    if (!pt) return;
-    s.at = { x: pt.x, y: pt.y };
-    s.engine.move(pt, e.timeStamp);
-    report();
+    if (pt) live.current.gesture?.move(e.pointerId, pt, e.timeStamp);
   };
-  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
-    const s = live.current;
-    if (e.pointerId !== s.finger) return;
-    s.finger = undefined;
-    root.current?.removeAttribute('data-held');
-    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    if (!s.engine) return;
-    if (how === 'cancel') s.engine.reset();
-    else s.engine.up(e.timeStamp);
-    report();
-    loop();
+  const end = (e: PointerEvent<SVGGElement>, how: TouchpadEnd) => {
+    const target = e.currentTarget;
+    if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
+      releasePointer(target, e.pointerId);
+    }
   };
 
   const L = TOUCHPAD_LOOK;

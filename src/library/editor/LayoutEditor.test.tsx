@@ -135,7 +135,6 @@ describe('leaving the editor', () => {
 
 describe('selection and the palette', () => {
   it('an added widget is selected and centred; the panel toggle survives "Add widget"', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1700000000999);
     const e = open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
     e.press('a');
     e.click('Widget settings');
@@ -143,7 +142,10 @@ describe('selection and the palette', () => {
     expect(screen.queryByRole('dialog', { name: 'Button Settings' })).toBeNull();
     e.click('Add LT');
     expect(screen.queryByRole('dialog', { name: 'Add a button' })).toBeNull();
-    const added = e.container.querySelector('[data-uid="cb1700000000999"]')!;
+    const uids = [...e.container.querySelectorAll('[data-uid]')].map((el) => el.getAttribute('data-uid'));
+    const addedUid = uids.find((u) => u !== 'a')!;
+    expect(addedUid).toMatch(/^cb[0-9a-z]{1,12}$/);
+    const added = e.container.querySelector(`[data-uid="${addedUid}"]`)!;
     expect(added.getAttribute('transform')).toBe('translate(640 285)');
     expect(added.querySelector('.ed-selection')).not.toBeNull();
     screen.getByRole('dialog', { name: 'Trigger Settings' });

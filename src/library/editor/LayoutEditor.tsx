@@ -10,9 +10,12 @@ import {
 import { invertPoint } from '../../core/geometry';
 import type { Pad, PadButton } from '../../pad/pads';
 import { installGlobal } from '../../core/bridge';
+import { pageFrames } from '../../core/clock';
+import { capturePointer, releasePointer } from '../../core/ui/pointerCapture';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
+import type { Vec } from '../../core/geometry';
 import {
   mergeWidget,
   nothingChanged,
@@ -22,9 +25,8 @@ import {
   toolbarInLowerHalf,
   toolbarPlace,
   type ToolbarPos,
-  type Vec,
 } from './editorMath';
-import { browserFrames, createFramedChange, createWidgetDrag } from './widgetDrag';
+import { createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
 import { widgetFromTile, type PaletteTile } from './palette';
 import { SettingsPanel } from './SettingsPanel';
@@ -51,13 +53,7 @@ function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
   }
 }
 
-function release(el: Element, pointerId: number): void {
-  try {
-    if (el.hasPointerCapture?.(pointerId)) el.releasePointerCapture(pointerId);
-  } catch {
-    // already gone with the pointer
-  }
-}
+const release = releasePointer;
 
 /** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
 export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
@@ -113,7 +109,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
 
   const [drag] = useState(() =>
     createWidgetDrag({
-      clock: browserFrames,
+      clock: pageFrames,
       move(uid, c) {
         // The group moves in this very frame; React catches up with the same value.
         dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
@@ -127,7 +123,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       },
     }),
   );
-  const [framed] = useState(() => createFramedChange({ clock: browserFrames, apply: applyFields }));
+  const [framed] = useState(() => createFramedChange({ clock: pageFrames, apply: applyFields }));
 
   const [toolbarDrag] = useState(() =>
     createToolbarDrag({
@@ -216,11 +212,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       dragMatrix.current = m;
       dragged.current = g;
       drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
-      try {
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      } catch {
-        // refused: the drag still follows while the pointer stays over the canvas
-      }
+      // refused: the drag still follows while the pointer stays over the canvas
+      capturePointer(e.currentTarget, e.pointerId);
     },
     [drag],
   );
@@ -259,7 +252,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   }, []);
   const closePalette = useCallback(() => setPaletteOpen(false), []);
   const addTile = useCallback((t: PaletteTile) => {
-    const w = widgetFromTile(t, Date.now());
+    const w = widgetFromTile(t);
     setWidgets((list) => [...list, w]);
     setPaletteOpen(false);
     setSelectedUid(w.uid);

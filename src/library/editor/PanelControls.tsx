@@ -1,21 +1,10 @@
 import type { PointerEvent } from 'react';
+import { capturePointer, holdsPointer } from '../../core/ui/pointerCapture';
 import { sliderFraction, sliderValueAt } from './panelMath';
 
-function capture(el: Element, id: number): void {
-  try {
-    el.setPointerCapture?.(id);
-  } catch {
-    // refused: the slider still follows the pointer while it stays on the track
-  }
-}
-
-function holds(el: Element, id: number): boolean {
-  try {
-    return typeof el.hasPointerCapture === 'function' ? el.hasPointerCapture(id) : true;
-  } catch {
-    return false;
-  }
-}
+// refused capture: the slider still follows the pointer while it stays on the track
+const capture = capturePointer;
+const holds = holdsPointer;
 
 export interface PanelSliderProps {
   label: string;

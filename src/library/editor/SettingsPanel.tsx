@@ -1,7 +1,9 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { capturePointer } from '../../core/ui/pointerCapture';
 import { useFocusTrap } from '../../core/ui/focusTrap';
 import type { PadButton } from '../../pad/pads';
-import { hasBoth, logicalDelta, sameExceptPosition, type Size, type Vec } from './editorMath';
+import type { Size, Vec } from '../../core/geometry';
+import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';
 import {
@@ -107,11 +109,8 @@ function PanelImpl(p: SettingsPanelProps) {
 
   const onHeaderDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest('button')) return;
-    try {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } catch {
-      // refused: the drag still follows while the pointer stays on the header
-    }
+    // refused: the drag still follows while the pointer stays on the header
+    capturePointer(e.currentTarget, e.pointerId);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: { x: layout.x, y: layout.y } };
   };
   const onHeaderMove = (e: PointerEvent<HTMLDivElement>) => {

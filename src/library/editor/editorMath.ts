@@ -1,19 +1,10 @@
 import type { PadButton } from '../../pad/pads';
-import { shortLabel } from '../../pad/widgetGeometry';
+import { shortLabel, touchpadSize, triggerSize } from '../../pad/widgetGeometry';
+import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.
-
-export interface Vec {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  w: number;
-  h: number;
-}
 
 export interface Box {
   left: number;
@@ -40,10 +31,8 @@ export function hasBoth(b: Pick<PadButton, 'w' | 'h'>): b is Pick<PadButton, 'w'
 /** Width and height of the box a widget can be grabbed by, centred on its x and y. */
 export function widgetSize(b: Pick<PadButton, 'type' | 'r' | 'w' | 'h'>): Size {
   const r = b.r;
-  if (b.type === 'touchpad')
-    return { w: isFiniteNumber(b.w) ? b.w : 3.6 * r, h: isFiniteNumber(b.h) ? b.h : 2.2 * r };
-  if (b.type === 'trigger')
-    return { w: isFiniteNumber(b.w) ? b.w : 2 * r, h: isFiniteNumber(b.h) ? b.h : 5.85 * r };
+  if (b.type === 'touchpad') return touchpadSize(b);
+  if (b.type === 'trigger') return triggerSize(b);
   if ((b.type === 'button' || b.type === 'macro') && hasBoth(b)) return { w: b.w, h: b.h };
   return { w: 2 * r, h: 2 * r };
 }

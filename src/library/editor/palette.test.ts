@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { widgetBounds } from './editorMath';
 import { defaultRadius, PALETTE_TILES, tileDelaySeconds, tileSample, widgetFromTile } from './palette';
 
@@ -48,8 +48,9 @@ describe('palette tiles', () => {
     ['R3', 'button', 'Right stick', 40],
     ['Menu', 'button', 'menu', 40],
   ])('%s adds a %s labelled %j of radius %d', (tag, type, label, r) => {
-    const b = widgetFromTile(byTag(tag), 1700000000123);
-    expect(b).toMatchObject({ uid: 'cb1700000000123', type, label, r, x: 640, y: 285 });
+    const b = widgetFromTile(byTag(tag));
+    expect(b.uid).toMatch(/^cb[0-9a-z]{1,12}$/);
+    expect(b).toMatchObject({ type, label, r, x: 640, y: 285 });
     expect(b).toMatchObject({ opacity: 1, haptic: 60, macroBits: [] });
     expect(b.shape).toBe(type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle');
     expect(b.normColor).toBe('rgba(255, 104, 38, 0.12)');
@@ -57,8 +58,15 @@ describe('palette tiles', () => {
     expect('w' in b || 'h' in b).toBe(false);
   });
 
+  it('two widgets added at the same moment still get their own uids', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    const uids = new Set([1, 2, 3].map(() => widgetFromTile(byTag('A')).uid));
+    now.mockRestore();
+    expect(uids.size).toBe(3);
+  });
+
   it('an added LT trigger is 164 by 5.85 × 82 units', () => {
-    const b = widgetBounds(widgetFromTile(byTag('LT'), 1));
+    const b = widgetBounds(widgetFromTile(byTag('LT')));
     expect(b.w).toBe(164);
     expect(b.h).toBeCloseTo(5.85 * 82, 9);
   });

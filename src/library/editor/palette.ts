@@ -1,4 +1,4 @@
-import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
+import { CANVAS_H, CANVAS_W, defaultShape, newWidget, type PadButton } from '../../pad/pads';
 import { themePalette } from '../../core/theme';
 
 // The add palette: its tiles, the sample each tile draws, and the widget a tile adds.
@@ -78,8 +78,6 @@ export function defaultRadius(type: string): number {
   return Object.prototype.hasOwnProperty.call(DEFAULT_RADIUS, type) ? DEFAULT_RADIUS[type] : 80;
 }
 
-const shapeOf = (type: string) => (type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle');
-
 const accent = (alpha: number) => `rgba(${themePalette.rgb}, ${alpha})`;
 
 /** The sample widget a tile draws, centred in the tile's view box. */
@@ -87,7 +85,7 @@ export function tileSample(t: PaletteTile): PadButton {
   const sample: PadButton = {
     uid: `tile-${t.tag}`,
     type: t.type,
-    shape: shapeOf(t.type),
+    shape: defaultShape(t.type),
     opacity: 1,
     haptic: 0,
     macroBits: [],
@@ -105,23 +103,18 @@ export function tileSample(t: PaletteTile): PadButton {
 
 /**
  * The widget a tile adds: in the canvas centre, no explicit size, so a trigger measures
- * 2 r by 5.85 r and a touchpad 3.6 r by 2.2 r.
+ * 2 r by 5.85 r and a touchpad 3.6 r by 2.2 r; in the theme's colours.
  */
-export function widgetFromTile(t: PaletteTile, nowMs: number): PadButton {
-  return {
-    uid: `cb${nowMs}`,
+export function widgetFromTile(t: PaletteTile): PadButton {
+  return newWidget({
     type: t.type,
-    shape: shapeOf(t.type),
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
     label: t.label,
     x: CANVAS_W / 2,
     y: CANVAS_H / 2,
     r: t.newR ?? defaultRadius(t.type),
     normColor: accent(0.12),
     heldColor: accent(0.85),
-  };
+  });
 }
 
 /** Each tile grows in a little after the one before; reduced motion shows them all at once. */

@@ -1,6 +1,7 @@
 import type { PadButton } from '../../pad/pads';
 import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
-import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT, type Size, type Vec } from './editorMath';
+import type { Size, Vec } from '../../core/geometry';
+import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
 import { clamp } from '../../core/num';
 
 // The widget settings panel: its place next to the toolbar, what it shows for a widget, and

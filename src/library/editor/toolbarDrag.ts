@@ -1,4 +1,5 @@
-import { clampToolbar, logicalDelta, pastThreshold, type Size, type ToolbarPos } from './editorMath';
+import type { Size } from '../../core/geometry';
+import { clampToolbar, logicalDelta, pastThreshold, type ToolbarPos } from './editorMath';
 
 type Events = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { hasBridge } from '../../core/bridge';
-import { editorViewport, RESIZE_DEBOUNCE_MS, type Size } from './editorMath';
+import type { Size } from '../../core/geometry';
+import { editorViewport, RESIZE_DEBOUNCE_MS } from './editorMath';
 
 const readWindow = (): Size => ({ w: window.innerWidth, h: window.innerHeight });
 

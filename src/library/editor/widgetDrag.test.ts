@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFramedChange, createWidgetDrag, type FrameClock } from './widgetDrag';
+import type { Frames } from '../../core/clock';
+import { createFramedChange, createWidgetDrag } from './widgetDrag';
 
 function fakeFrames() {
   let next = 1;
   const pending = new Map<number, () => void>();
-  const clock: FrameClock = {
+  const clock: Frames = {
     requestFrame: (fn) => {
       const id = next++;
-      pending.set(id, fn);
+      pending.set(id, () => fn(0));
       return id;
     },
     cancelFrame: (h) => void pending.delete(h as number),

@@ -1,21 +1,13 @@
+import type { Frames } from '../../core/clock';
 import type { PadButton } from '../../pad/pads';
-import { dragCentre, type Vec } from './editorMath';
+import type { Vec } from '../../core/geometry';
+import { dragCentre } from './editorMath';
 
 // Two interaction engines that fold many pointer events into at most one update per display
 // frame. They keep their state in closures and reach the world only through what they are given.
 
-export interface FrameClock {
-  requestFrame(fn: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-}
-
-export const browserFrames: FrameClock = {
-  requestFrame: (fn) => requestAnimationFrame(() => fn()),
-  cancelFrame: (h) => cancelAnimationFrame(h as number),
-};
-
 export interface WidgetDragOptions {
-  clock: FrameClock;
+  clock: Frames;
   /** Places the widget; called at most once per frame with whole-unit coordinates. */
   move(uid: string, centre: Vec): void;
 }
@@ -74,7 +66,7 @@ export function createWidgetDrag({ clock, move }: WidgetDragOptions): WidgetDrag
 }
 
 export interface FramedChangeOptions {
-  clock: FrameClock;
+  clock: Frames;
   apply(uid: string, fields: Partial<PadButton>): void;
 }
 
