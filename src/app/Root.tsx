@@ -1,4 +1,4 @@
-import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion, useIsPresent, type HTMLMotionProps } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { startSettingsEffects } from '../settings';
 import { ControllerScreen } from '../controller';
@@ -19,6 +19,7 @@ import { CurtainCover } from './CurtainCover';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import type { AppServices } from './services';
+import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
 import './root.css';
 
 const log = logger('root');
@@ -76,6 +77,15 @@ export function Root({ services }: RootProps) {
     [],
   );
   useEffect(() => () => curtain.destroy(), [curtain]);
+  const staleTouches = useRef<StaleTouchGuard | null>(null);
+  useEffect(() => {
+    const guard = installStaleTouchGuard();
+    staleTouches.current = guard;
+    return () => {
+      guard.remove();
+      if (staleTouches.current === guard) staleTouches.current = null;
+    };
+  }, []);
 
   const switchTo = useCallback(
     (target: Screen) => {
@@ -89,11 +99,13 @@ export function Root({ services }: RootProps) {
           const r = tryBridge('setScreenOrientation', [orientationOf(target)]);
           if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
           setScreen(target);
+          staleTouches.current?.screenChanged();
         });
         return;
       }
       setBackFromController(false);
       setScreen(target);
+      staleTouches.current?.screenChanged();
       callBridge('setScreenOrientation', [orientationOf(target)]);
     },
     [curtain, setScreen],
@@ -104,6 +116,7 @@ export function Root({ services }: RootProps) {
       curtain.run(() => {
         callBridge('setScreenOrientation', ['landscape']);
         setEditorPad(pad);
+        staleTouches.current?.screenChanged();
       }),
     [curtain],
   );
@@ -114,6 +127,7 @@ export function Root({ services }: RootProps) {
           screenRef.current === 'controller' ? 'landscape-locked' : 'portrait',
         ]);
         setEditorPad(undefined);
+        staleTouches.current?.screenChanged();
       }),
     [curtain],
   );
@@ -216,7 +230,7 @@ export function Root({ services }: RootProps) {
       <div className="zk-root">
         <AnimatePresence mode="wait" initial={false}>
           {screen === 'dashboard' && (
-            <motion.div
+            <ScreenLayer
               key="dashboard"
               className="zk-screen"
               inert={behindEditor}
@@ -235,10 +249,10 @@ export function Root({ services }: RootProps) {
                 onDeleteCustomPad={deletePad}
                 settings={settings}
               />
-            </motion.div>
+            </ScreenLayer>
           )}
           {screen === 'scanner' && (
-            <motion.div
+            <ScreenLayer
               key="scanner"
               className="zk-screen"
               inert={behindEditor}
@@ -247,7 +261,7 @@ export function Root({ services }: RootProps) {
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ConnectHost onDashboard={() => switchTo('dashboard')} />
-            </motion.div>
+            </ScreenLayer>
           )}
         </AnimatePresence>
         {screen === 'controller' && (
@@ -281,5 +295,17 @@ export function Root({ services }: RootProps) {
         </AnimatePresence>
       </div>
     </MotionConfig>
+  );
+}
+
+/** A screen under the switch's fade: once it starts to leave it takes no touch and no focus. */
+function ScreenLayer({ inert, style, ...props }: HTMLMotionProps<'div'> & { inert?: boolean }) {
+  const present = useIsPresent();
+  return (
+    <motion.div
+      {...props}
+      inert={inert || !present}
+      style={present ? style : { ...style, pointerEvents: 'none' }}
+    />
   );
 }
