@@ -120,6 +120,30 @@ describe('a touch that began on the controller', () => {
   });
 });
 
+describe('a screen on its way out', () => {
+  // (motion marks a leaving screen inert; this keeps it so)
+  it('takes no touch while it fades', async () => {
+    const a = await open();
+    const { page } = a;
+    await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    const card = (await page.getByRole('button', { name: 'Play Standard Controller' }).boundingBox())!;
+    const fading = await page.evaluate(
+      async ([x, y]) => {
+        const layer = document.querySelector('nav[aria-label="Main navigation"]')!.closest('.zk-screen')!;
+        const connect = [...document.querySelectorAll('button')].find((b) =>
+          b.innerText.includes('Connect to PC'),
+        )!;
+        connect.click();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const hit = document.elementFromPoint(x, y);
+        return { stillShown: layer.isConnected, hitsIt: !!hit && layer.contains(hit) };
+      },
+      [card.x + card.width / 2, card.y + card.height / 2],
+    );
+    expect(fading).toEqual({ stillShown: true, hitsIt: false });
+  });
+});
+
 describe('native input', () => {
   const NATIVE = { ...HOST, setNativeInputGeometry: null, setNativeInputActive: null };
 

@@ -1,4 +1,4 @@
-import { AnimatePresence, MotionConfig, motion, useIsPresent, type HTMLMotionProps } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { startSettingsEffects } from '../settings';
 import { ControllerScreen } from '../controller';
@@ -230,7 +230,7 @@ export function Root({ services }: RootProps) {
       <div className="zk-root">
         <AnimatePresence mode="wait" initial={false}>
           {screen === 'dashboard' && (
-            <ScreenLayer
+            <motion.div
               key="dashboard"
               className="zk-screen"
               inert={behindEditor}
@@ -249,10 +249,10 @@ export function Root({ services }: RootProps) {
                 onDeleteCustomPad={deletePad}
                 settings={settings}
               />
-            </ScreenLayer>
+            </motion.div>
           )}
           {screen === 'scanner' && (
-            <ScreenLayer
+            <motion.div
               key="scanner"
               className="zk-screen"
               inert={behindEditor}
@@ -261,7 +261,7 @@ export function Root({ services }: RootProps) {
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
             >
               <ConnectHost onDashboard={() => switchTo('dashboard')} />
-            </ScreenLayer>
+            </motion.div>
           )}
         </AnimatePresence>
         {screen === 'controller' && (
@@ -295,17 +295,5 @@ export function Root({ services }: RootProps) {
         </AnimatePresence>
       </div>
     </MotionConfig>
-  );
-}
-
-/** A screen under the switch's fade: once it starts to leave it takes no touch and no focus. */
-function ScreenLayer({ inert, style, ...props }: HTMLMotionProps<'div'> & { inert?: boolean }) {
-  const present = useIsPresent();
-  return (
-    <motion.div
-      {...props}
-      inert={inert || !present}
-      style={present ? style : { ...style, pointerEvents: 'none' }}
-    />
   );
 }
