@@ -1,6 +1,5 @@
 // Accessibility, checked by a maintained rule set: axe-core over every screen and dialog a person
 // reaches without an account, at phone size in both orientations, and keyboard use of each dialog.
-import { appendFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
@@ -131,7 +130,6 @@ async function scan(page: Page, where: string): Promise<Finding[]> {
 
 function expectClean(found: Finding[]): void {
   const lines = found.map((f) => `${f.where} · ${f.rule} · ${f.target} · ${f.summary}`);
-  if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, lines.map((l) => l + '\n').join(''));
   expect(lines).toEqual([]);
 }
 
