@@ -26,8 +26,11 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
   // touch events never reach the page); the click names its pointer.
   const liftedStale = new Set<number>();
 
+  // A press is new whatever its id: an id whose lift went unseen (a mouse let go outside the
+  // window) must not make the next press stale.
   const onPointerDown = (e: PointerEvent) => {
     downPointers.add(e.pointerId);
+    stalePointers.delete(e.pointerId);
     liftedStale.delete(e.pointerId);
   };
   const onPointerEvent = (e: PointerEvent) => {
@@ -47,7 +50,10 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
   };
   const ids = (e: TouchEvent) => Array.from(e.changedTouches, (t) => t.identifier);
   const onTouchStart = (e: TouchEvent) => {
-    for (const id of ids(e)) downTouches.add(id);
+    for (const id of ids(e)) {
+      downTouches.add(id);
+      staleTouches.delete(id);
+    }
   };
   const onTouchMove = (e: TouchEvent) => {
     if (ids(e).every((id) => staleTouches.has(id))) e.stopImmediatePropagation();
