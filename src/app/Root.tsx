@@ -26,6 +26,7 @@ import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { lazyScreen } from './lazyScreen';
 import { markUiReady } from './uiReady';
 import type { AppServices } from './services';
+import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
 import './root.css';
 
 const log = logger('root');
@@ -105,6 +106,15 @@ export function Root({ services }: RootProps) {
     [],
   );
   useEffect(() => () => curtain.destroy(), [curtain]);
+  const staleTouches = useRef<StaleTouchGuard | null>(null);
+  useEffect(() => {
+    const guard = installStaleTouchGuard();
+    staleTouches.current = guard;
+    return () => {
+      guard.remove();
+      if (staleTouches.current === guard) staleTouches.current = null;
+    };
+  }, []);
 
   const switchTo = useCallback(
     (target: Screen) => {
@@ -119,6 +129,7 @@ export function Root({ services }: RootProps) {
           const r = tryBridge('setScreenOrientation', [orientationOf(target)]);
           if (!r.ok && 'error' in r) log.error('setScreenOrientation failed', r.error);
           setScreen(target);
+          staleTouches.current?.screenChanged();
         });
         // A switch the curtain dropped ends no play period.
         if (switching && target === 'dashboard' && services.serviceChannel.shouldAskRating()) {
@@ -131,6 +142,7 @@ export function Root({ services }: RootProps) {
       }
       setBackFromController(false);
       setScreen(target);
+      staleTouches.current?.screenChanged();
       callBridge('setScreenOrientation', [orientationOf(target)]);
     },
     [curtain, setScreen, services.serviceChannel],
@@ -141,6 +153,7 @@ export function Root({ services }: RootProps) {
       curtain.run(() => {
         callBridge('setScreenOrientation', ['landscape']);
         setEditorPad(pad);
+        staleTouches.current?.screenChanged();
       }),
     [curtain],
   );
@@ -151,6 +164,7 @@ export function Root({ services }: RootProps) {
           screenRef.current === 'controller' ? 'landscape-locked' : 'portrait',
         ]);
         setEditorPad(undefined);
+        staleTouches.current?.screenChanged();
       }),
     [curtain],
   );
@@ -268,6 +282,8 @@ export function Root({ services }: RootProps) {
   }, [screen]);
 
   const active = activeLayout(selectedId, customPads, presetOverrides);
+  // The editor covers the whole screen: what lies under it takes no focus and is not read out.
+  const behindEditor = editorPad !== undefined;
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
 
   return (
@@ -278,6 +294,7 @@ export function Root({ services }: RootProps) {
             <motion.div
               key="dashboard"
               className="zk-screen"
+              inert={behindEditor}
               initial={skipEntrance ? false : { opacity: 0, y: 4 }}
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
@@ -305,6 +322,7 @@ export function Root({ services }: RootProps) {
             <motion.div
               key="scanner"
               className="zk-screen"
+              inert={behindEditor}
               initial={{ opacity: 0, y: 4 }}
               animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
               exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}

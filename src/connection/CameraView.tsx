@@ -23,14 +23,16 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
   const hasCamera = bridgeHas('startCameraScan');
 
   // The preview is drawn behind the web view: every layer of the page must let it through.
+  // Without a camera nothing is drawn there, so the view keeps its own backdrop instead.
   useEffect(() => {
+    if (!hasCamera) return;
     const root = document.documentElement;
     root.classList.add('zk-camera-page');
     return () => root.classList.remove('zk-camera-page');
-  }, []);
+  }, [hasCamera]);
 
   return (
-    <div className="zk-camera">
+    <div className={hasCamera ? 'zk-camera' : 'zk-camera zk-camera-none'}>
       {/* Without a camera there is nothing to aim: the preview card stands alone. */}
       {hasCamera && (
         <div className="zk-scan-window" aria-hidden="true">

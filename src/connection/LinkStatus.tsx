@@ -126,7 +126,7 @@ function WhyDialog({ open, title, trouble, onClose }: WhyDialogProps) {
       <div className="zk-why" ref={card}>
         <div className="zk-why-head">
           <h2 className="zk-why-title">{title}</h2>
-          <button type="button" className="zk-why-close" aria-label="Close" onClick={onClose} autoFocus>
+          <button type="button" className="zk-why-close" aria-label="Close" onClick={onClose}>
             <CloseIcon size={18} />
           </button>
         </div>

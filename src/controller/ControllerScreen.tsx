@@ -11,6 +11,7 @@ import {
 import { callBridge } from '../core/bridge';
 import { createStore } from '../core/store';
 import { themePalette } from '../core/theme';
+import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { cachedCanvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
 import { startControllerSession } from './controllerSession';
@@ -106,6 +107,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
   }, [canvas]);
   useLayoutEffect(() => canvas.forget(), [canvas, size, isActive]);
   const portrait = size.w < size.h;
+  const reducedMotion = usePrefersReducedMotion();
 
   // Tilt reader: exists with the screen, reads only while active.
   const [reader, setReader] = useState<TiltReader | null>(null);
@@ -157,7 +159,11 @@ export function ControllerScreen(props: ControllerScreenProps) {
 
   const backRef = useRef<HTMLButtonElement>(null);
   const chipsRef = useRef<HTMLDivElement>(null);
+  // Native input leaves the shown controls to the page; when a chip appears, goes or moves
+  // (GYRO shifts over when CALIBRATE joins the row), the native part needs the new places.
+  const [controlsKey, setControlsKey] = useState('');
   useNativeInput({
+    controlsKey,
     active: isActive,
     pad,
     model,
@@ -175,6 +181,11 @@ export function ControllerScreen(props: ControllerScreenProps) {
     (fn) => reader?.idle.subscribe(fn) ?? (() => {}),
     () => reader?.idle.get() ?? false,
   );
+  const customName = customPad?.name;
+  useLayoutEffect(() => {
+    const key = JSON.stringify(exclusionRects(backRef.current, chipsRef.current));
+    setControlsKey((was) => (was === key ? was : key));
+  }, [motion.on, motion.wheel, idle, customName, size.w, size.h]);
 
   const layerStyle: CSSProperties = portrait
     ? {
@@ -205,7 +216,14 @@ export function ControllerScreen(props: ControllerScreenProps) {
             </text>
           ) : (
             pad.buttons.map((b) => (
-              <PadWidget key={b.uid} button={b} model={model} canvas={canvas} mapping={props.activeMapping} />
+              <PadWidget
+                key={b.uid}
+                button={b}
+                model={model}
+                canvas={canvas}
+                mapping={props.activeMapping}
+                reducedMotion={reducedMotion}
+              />
             ))
           )}
         </svg>

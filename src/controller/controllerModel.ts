@@ -59,6 +59,11 @@ export interface ControllerModel {
   setPad(pad: Pad | undefined): void;
   /** Lets go of everything and tells the PC so (screen leaving, link change). */
   releaseAll(): void;
+  /**
+   * Called at every releaseAll, so widgets that own a finger forget it: its lift may never come
+   * (a hidden page gets none). Gives the remover.
+   */
+  onReleaseAll(listener: () => void): () => void;
 }
 
 export interface ControllerModelOptions {
@@ -82,6 +87,7 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     now: options.now,
   });
   const send = () => builder.buildAndSendPacket();
+  const releaseListeners = new Set<() => void>();
   const pageHeld = createHeldSet(state.held);
   const pageTriggerHeld = createHeldSet(state.triggerHeld);
   const echoHeld = createHeldSet();
@@ -183,7 +189,13 @@ export function createControllerModel(options: ControllerModelOptions): Controll
       state.touchpads.clear();
       setValue('L', 0);
       setValue('R', 0);
+      for (const listener of [...releaseListeners]) listener();
       send();
+    },
+    onReleaseAll(listener) {
+      const own = () => listener();
+      releaseListeners.add(own);
+      return () => releaseListeners.delete(own);
     },
   };
   return model;

@@ -57,6 +57,19 @@ describe('createTouchpadGesture', () => {
     expect(s.gesture.end(2, 'up', 1200)).toBe(false);
   });
 
+  it('release forgets the finger at once, even with glide, so the next finger takes the surface', () => {
+    const s = setup();
+    swipe(s.gesture, 1);
+    expect(s.last()[0]).toBeGreaterThan(30);
+    s.gesture.release();
+    expect(s.last()).toEqual([0, 0]);
+    expect(s.held).toHaveBeenLastCalledWith(false);
+    expect(s.draw).toHaveBeenLastCalledWith(null);
+    // the first finger's lift, should it come after all, changes nothing
+    expect(s.gesture.end(1, 'up', 2000)).toBe(false);
+    expect(s.gesture.down(2, { x: 0, y: 0 }, 2100)).toBe(true);
+  });
+
   it('after a lift with glide, frames carry the vector to rest and then stop', () => {
     const s = setup();
     swipe(s.gesture);

@@ -31,6 +31,8 @@ export interface TouchpadGesture {
   move(pointerId: number, at: Vec, timeMs: number): void;
   /** The tracked finger lifted, was cancelled or lost its capture; false for any other pointer. */
   end(pointerId: number, how: TouchpadEnd, timeMs: number): boolean;
+  /** Forgets the finger and brings the stick to rest at once, as for a cancelled touch. */
+  release(): void;
   /** Drops the engine and its frame loop and takes this surface's share of the stick back. */
   destroy(): void;
 }
@@ -95,6 +97,13 @@ export function createTouchpadGesture(o: TouchpadGestureOptions): TouchpadGestur
       report();
       loop();
       return true;
+    },
+    release() {
+      if (finger === undefined) return;
+      finger = undefined;
+      o.held(false);
+      engine?.reset();
+      report();
     },
     destroy() {
       if (frame !== undefined) o.frames.cancelFrame(frame);

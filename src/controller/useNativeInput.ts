@@ -21,6 +21,8 @@ export interface NativeInputOptions {
   model: ControllerModel;
   svg: RefObject<SVGSVGElement | null>;
   exclusions(): Rect[];
+  /** Changes whenever the excluded controls appear, go or move. */
+  controlsKey: string;
   /** Anything whose change must hand the native part a fresh geometry. */
   size: { w: number; h: number };
   signedIn: boolean;
@@ -41,7 +43,7 @@ export function useNativeInput(o: NativeInputOptions): void {
   const { model, svg, armedRef } = o;
   const offered = bridgeHas('setNativeInputGeometry');
   const wanted = nativeInputWanted(o.active, o.nativeInputOn, offered);
-  const { pad, size, signedIn, tuning, appVibration } = o;
+  const { pad, size, signedIn, tuning, appVibration, controlsKey } = o;
   const exclusions = useRef(o.exclusions);
   exclusions.current = o.exclusions;
 
@@ -103,5 +105,5 @@ export function useNativeInput(o: NativeInputOptions): void {
       removeEcho();
     };
     // A change of any of these hands the native part a fresh geometry.
-  }, [wanted, pad, size.w, size.h, signedIn, tuning, appVibration, model, svg, armedRef]);
+  }, [wanted, pad, size.w, size.h, signedIn, tuning, appVibration, controlsKey, model, svg, armedRef]);
 }

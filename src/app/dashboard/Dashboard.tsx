@@ -27,6 +27,7 @@ import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
+import { usePrefersReducedMotion } from '../../core/ui/reducedMotion';
 import { SwapIn } from '../../core/ui/SwapIn';
 import { NavIcon, UserIcon } from './icons';
 import {
@@ -72,6 +73,7 @@ export interface DashboardProps {
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
   const session = useSession();
+  const reducedMotion = usePrefersReducedMotion();
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const uiReady = useSyncExternalStore(subscribeUiReady, isUiReady);
@@ -240,7 +242,7 @@ export function Dashboard(props: DashboardProps) {
                 className="zk-nav-tab"
                 aria-current={current ? 'page' : undefined}
                 data-no-press=""
-                whileTap={{ scale: 0.94 }}
+                whileTap={reducedMotion ? undefined : { scale: 0.94 }}
                 onClick={() => selectTab(t.id)}
               >
                 <span className="zk-nav-icon">

@@ -59,6 +59,15 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
     },
     [model, uid],
   );
+  // Everything was let go (the page was hidden): the owning finger's lift may never come.
+  useEffect(
+    () =>
+      model.onReleaseAll(() => {
+        owner.current = undefined;
+        pressed.current = null;
+      }),
+    [model],
+  );
 
   const onDown = (e: PointerEvent<SVGGElement>) => {
     if (owner.current !== undefined) return;

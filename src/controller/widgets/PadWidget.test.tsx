@@ -130,6 +130,20 @@ describe('d-pad', () => {
     expect(pad.buttons()).toBe(0);
     expect(releaseHaptic).not.toHaveBeenCalled();
   });
+
+  it('forgets its finger when everything is let go, so a new finger steers it', () => {
+    const pad = renderPad([d]);
+    const el = pad.el('d');
+    down(el, 1, 500, 220);
+    expect(pad.buttons()).toBe(1024);
+    act(() => pad.model.releaseAll());
+    expect(pad.buttons()).toBe(0);
+    // finger 1's lift never comes
+    down(el, 2, 580, 300);
+    expect(pad.buttons()).toBe(8192);
+    up(el, 2);
+    expect(pad.buttons()).toBe(0);
+  });
 });
 
 describe('trigger pill', () => {

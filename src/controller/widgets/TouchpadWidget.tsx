@@ -133,11 +133,14 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
       frames: pageFrames,
     });
     state.gesture = gesture;
+    // Everything was let go (the page was hidden): the finger's lift may never come.
+    const offRelease = model.onReleaseAll(() => gesture.release());
     return () => {
+      offRelease();
       gesture.destroy();
       if (state.gesture === gesture) state.gesture = undefined;
     };
-  }, [feel, release, sens, reporter, hooks]);
+  }, [feel, release, sens, reporter, hooks, model]);
 
   const onDown = (e: PointerEvent<SVGGElement>) => {
     const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };

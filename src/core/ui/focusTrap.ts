@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { isTopDismiss, pushDismiss } from './dismiss';
 
 const FOCUSABLE = [
@@ -82,7 +82,9 @@ export function useFocusTrap(
   // Back and Escape must reach the close action of the latest render, not the first.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  useEffect(() => {
+  // A layout effect: a closed layer leaves the dismiss stack as it goes, so a Back that comes
+  // right after the one that closed it goes on down the chain.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!active || !container) return;
     return trapFocus(container, () => closeRef.current());

@@ -244,6 +244,8 @@ describe('the settings panel', () => {
     const e = open(pad([widget({ uid: 'p', type: 'touchpad', label: 'Touchpad', r: 100 })]));
     e.press('p');
     e.click('Widget settings');
+    // the panel's own first frame (it moves the focus into itself) is not a slider update
+    runFrames();
     const width = screen.getByRole('slider', { name: 'Width' });
     width.getBoundingClientRect = () => ({ left: 0, top: 0, width: 600, height: 20 }) as DOMRect;
     fireEvent.pointerDown(width, { pointerId: 3, clientX: 100, clientY: 5, buttons: 1 });

@@ -248,6 +248,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const startRename = useCallback(() => setRenaming(true), []);
   const endRename = useCallback(() => setRenaming(false), []);
   const toggleSettings = useCallback(() => setPanelToggle((on) => !on), []);
+  const closeSettings = useCallback(() => setPanelToggle(false), []);
   const toggleAdd = useCallback(() => {
     setPaletteOpen((open) => !open);
     setSelectedUid(null);
@@ -317,6 +318,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
           change={change}
           changeFramed={changeFramed}
           onDelete={deleteSelected}
+          onClose={closeSettings}
           anchor={anchor}
           view={view}
           turned={turned}

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { capturePointer } from '../../core/ui/pointerCapture';
+import { useFocusTrap } from '../../core/ui/focusTrap';
 import type { PadButton } from '../../pad/pads';
 import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
@@ -32,6 +33,8 @@ export interface SettingsPanelProps {
   /** Merges fields into a pending change applied at the next display frame. */
   changeFramed(fields: Fields): void;
   onDelete(): void;
+  /** Escape (and Back, through the dismiss stack) closes the panel. */
+  onClose(): void;
   anchor: PanelAnchor;
   view: Size;
   turned: boolean;
@@ -86,6 +89,8 @@ function PanelImpl(p: SettingsPanelProps) {
   const { widget: b, view, turned } = p;
   useTranslationLanguage();
   const content = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(true, box, p.onClose);
   const [natural, setNatural] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; from: Vec } | null>(null);
 
@@ -123,6 +128,7 @@ function PanelImpl(p: SettingsPanelProps) {
   const rect = hasBoth(b);
   return (
     <div
+      ref={box}
       className="ed-panel"
       role="dialog"
       aria-label={panelTitle(b.type)}

@@ -1,0 +1,104 @@
+/**
+ * Fingers that were down when the screen changed belong to the screen that is gone. The new
+ * screen sees none of their events, and their lift clicks nothing: without this, a finger that
+ * held B while the other tapped BACK would start whatever card lies under it on the dashboard.
+ */
+export interface StaleTouchGuard {
+  /** Every finger down now is stale from here on, until it lifts. */
+  screenChanged(): void;
+  remove(): void;
+}
+
+const POINTER_EVENTS = [
+  'pointermove',
+  'pointerover',
+  'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+];
+
+export function installStaleTouchGuard(target: Window = window): StaleTouchGuard {
+  const downPointers = new Set<number>();
+  const downTouches = new Set<number>();
+  let stalePointers = new Set<number>();
+  let staleTouches = new Set<number>();
+  // A stale finger's lift may still make a click (when the element it landed on has gone, the
+  // touch events never reach the page); the click names its pointer.
+  const liftedStale = new Set<number>();
+
+  // A press is new whatever its id: an id whose lift went unseen (a mouse let go outside the
+  // window) must not make the next press stale.
+  const onPointerDown = (e: PointerEvent) => {
+    downPointers.add(e.pointerId);
+    stalePointers.delete(e.pointerId);
+    liftedStale.delete(e.pointerId);
+  };
+  const onPointerEvent = (e: PointerEvent) => {
+    if (stalePointers.has(e.pointerId)) e.stopImmediatePropagation();
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    downPointers.delete(e.pointerId);
+    if (!stalePointers.delete(e.pointerId)) return;
+    liftedStale.add(e.pointerId);
+    e.stopImmediatePropagation();
+  };
+  const onClick = (e: MouseEvent) => {
+    const id = (e as PointerEvent).pointerId;
+    if (typeof id !== 'number' || !liftedStale.delete(id)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const ids = (e: TouchEvent) => Array.from(e.changedTouches, (t) => t.identifier);
+  const onTouchStart = (e: TouchEvent) => {
+    for (const id of ids(e)) {
+      downTouches.add(id);
+      staleTouches.delete(id);
+    }
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (ids(e).every((id) => staleTouches.has(id))) e.stopImmediatePropagation();
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const ended = ids(e);
+    const stale = ended.length > 0 && ended.every((id) => staleTouches.has(id));
+    for (const id of ended) {
+      downTouches.delete(id);
+      staleTouches.delete(id);
+    }
+    if (!stale) return;
+    // A cancelled touchend makes no click and no mouse events.
+    if (e.cancelable) e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+
+  const capture = { capture: true };
+  const active = { capture: true, passive: false };
+  target.addEventListener('pointerdown', onPointerDown, capture);
+  for (const type of POINTER_EVENTS) target.addEventListener(type, onPointerEvent as EventListener, capture);
+  target.addEventListener('pointerup', onPointerEnd, capture);
+  target.addEventListener('pointercancel', onPointerEnd, capture);
+  target.addEventListener('click', onClick, capture);
+  target.addEventListener('touchstart', onTouchStart, capture);
+  target.addEventListener('touchmove', onTouchMove, capture);
+  target.addEventListener('touchend', onTouchEnd, active);
+  target.addEventListener('touchcancel', onTouchEnd, active);
+
+  return {
+    screenChanged() {
+      stalePointers = new Set(downPointers);
+      staleTouches = new Set(downTouches);
+    },
+    remove() {
+      target.removeEventListener('pointerdown', onPointerDown, capture);
+      for (const type of POINTER_EVENTS)
+        target.removeEventListener(type, onPointerEvent as EventListener, capture);
+      target.removeEventListener('pointerup', onPointerEnd, capture);
+      target.removeEventListener('pointercancel', onPointerEnd, capture);
+      target.removeEventListener('click', onClick, capture);
+      target.removeEventListener('touchstart', onTouchStart, capture);
+      target.removeEventListener('touchmove', onTouchMove, capture);
+      target.removeEventListener('touchend', onTouchEnd, active);
+      target.removeEventListener('touchcancel', onTouchEnd, active);
+    },
+  };
+}
