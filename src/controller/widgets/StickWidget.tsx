@@ -59,15 +59,24 @@ export const StickWidget = memo(function StickWidget({
 
   const root = useRef<SVGGElement | null>(null);
   // The knob is drawn at the next frame: the packet has gone by then, and a frame's moves draw once.
-  const [knobDrawer] = useState(() =>
-    frameDrawer<{ dx: number; dy: number; on: boolean }>(({ dx, dy, on }) => {
+  // One reused record, so a move allocates nothing on its way.
+  const [knobDrawer] = useState(() => {
+    const at = { dx: 0, dy: 0, on: false };
+    const drawer = frameDrawer<typeof at>(({ dx, dy, on }) => {
       knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
       if (tint.current) tint.current.style.opacity = on ? '1' : '0';
-    }),
-  );
-  useEffect(() => () => knobDrawer.cancel(), [knobDrawer]);
+    });
+    return { at, drawer };
+  });
+  useEffect(() => () => knobDrawer.drawer.cancel(), [knobDrawer]);
   const draw = useCallback(
-    (dx: number, dy: number, on: boolean) => knobDrawer.draw({ dx, dy, on }),
+    (dx: number, dy: number, on: boolean) => {
+      const { at, drawer } = knobDrawer;
+      at.dx = dx;
+      at.dy = dy;
+      at.on = on;
+      drawer.draw(at);
+    },
     [knobDrawer],
   );
 
