@@ -10,6 +10,7 @@ import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppCon
 import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
+import { createLinkWatch, readingAlive } from './linkMark';
 import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { OtherKey, readFlag } from '../core/storage';
@@ -270,6 +271,18 @@ export function Root({ services }: RootProps) {
   useEffect(() => services.cloud.backup.holdAnswers(screen === 'controller'), [screen, services]);
 
   // The dashboard's link telemetry is polled while the controller is not shown.
+  // On the controller, the link is watched only to say when the PC stops answering.
+  const [linkLost, setLinkLost] = useState(false);
+  useEffect(() => {
+    if (screen !== 'controller') return;
+    const watch = createLinkWatch(setLinkLost);
+    const stop = services.telemetry.start((reading) => watch.update(readingAlive(reading)));
+    return () => {
+      stop();
+      watch.stop();
+      setLinkLost(false);
+    };
+  }, [screen, services]);
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
     if (!pollTelemetry) return;
@@ -347,6 +360,7 @@ export function Root({ services }: RootProps) {
                 settings={settings}
                 displayName={session?.user.displayName}
                 signedIn={session !== null}
+                linkLost={linkLost}
               />
             </Suspense>
           </ScreenBoundary>

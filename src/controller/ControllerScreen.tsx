@@ -57,6 +57,8 @@ export interface ControllerScreenProps {
   language?: string;
   /** Whether an account is signed in (a change re-arms native input). */
   signedIn?: boolean;
+  /** The PC has not answered for a while: the top row says so, quietly. */
+  linkLost?: boolean;
 }
 
 /** What the controller plays of the motion settings: the tilt angle already set for wheel mode. */
@@ -235,6 +237,11 @@ export function ControllerScreen(props: ControllerScreenProps) {
             data-exclude="1"
           />
           {motion.on && idle && <span className="zk-chip zk-chip-badge">Idle</span>}
+          {props.linkLost && (
+            <span className="zk-chip zk-chip-badge zk-link-mark" role="status">
+              PC not answering
+            </span>
+          )}
           {motion.on && (
             <Chip
               label="CALIBRATE"
