@@ -15,6 +15,7 @@ import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { OtherKey, readFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { loadPressFeedback } from '../core/ui/pressFeedback';
 import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
@@ -59,6 +60,7 @@ function afterFirstFrame(): void {
   for (const s of [controllerScreen, connectHost, layoutEditor]) {
     s.preload().catch((err: unknown) => log.warn('a screen failed to load', err));
   }
+  loadPressFeedback().catch((err: unknown) => log.warn('the press animation failed to load', err));
 }
 
 const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
