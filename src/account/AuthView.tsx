@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useCallback, useEffect, useId, useReducer, useRef, type FormEvent } from 'react';
 import { installGlobal } from '../core/bridge';
 import { PillButton } from '../core/ui/PillButton';
@@ -118,7 +118,7 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
   const showGoogle = s.googleAvailable && (mode === 'signin' || mode === 'create');
 
   return (
-    <motion.div
+    <m.div
       key={mode}
       className="zk-auth"
       initial={reduced ? false : { opacity: 0, x: 8 }}
@@ -256,6 +256,6 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
           </button>
         )}
       </div>
-    </motion.div>
+    </m.div>
   );
 }

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { themePalette } from '../core/theme';
 
 /** The full-page cover shown while a screen changes behind it. */
@@ -6,7 +6,7 @@ export function CurtainCover({ shown }: { shown: boolean }) {
   return (
     <AnimatePresence>
       {shown && (
-        <motion.div
+        <m.div
           className="zk-curtain"
           data-testid="curtain"
           style={{ background: themePalette.page }}
@@ -14,7 +14,7 @@ export function CurtainCover({ shown }: { shown: boolean }) {
           animate={{ opacity: 1, transition: { duration: 0.09 } }}
           exit={{ opacity: 0, transition: { duration: 0.12 } }}
         >
-          <motion.div
+          <m.div
             className="zk-curtain-inner"
             initial={{ scale: 0.88, opacity: 0 }}
             animate={{ scale: 1, opacity: 1 }}
@@ -35,8 +35,8 @@ export function CurtainCover({ shown }: { shown: boolean }) {
               <circle cx="31" cy="25" r="3" fill="currentColor" />
             </svg>
             <span className="zk-curtain-text">LOADING</span>
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

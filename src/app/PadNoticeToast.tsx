@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { PadStore } from '../pad/padStore';
 
@@ -16,7 +16,7 @@ export function PadNoticeToast({ pads }: { pads: PadStore }) {
   return (
     <AnimatePresence>
       {notice && (
-        <motion.div
+        <m.div
           key={notice.id}
           className="zk-pad-notice"
           role="alert"
@@ -26,7 +26,7 @@ export function PadNoticeToast({ pads }: { pads: PadStore }) {
           onClick={() => pads.dismissNotice()}
         >
           {notice.text}
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

@@ -1,4 +1,4 @@
-import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { AnimatePresence, LazyMotion, MotionConfig, m } from 'motion/react';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { startSettingsEffects } from '../settings';
 import { loadControllerScreen } from '../controller';
@@ -16,6 +16,7 @@ import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { OtherKey, readFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
 import { dismissTop } from '../core/ui/dismiss';
+import { loadPressFeedback } from '../core/ui/pressFeedback';
 import { EASE_SCREEN } from '../core/ui/transitions';
 import { handleBack } from './back';
 import { createCurtain } from './curtain';
@@ -25,10 +26,23 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { lazyScreen } from './lazyScreen';
-import { markUiReady } from './uiReady';
+import { isUiReady, markUiReady, subscribeUiReady } from './uiReady';
 import type { AppServices } from './services';
 import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
 import './root.css';
+
+// The animation code is fetched once the first frame is out; until then motion elements draw
+// at rest (an entrance starts when it arrives).
+const loadMotionFeatures = () =>
+  new Promise<void>((resolve) => {
+    if (isUiReady()) resolve();
+    else {
+      const stop = subscribeUiReady(() => {
+        stop();
+        resolve();
+      });
+    }
+  }).then(() => import('./motionFeatures').then((mod) => mod.default));
 
 const log = logger('root');
 
@@ -47,6 +61,7 @@ function afterFirstFrame(): void {
   for (const s of [controllerScreen, connectHost, layoutEditor]) {
     s.preload().catch((err: unknown) => log.warn('a screen failed to load', err));
   }
+  loadPressFeedback().catch((err: unknown) => log.warn('the press animation failed to load', err));
 }
 
 const orientationOf = (s: Screen) => (s === 'controller' ? 'landscape-locked' : 'portrait');
@@ -300,105 +315,107 @@ export function Root({ services }: RootProps) {
   const skipEntrance = (firstRender.current && bridgeHas('onUiReady')) || backFromController;
 
   return (
-    <MotionConfig reducedMotion="user">
-      <div className="zk-root" inert={killed || undefined}>
-        <AnimatePresence mode="wait" initial={false}>
-          {screen === 'dashboard' && (
-            <motion.div
-              key="dashboard"
-              className="zk-screen"
-              inert={behindEditor}
-              initial={skipEntrance ? false : { opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
-              exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
-            >
-              <ScreenBoundary name="dashboard" onBack={backToDashboard}>
-                <Dashboard
-                  realTelemetry={realTelemetry}
-                  onLaunch={() => switchTo('controller')}
-                  onConnect={() => switchTo('scanner')}
-                  onLaunchEditor={openEditor}
-                  selectedPresetId={selectedId}
-                  onSelectPreset={setSelectedId}
-                  pads={pads}
-                  onDeleteCustomPad={deletePad}
+    <LazyMotion features={loadMotionFeatures} strict>
+      <MotionConfig reducedMotion="user">
+        <div className="zk-root" inert={killed || undefined}>
+          <AnimatePresence mode="wait" initial={false}>
+            {screen === 'dashboard' && (
+              <m.div
+                key="dashboard"
+                className="zk-screen"
+                inert={behindEditor}
+                initial={skipEntrance ? false : { opacity: 0, y: 4 }}
+                animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
+                exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
+              >
+                <ScreenBoundary name="dashboard" onBack={backToDashboard}>
+                  <Dashboard
+                    realTelemetry={realTelemetry}
+                    onLaunch={() => switchTo('controller')}
+                    onConnect={() => switchTo('scanner')}
+                    onLaunchEditor={openEditor}
+                    selectedPresetId={selectedId}
+                    onSelectPreset={setSelectedId}
+                    pads={pads}
+                    onDeleteCustomPad={deletePad}
+                    settings={settings}
+                    noteSettingsChanged={services.settingsModel.noteSettingsChanged}
+                    onSettingsApplied={services.settingsModel.onSettingsApplied}
+                    noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
+                    backup={services.cloud.backup}
+                  />
+                </ScreenBoundary>
+              </m.div>
+            )}
+            {screen === 'scanner' && (
+              <m.div
+                key="scanner"
+                className="zk-screen"
+                inert={behindEditor}
+                initial={{ opacity: 0, y: 4 }}
+                animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
+                exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
+              >
+                <ScreenBoundary name="scanner" onBack={backToDashboard}>
+                  <Suspense fallback={null}>
+                    <ConnectHost onDashboard={() => switchTo('dashboard')} />
+                  </Suspense>
+                </ScreenBoundary>
+              </m.div>
+            )}
+          </AnimatePresence>
+          {screen === 'controller' && (
+            <ScreenBoundary name="controller" onBack={backToDashboard}>
+              <Suspense fallback={null}>
+                <ControllerScreen
+                  onBack={() => switchTo('dashboard')}
+                  isActive={screen === 'controller' && !curtainShown && !killed}
+                  activeMapping={active.mapping}
+                  customPad={active.customPad}
+                  controllerLayout={active.layout}
                   settings={settings}
-                  noteSettingsChanged={services.settingsModel.noteSettingsChanged}
-                  onSettingsApplied={services.settingsModel.onSettingsApplied}
-                  noticeBell={(onAction) => <NoticeBell onAction={onAction} />}
-                  backup={services.cloud.backup}
+                  displayName={session?.user.displayName}
+                  signedIn={session !== null}
+                  linkLost={linkLost}
                 />
-              </ScreenBoundary>
-            </motion.div>
+              </Suspense>
+            </ScreenBoundary>
           )}
-          {screen === 'scanner' && (
-            <motion.div
-              key="scanner"
-              className="zk-screen"
-              inert={behindEditor}
-              initial={{ opacity: 0, y: 4 }}
-              animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
-              exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
-            >
-              <ScreenBoundary name="scanner" onBack={backToDashboard}>
-                <Suspense fallback={null}>
-                  <ConnectHost onDashboard={() => switchTo('dashboard')} />
-                </Suspense>
-              </ScreenBoundary>
-            </motion.div>
+          <CurtainCover shown={curtainShown} />
+          {editorPad && (
+            <ScreenBoundary name="editor" onBack={backToDashboard}>
+              <Suspense fallback={null}>
+                <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
+              </Suspense>
+            </ScreenBoundary>
           )}
-        </AnimatePresence>
-        {screen === 'controller' && (
-          <ScreenBoundary name="controller" onBack={backToDashboard}>
-            <Suspense fallback={null}>
-              <ControllerScreen
-                onBack={() => switchTo('dashboard')}
-                isActive={screen === 'controller' && !curtainShown && !killed}
-                activeMapping={active.mapping}
-                customPad={active.customPad}
-                controllerLayout={active.layout}
-                settings={settings}
-                displayName={session?.user.displayName}
-                signedIn={session !== null}
-                linkLost={linkLost}
-              />
-            </Suspense>
-          </ScreenBoundary>
+          <AnimatePresence>
+            {usbBanner && (
+              <m.div
+                className="zk-usb-banner"
+                role="status"
+                initial={{ opacity: 0, y: -12 }}
+                animate={{ opacity: 1, y: 0 }}
+                exit={{ opacity: 0 }}
+              >
+                <span aria-hidden="true">⟠</span> USB detected
+              </m.div>
+            )}
+          </AnimatePresence>
+          <PadNoticeToast pads={pads} />
+        </div>
+        {!rated && (
+          <RatingDialog
+            open={ratingOpen}
+            onClose={() => setRatingOpen(false)}
+            onRated={() => {
+              setRatingOpen(false);
+              setRated(true);
+            }}
+          />
         )}
-        <CurtainCover shown={curtainShown} />
-        {editorPad && (
-          <ScreenBoundary name="editor" onBack={backToDashboard}>
-            <Suspense fallback={null}>
-              <LayoutEditor pad={editorPad} onSave={editorExits.onSave} onCancel={editorExits.onCancel} />
-            </Suspense>
-          </ScreenBoundary>
-        )}
-        <AnimatePresence>
-          {usbBanner && (
-            <motion.div
-              className="zk-usb-banner"
-              role="status"
-              initial={{ opacity: 0, y: -12 }}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0 }}
-            >
-              <span aria-hidden="true">⟠</span> USB detected
-            </motion.div>
-          )}
-        </AnimatePresence>
-        <PadNoticeToast pads={pads} />
-      </div>
-      {!rated && (
-        <RatingDialog
-          open={ratingOpen}
-          onClose={() => setRatingOpen(false)}
-          onRated={() => {
-            setRatingOpen(false);
-            setRated(true);
-          }}
-        />
-      )}
-      <UpdateRequiredScreen />
-    </MotionConfig>
+        <UpdateRequiredScreen />
+      </MotionConfig>
+    </LazyMotion>
   );
 }

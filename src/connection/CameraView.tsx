@@ -1,4 +1,4 @@
-import { motion, AnimatePresence } from 'motion/react';
+import { m, AnimatePresence } from 'motion/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { bridgeHas } from '../core/bridge';
 import { PillButton } from '../core/ui/PillButton';
@@ -63,7 +63,7 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
       {hasCamera && <p className="zk-camera-bottom">Align the PC Server QR Code within the frame</p>}
       <AnimatePresence>
         {view.phase && (
-          <motion.div
+          <m.div
             key="phase"
             className="zk-pairing-overlay"
             role={view.phase === 'failed' ? 'alert' : 'status'}
@@ -87,7 +87,7 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
                 </PillButton>
               </div>
             )}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, m, useIsPresent } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { bridgeHas, callBridge, installGlobal } from '../core/bridge';
 import { logger } from '../core/log';
@@ -55,7 +55,7 @@ function Fade({ children }: { children: ReactNode }) {
   const present = useIsPresent();
   const reduced = usePrefersReducedMotion();
   return (
-    <motion.div
+    <m.div
       className="zk-connect-layer"
       style={{ pointerEvents: present ? undefined : 'none' }}
       initial={{ opacity: 0 }}
@@ -63,7 +63,7 @@ function Fade({ children }: { children: ReactNode }) {
       exit={{ opacity: 0, transition: reduced ? { duration: 0 } : { duration: 0.12, ease: 'easeOut' } }}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 

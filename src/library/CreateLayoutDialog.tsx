@@ -1,4 +1,4 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, m, useIsPresent } from 'motion/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { PadTemplate } from '../pad/pads';
@@ -79,7 +79,7 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
   };
 
   return (
-    <motion.div
+    <m.div
       className="zk-shell zk-create-layer"
       style={{ top: box.top, height: box.height }}
       initial={{ opacity: 0 }}
@@ -87,7 +87,7 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
       exit={{ opacity: 0 }}
       transition={reduced ? INSTANT : QUICK_FADE}
     >
-      <motion.div
+      <m.div
         ref={cardRef}
         className="zk-create-card"
         role="dialog"
@@ -183,8 +183,8 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
             </div>
           </div>
         </Collapsible>
-      </motion.div>
-    </motion.div>
+      </m.div>
+    </m.div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, m, useIsPresent } from 'motion/react';
 import { useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../core/translate';
@@ -28,7 +28,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
   const downOnLayer = useRef(false);
   useFocusTrap(present, cardRef, closeShareDialog);
   return (
-    <motion.div
+    <m.div
       className="zk-shell zk-share-layer"
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
@@ -40,7 +40,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
         downOnLayer.current = false;
       }}
     >
-      <motion.div
+      <m.div
         ref={cardRef}
         className="zk-share-card"
         role="dialog"
@@ -73,8 +73,8 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
             <PillButton onClick={() => void copyToClipboard(state.code)}>Copy code</PillButton>
           </>
         )}
-      </motion.div>
-    </motion.div>
+      </m.div>
+    </m.div>
   );
 }
 

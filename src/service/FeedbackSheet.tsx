@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { tryBridge } from '../core/bridge';
@@ -77,7 +77,7 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           className="zk-shell zk-bottom-layer"
           style={{ zIndex: 2100 }}
           initial={{ opacity: 0 }}
@@ -90,7 +90,7 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
             downOutside.current = false;
           }}
         >
-          <motion.div
+          <m.div
             ref={cardRef}
             className="zk-bottom-sheet"
             role="dialog"
@@ -159,8 +159,8 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
                 </>
               )}
             </div>
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>,
     document.body,

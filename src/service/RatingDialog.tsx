@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useFocusTrap } from '../core/ui/focusTrap';
@@ -147,7 +147,7 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
   return createPortal(
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           className="zk-shell zk-rating-layer"
           style={{ zIndex: 2500 }}
           initial={{ opacity: 0 }}
@@ -160,7 +160,7 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
             downOutside.current = false;
           }}
         >
-          <motion.div
+          <m.div
             ref={cardRef}
             className="zk-rating-card"
             role="dialog"
@@ -174,8 +174,8 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
               <CloseIcon />
             </button>
             {body}
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>,
     document.body,

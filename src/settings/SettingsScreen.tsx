@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { bridgeHas, callBridge, hasBridge } from '../core/bridge';
 import { translate } from '../core/translate';
@@ -54,7 +54,7 @@ function useTemperature(): number {
 /** The dashboard's Settings tab: every change takes effect at once and is stored. */
 export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplied }: SettingsScreenProps) {
   useTranslationLanguage();
-  const { motion: m, rumbleOn } = useSyncExternalStore(settings.subscribe, settings.get);
+  const { motion: tilt, rumbleOn } = useSyncExternalStore(settings.subscribe, settings.get);
   const reduced = usePrefersReducedMotion();
   const [percent, setPercent] = useState(() => sensitivityPercent(settings.get().stickTuning.rightGain));
   const [moreOpen, setMoreOpen] = useState(false);
@@ -90,12 +90,12 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
         </h2>
         <SwitchRow
           label={translate('Tilt steering')}
-          on={m.on}
+          on={tilt.on}
           onChange={(v) => settings.setMotion('on', v)}
         />
         <AnimatePresence initial={false}>
-          {m.on && (
-            <motion.div
+          {tilt.on && (
+            <m.div
               key="tilt"
               className="zk-set-block"
               initial={{ height: 0, opacity: 0 }}
@@ -104,12 +104,12 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
               transition={{ duration: reduced ? 0 : 0.22 }}
               style={{ overflow: 'hidden' }}
             >
-              {m.wheel ? (
+              {tilt.wheel ? (
                 <div className="zk-set-row zk-set-choices">
                   <h3 className="zk-set-label">{translate('Lock-to-lock range')}</h3>
                   <SegmentedControl
                     label={translate('Wheel range')}
-                    value={String(m.wheelRange)}
+                    value={String(tilt.wheelRange)}
                     choices={WHEEL_RANGES.map((r) => ({ value: String(r), content: `${r}°` }))}
                     onChoose={(v) => settings.setMotion('wheelRange', Number(v))}
                   />
@@ -117,18 +117,18 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
               ) : (
                 <RangeRow
                   label={translate('Steering sensitivity')}
-                  value={m.maxAngle}
+                  value={tilt.maxAngle}
                   {...MAX_ANGLE_RANGE}
                   onChange={(v) => settings.setMotion('maxAngle', v)}
                 />
               )}
               <RangeRow
                 label={translate('Ignore small tilts')}
-                value={m.deadzone}
+                value={tilt.deadzone}
                 {...DEADZONE_RANGE}
                 onChange={(v) => settings.setMotion('deadzone', v)}
               />
-            </motion.div>
+            </m.div>
           )}
         </AnimatePresence>
       </section>
@@ -137,7 +137,7 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
         <h2 id="zk-set-feel" className="zk-set-heading">
           {translate('Feel')}
         </h2>
-        <SwitchRow label={translate('App vibration')} on={m.haptic} onChange={settings.setAppVibration} />
+        <SwitchRow label={translate('App vibration')} on={tilt.haptic} onChange={settings.setAppVibration} />
         <SwitchRow label={translate('Game rumble')} on={rumbleOn} onChange={settings.setRumbleOn} />
       </section>
 
@@ -194,21 +194,21 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
             />
           </div>
         </section>
-        {m.on && (
+        {tilt.on && (
           <section className="zk-set-card" aria-labelledby="zk-set-tilt">
             <h2 id="zk-set-tilt" className="zk-set-heading">
               {translate('Tilt steering')}
             </h2>
             <SwitchRow
               label={translate('Wheel mode')}
-              on={m.wheel}
+              on={tilt.wheel}
               onChange={(v) => settings.setMotion('wheel', v)}
             />
             <div className="zk-set-row zk-set-choices">
               <h3 className="zk-set-label">{translate('Motion mode')}</h3>
               <SegmentedControl<MotionMode>
                 label={translate('Motion mode')}
-                value={m.mode}
+                value={tilt.mode}
                 choices={[
                   { value: 'racing', content: translate('Racing') },
                   { value: '3d', content: translate('3D aim') },
@@ -218,7 +218,7 @@ export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplie
             </div>
             <SwitchRow
               label={translate('Pause when laid flat')}
-              on={m.idleDetect}
+              on={tilt.idleDetect}
               onChange={(v) => settings.setMotion('idleDetect', v)}
             />
           </section>

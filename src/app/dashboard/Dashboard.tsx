@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PadStore } from '../../pad/padStore';
 import type { Pad } from '../../pad/pads';
@@ -236,7 +236,7 @@ export function Dashboard(props: DashboardProps) {
           {TABS.map((t) => {
             const current = t.id === tabs.tab;
             return (
-              <motion.button
+              <m.button
                 key={t.id}
                 type="button"
                 className="zk-nav-tab"
@@ -247,7 +247,7 @@ export function Dashboard(props: DashboardProps) {
               >
                 <span className="zk-nav-icon">
                   {current && (
-                    <motion.span
+                    <m.span
                       // its layout code is fetched once the first frame is out
                       layoutId={uiReady ? 'zk-nav-highlight' : undefined}
                       className="zk-nav-highlight"
@@ -257,7 +257,7 @@ export function Dashboard(props: DashboardProps) {
                   <NavIcon tab={t.id} />
                 </span>
                 <span className="zk-nav-label">{t.label}</span>
-              </motion.button>
+              </m.button>
             );
           })}
         </nav>

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { usePrefersReducedMotion } from './reducedMotion';
 import { collapseTransition } from './transitions';
@@ -14,7 +14,7 @@ export interface CollapsibleProps {
 export function Collapsible({ open, children, id, className }: CollapsibleProps) {
   const reduced = usePrefersReducedMotion();
   return (
-    <motion.div
+    <m.div
       id={id}
       className={className}
       aria-hidden={!open}
@@ -25,6 +25,6 @@ export function Collapsible({ open, children, id, className }: CollapsibleProps)
       style={{ overflow: 'hidden' }}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }

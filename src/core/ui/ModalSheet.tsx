@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { usePrefersReducedMotion } from './reducedMotion';
@@ -37,7 +37,7 @@ export function ModalSheet({ open, onClose, label, level = 2000, children }: Mod
   return createPortal(
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           className="zk-shell zk-sheet-layer"
           role="dialog"
           aria-modal="true"
@@ -53,15 +53,15 @@ export function ModalSheet({ open, onClose, label, level = 2000, children }: Mod
             downOnLayer.current = false;
           }}
         >
-          <motion.div
+          <m.div
             className="zk-sheet-card"
             initial={{ opacity: 0, scale: 0.94 }}
             animate={{ opacity: 1, scale: 1, transition: reduced ? INSTANT : POP_IN }}
             exit={{ opacity: 0, scale: 0.96, transition: reduced ? INSTANT : POP_OUT }}
           >
             {children}
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>,
     document.body,

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { usePrefersReducedMotion } from './reducedMotion';
 import { swapInTransition } from './transitions';
@@ -15,7 +15,7 @@ export interface SwapInProps {
 export function SwapIn({ swapKey, children, animate = true, className }: SwapInProps) {
   const reduced = usePrefersReducedMotion();
   return (
-    <motion.div
+    <m.div
       key={swapKey}
       className={className}
       initial={animate && !reduced ? { opacity: 0, y: 6 } : false}
@@ -23,6 +23,6 @@ export function SwapIn({ swapKey, children, animate = true, className }: SwapInP
       transition={swapInTransition(reduced)}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }

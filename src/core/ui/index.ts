@@ -6,7 +6,7 @@ export { HelpDisclosure, type HelpDisclosureProps } from './HelpDisclosure';
 export { IconBadge } from './IconBadge';
 export { ModalSheet, type ModalSheetProps } from './ModalSheet';
 export { PillButton, type PillButtonProps } from './PillButton';
-export { installPressFeedback, pressTarget, usePressFeedback } from './pressFeedback';
+export { installPressFeedback, loadPressFeedback, pressTarget, usePressFeedback } from './pressFeedback';
 export { prefersReducedMotion, subscribeReducedMotion, usePrefersReducedMotion } from './reducedMotion';
 export { SegmentedControl, type SegmentedChoice, type SegmentedControlProps } from './SegmentedControl';
 export { SwapIn, type SwapInProps } from './SwapIn';

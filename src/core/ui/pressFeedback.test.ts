@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const stops: ReturnType<typeof vi.fn>[] = [];
 vi.mock('motion', () => ({
@@ -11,7 +11,7 @@ vi.mock('motion', () => ({
 }));
 
 import { animate } from 'motion';
-import { installPressFeedback } from './pressFeedback';
+import { installPressFeedback, loadPressFeedback } from './pressFeedback';
 import { stubReducedMotion } from '../../../testkit/testMedia';
 
 const animateMock = vi.mocked(animate);
@@ -24,6 +24,7 @@ const install = () => {
   return off;
 };
 
+beforeAll(() => loadPressFeedback());
 beforeEach(() => {
   media = stubReducedMotion(false);
   document.body.innerHTML = `

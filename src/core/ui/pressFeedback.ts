@@ -1,4 +1,3 @@
-import { animate } from 'motion';
 import { useEffect } from 'react';
 import { prefersReducedMotion } from './reducedMotion';
 import { EASE_PRESS } from './transitions';
@@ -9,6 +8,25 @@ interface Running {
 
 const PRESS = { duration: 0.1, ease: EASE_PRESS };
 const SPRING_BACK = { type: 'spring', stiffness: 520, damping: 30, mass: 0.6 } as const;
+
+// The animation engine is its own chunk, fetched once the first frame is out; a press before it
+// arrives just goes without the sink.
+let animate: typeof import('motion').animate | undefined;
+let loading: Promise<void> | undefined;
+
+/** Fetches the press animation's code; presses animate once it is in. */
+export function loadPressFeedback(): Promise<void> {
+  return (loading ??= import('motion').then(
+    (mod) => {
+      animate = mod.animate;
+    },
+    (err: unknown) => {
+      // a failed fetch may work on the next try
+      loading = undefined;
+      throw err;
+    },
+  ));
+}
 
 let users = 0;
 const pressed = new Set<HTMLElement>();
@@ -24,7 +42,7 @@ export function pressTarget(target: EventTarget | null): HTMLButtonElement | nul
 }
 
 function onPointerDown(event: PointerEvent): void {
-  if (event.button !== 0 || prefersReducedMotion()) return;
+  if (!animate || event.button !== 0 || prefersReducedMotion()) return;
   const button = pressTarget(event.target);
   if (!button) return;
   running.get(button)?.stop();
@@ -33,6 +51,7 @@ function onPointerDown(event: PointerEvent): void {
 }
 
 function releaseAll(): void {
+  if (!animate) return;
   const reduced = prefersReducedMotion();
   for (const button of pressed) {
     running.get(button)?.stop();
