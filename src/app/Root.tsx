@@ -285,7 +285,6 @@ export function Root({ services }: RootProps) {
   // An answer that replaces the list waits while the controller is shown, so no frame pays for it.
   useEffect(() => services.cloud.backup.holdAnswers(screen === 'controller'), [screen, services]);
 
-  // The dashboard's link telemetry is polled while the controller is not shown.
   // On the controller, the link is watched only to say when the PC stops answering.
   const [linkLost, setLinkLost] = useState(false);
   useEffect(() => {
@@ -298,6 +297,7 @@ export function Root({ services }: RootProps) {
       setLinkLost(false);
     };
   }, [screen, services]);
+  // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
     if (!pollTelemetry) return;
