@@ -1,53 +1,16 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET, CODE_LENGTH, makeShareCode, NOT_A_LAYOUT, UNKNOWN_CODE } from './pads';
+import { call, type CallOptions } from './call';
 import { isLoopbackOrigin, startServiceStandIn, type ServiceStandIn } from './server';
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  text: string;
-  json: unknown;
-}
-
-/** One request as a browser or tool would send it; a string body goes as it is. */
-function call(
-  service: ServiceStandIn,
-  method: string,
-  path: string,
-  opts: { body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const raw =
-    opts.body === undefined
-      ? undefined
-      : typeof opts.body === 'string'
-        ? opts.body
-        : JSON.stringify(opts.body);
-  const headers = { ...(raw !== undefined ? { 'Content-Type': 'application/json' } : {}), ...opts.headers };
-  return new Promise((resolve, reject) => {
-    const req = request(`${service.url}${path}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-      });
-    });
-    req.on('error', reject);
-    req.end(raw);
-  });
-}
+/** One request as a browser or tool would send it, to the stand-in under test. */
+const send = (service: ServiceStandIn, method: string, path: string, opts: CallOptions = {}) =>
+  call(service.url, method, path, opts);
 
 const layout = {
   name: 'Drift',
@@ -60,7 +23,7 @@ const layout = {
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
 async function share(service: ServiceStandIn, body: unknown = layout): Promise<string> {
-  const answer = await call(service, 'POST', '/api/pads/share', { body });
+  const answer = await send(service, 'POST', '/api/pads/share', { body });
   expect(answer.status).toBe(200);
   const { success, code } = answer.json as { success: boolean; code: string };
   expect(success).toBe(true);
@@ -78,7 +41,7 @@ describe('the pads endpoints', () => {
   it('gives a fresh code for a share and the layout back for the code', async () => {
     const code = await share(service);
     expect(code).toMatch(CODE);
-    const answer = await call(service, 'GET', `/api/pads/${code}`);
+    const answer = await send(service, 'GET', `/api/pads/${code}`);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ success: true, pad: layout });
     expect(answer.headers['cache-control']).toBe('no-store');
@@ -91,7 +54,7 @@ describe('the pads endpoints', () => {
 
   it('keeps only the layout, and takes the code in any case', async () => {
     const code = await share(service, { ...layout, padId: 'cb1', shareCode: 'OLD', updatedAt: 'x' });
-    const answer = await call(service, 'GET', `/api/pads/${code.toLowerCase()}`);
+    const answer = await send(service, 'GET', `/api/pads/${code.toLowerCase()}`);
     expect(answer.json).toEqual({ success: true, pad: layout });
   });
 
@@ -107,7 +70,7 @@ describe('the pads endpoints', () => {
     // not even a decodable path segment
     ['%E0%A4%A', 'Not found.'],
   ])('refuses the unknown code %s', async (code, error) => {
-    const answer = await call(service, 'GET', `/api/pads/${code}`);
+    const answer = await send(service, 'GET', `/api/pads/${code}`);
     expect([answer.status, answer.json]).toEqual([404, { success: false, error }]);
   });
 
@@ -120,12 +83,12 @@ describe('the pads endpoints', () => {
     ['widgets that are not a list', { ...layout, buttons: { a: 1 } }],
     ['a widget that is not an object', { ...layout, buttons: [...layout.buttons, 'button'] }],
   ])('refuses a share with %s', async (_, body) => {
-    const answer = await call(service, 'POST', '/api/pads/share', { body });
+    const answer = await send(service, 'POST', '/api/pads/share', { body });
     expect([answer.status, answer.json]).toEqual([400, { success: false, error: NOT_A_LAYOUT }]);
   });
 
   it.each(['{"name":', 'not json at all', ''])('answers the body %j with 400 and an error', async (body) => {
-    const answer = await call(service, 'POST', '/api/pads/share', { body });
+    const answer = await send(service, 'POST', '/api/pads/share', { body });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ success: false, error: 'The body is not valid JSON.' });
   });
@@ -136,11 +99,11 @@ describe('the pads endpoints', () => {
       buttons: Array.from({ length: 400 }, (_, i) => ({ ...layout.buttons[0], label: 'x'.repeat(200), i })),
     };
     expect(JSON.stringify(big).length).toBeGreaterThan(64 * 1024);
-    const answer = await call(service, 'POST', '/api/pads/share', { body: big });
+    const answer = await send(service, 'POST', '/api/pads/share', { body: big });
     expect(answer.status).toBe(413);
     expect(answer.json).toMatchObject({ success: false, error: expect.any(String) });
     expect(service.state.shares.count()).toBeGreaterThan(0);
-    expect((await call(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
+    expect((await send(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
   });
 
   it.each([
@@ -153,14 +116,14 @@ describe('the pads endpoints', () => {
     ['GET', '/', 404, undefined],
     ['POST', '/api/account/nothing', 404, undefined],
   ])('answers %s %s with %i', async (method, path, status, allow) => {
-    const answer = await call(service, method, path, { body: method === 'GET' ? undefined : layout });
+    const answer = await send(service, method, path, { body: method === 'GET' ? undefined : layout });
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ success: false, error: expect.any(String) });
     expect(answer.headers.allow).toBe(allow);
   });
 
   it('wants JSON bodies as application/json', async () => {
-    const answer = await call(service, 'POST', '/api/pads/share', {
+    const answer = await send(service, 'POST', '/api/pads/share', {
       body: JSON.stringify(layout),
       headers: { 'Content-Type': 'text/plain' },
     });
@@ -176,7 +139,7 @@ describe('the pads endpoints', () => {
       socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
-    expect((await call(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
+    expect((await send(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
   });
 
   it('survives a client that hangs up half-way through a body', async () => {
@@ -191,7 +154,7 @@ describe('the pads endpoints', () => {
         }, 50);
       });
     });
-    expect((await call(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
+    expect((await send(service, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
   });
 });
 
@@ -205,7 +168,7 @@ describe('origins', () => {
   it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://[::1]:8080', 'https://127.0.0.2'])(
     'lets the app at %s make its requests',
     async (origin) => {
-      const preflight = await call(service, 'OPTIONS', '/api/pads/share', {
+      const preflight = await send(service, 'OPTIONS', '/api/pads/share', {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
@@ -216,12 +179,12 @@ describe('origins', () => {
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
       expect(preflight.headers['access-control-allow-methods']).toContain('POST');
       expect(preflight.headers['access-control-allow-headers']).toContain('Content-Type');
-      const code = await call(service, 'POST', '/api/pads/share', {
+      const code = await send(service, 'POST', '/api/pads/share', {
         body: layout,
         headers: { Origin: origin },
       });
       expect(code.headers['access-control-allow-origin']).toBe(origin);
-      const back = await call(service, 'GET', `/api/pads/${(code.json as { code: string }).code}`, {
+      const back = await send(service, 'GET', `/api/pads/${(code.json as { code: string }).code}`, {
         headers: { Origin: origin },
       });
       expect(back.headers['access-control-allow-origin']).toBe(origin);
@@ -232,10 +195,10 @@ describe('origins', () => {
   it.each(['https://evil.example', 'http://127.0.0.1.evil.example', 'null', 'file://'])(
     'refuses pages from %s',
     async (origin) => {
-      const preflight = await call(service, 'OPTIONS', '/api/pads/share', {
+      const preflight = await send(service, 'OPTIONS', '/api/pads/share', {
         headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
       });
-      const post = await call(service, 'POST', '/api/pads/share', {
+      const post = await send(service, 'POST', '/api/pads/share', {
         body: layout,
         headers: { Origin: origin },
       });
@@ -291,7 +254,7 @@ describe('the data file', () => {
 
     const second = await startServiceStandIn({ port: 0, dataFile });
     try {
-      expect((await call(second, 'GET', `/api/pads/${code}`)).json).toEqual({ success: true, pad: layout });
+      expect((await send(second, 'GET', `/api/pads/${code}`)).json).toEqual({ success: true, pad: layout });
     } finally {
       await second.close();
     }
@@ -327,8 +290,8 @@ describe('the data file', () => {
       console.warn = warn;
     }
     try {
-      expect((await call(service, 'GET', '/api/pads/ABCDEFGH')).json).toEqual({ success: true, pad: layout });
-      expect((await call(service, 'GET', '/api/pads/JKLMNPQR')).status).toBe(404);
+      expect((await send(service, 'GET', '/api/pads/ABCDEFGH')).json).toEqual({ success: true, pad: layout });
+      expect((await send(service, 'GET', '/api/pads/JKLMNPQR')).status).toBe(404);
     } finally {
       await service.close();
     }
