@@ -1,6 +1,6 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, translator, usb).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
@@ -9,6 +9,7 @@ import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
 import { renderCounts } from './bench/renders';
 import { startupTime } from './bench/startup';
+import { touchDelivery } from './bench/touchDelivery';
 import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
 import { results, ROOT } from './bench/util';
@@ -48,6 +49,7 @@ const sections: Section[] = [
   { name: 'startup', run: startupTime },
   { name: 'backup', run: backupSync },
   { name: 'page translator', run: pageTranslation },
+  { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
 ];
 
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
   const chosen = sections.filter(
     (s) => filter.length === 0 || filter.some((f) => s.name.toLowerCase().includes(f)),
   );
+  const failed: string[] = [];
   for (const section of chosen) {
     // Other work on the machine moves every timing; say how busy it was.
     console.log(
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
       await section.run();
     } catch (err) {
       console.log(`  failed: ${(err as Error).stack ?? String(err)}`);
+      failed.push(section.name);
       process.exitCode = 1;
     }
     console.log(`  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
@@ -74,6 +78,9 @@ async function main(): Promise<void> {
   const missed = judged.filter((r) => !r.pass);
   console.log(`\n${judged.length - missed.length} of ${judged.length} figures meet their targets`);
   for (const r of missed) console.log(`  miss: ${r.text}`);
+  // a section that broke has no figures to miss: it must not read as a clean run
+  if (failed.length > 0)
+    console.log(`${failed.length} section(s) failed and gave no figures: ${failed.join(', ')}`);
 }
 
 await main();

@@ -17,10 +17,12 @@ const BATCHES = 40;
 const SAMPLING = 64;
 
 const ENTRY = `
-import { createInputState, createPacketBuilder } from '/src/controller/packet.ts';
-import { makePad } from '/src/controller/pads.ts';
+import { createInputState } from '/src/controller/packet.ts';
+import { createPacketBuilder } from '/src/controller/packetBuilder.ts';
+import { sendPacket } from '/src/controller/packetSender.ts';
+import { makePad } from '/src/pad/pads.ts';
 import { usbWS } from '/src/controller/usbWS.ts';
-window.__bench = { createInputState, createPacketBuilder, makePad, usbWS };
+window.__bench = { createInputState, createPacketBuilder, sendPacket, makePad, usbWS };
 `;
 
 async function bundle(): Promise<string> {
@@ -34,22 +36,26 @@ async function bundle(): Promise<string> {
   );
   // Vite's build sets NODE_ENV for the whole process, which would leak into later sections.
   const nodeEnv = process.env.NODE_ENV;
-  await build({
-    root: ROOT,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      // readable names in the heap profile
-      minify: false,
-      rolldownOptions: { input: join(dir, 'packet.html') },
-    },
-  });
-  if (nodeEnv === undefined) delete process.env.NODE_ENV;
-  else process.env.NODE_ENV = nodeEnv;
+  try {
+    await build({
+      root: ROOT,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      worker: { format: 'es' },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        // readable names in the heap profile
+        minify: false,
+        rolldownOptions: { input: join(dir, 'packet.html') },
+      },
+    });
+  } finally {
+    // also when the build fails: a later section's Vitest run would take the production mode
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   // The static server keeps to plain paths: put the page at the top of the output.
   const built = readFileSync(join(out, 'node_modules', '.cache', 'orvex-bench', 'packet.html'), 'utf8');
   writeFileSync(join(out, 'packet.html'), built.replaceAll('../../../assets/', './assets/'));
@@ -57,7 +63,7 @@ async function bundle(): Promise<string> {
 }
 
 interface Sample {
-  callFrame: { functionName: string; url: string };
+  callFrame: { functionName: string; url: string; lineNumber: number };
   selfSize: number;
   children: Sample[];
 }
@@ -82,7 +88,8 @@ function attribute(head: Sample): Attributed {
     const under = inBuild || name === 'buildAndSendPacket';
     const wall = inWall || (under && name === 'wall');
     const ourUrl = n.callFrame.url.includes('/assets/');
-    const here = stack ? `${name} ← ${stack}` : name;
+    const at = `${name}:${n.callFrame.lineNumber + 1}`;
+    const here = stack ? `${at} ← ${stack}` : at;
     if (n.selfSize > 0) {
       if (wall) r.resync += n.selfSize;
       else if (under) r.build += n.selfSize;
@@ -125,6 +132,7 @@ type Bench = {
       setPad(p: unknown): void;
       buffer: Uint8Array;
     };
+    sendPacket(bytes: Uint8Array): void;
     makePad(id: string): { buttons: { uid: string; type: string; label: string }[] };
     usbWS: { start(): void; connect(): void; isOpen(): boolean; setStreaming(on: boolean): void };
   };
@@ -159,7 +167,7 @@ export async function packetInPage(): Promise<void> {
     // A player mid-game, as in the node figure: buttons, the hybrid stick, a touchpad, tilt.
     await page.evaluate(() => {
       const w = window as unknown as Bench;
-      const { createInputState, createPacketBuilder, makePad } = w.__bench;
+      const { createInputState, createPacketBuilder, sendPacket, makePad } = w.__bench;
       w.__seen = { sends: 0, byte: 0 };
       (window as unknown as Record<string, unknown>).sendGamepadPacket = (b: Uint8Array) => {
         w.__seen.sends++;
@@ -169,8 +177,18 @@ export async function packetInPage(): Promise<void> {
       const uid = (type: string, label: string) =>
         pad.buttons.find((b) => b.type === type && b.label === label)!.uid;
       const state = createInputState();
+      // The screen hands the builder its current settings objects; it allocates none per build.
       const motion = { on: true, mode: 'racing' };
-      const builder = createPacketBuilder({ state, motion: () => motion });
+      const tuning = { follow: true, curveExp: 1, rightGain: 1 };
+      // The app's transport choice and its vibration check, as the controller session wires them.
+      const builder = createPacketBuilder({
+        state,
+        motion: () => motion,
+        tuning: () => tuning,
+        send: sendPacket,
+        vibrationOn: () => (window as unknown as { hapticsEnabled?: boolean }).hapticsEnabled !== false,
+        tiltEdgeHaptic: () => {},
+      });
       builder.setPad(pad);
       state.held.add(uid('abxy', 'ABXY') + '_a');
       state.held.add(uid('button', 'LB'));
@@ -211,31 +229,28 @@ export async function packetInPage(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // Heap per build, native road: heap growth after a full GC, then the profiler's sites.
+    // Heap per build, native road: heap growth after a full GC over a short and a ten times longer
+    // run. The heap's own bookkeeping adds a few kB to any run whatever its length, so the figure
+    // is the slope between the two; both growths are printed beside it.
     const growth = await page.evaluate((n) => {
       const build = (window as unknown as Bench).__build;
       const gc = (window as unknown as { gc(): void }).gc;
       const used = () =>
         (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-      const run = (fn: () => void) => {
+      const run = (count: number) => {
         gc();
         gc();
         const h0 = used();
-        fn();
+        for (let i = 0; i < count; i++) build();
         return used() - h0;
       };
-      const spin = { n: 0 };
-      const empty = run(() => {
-        for (let i = 0; i < n; i++) spin.n += i & 1;
-      });
-      const grown = run(() => {
-        for (let i = 0; i < n; i++) build();
-      });
-      return { empty, grown };
+      return { short: run(n), long: run(10 * n) };
     }, BUILDS);
     figure(
-      `packet heap growth per build, native road (${BUILDS.toLocaleString('en')} builds after a full GC; empty loop ${growth.empty} B in all)`,
-      [Math.max(0, growth.grown - growth.empty) / BUILDS],
+      `packet heap growth per build, native road (slope between ${BUILDS.toLocaleString('en')} builds, ` +
+        `${growth.short.toLocaleString('en')} B, and ${(10 * BUILDS).toLocaleString('en')}, ` +
+        `${growth.long.toLocaleString('en')} B, each after a full GC)`,
+      [Math.max(0, growth.long - growth.short) / (9 * BUILDS)],
       'B',
       2,
       atMost(0),

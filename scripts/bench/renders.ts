@@ -13,7 +13,12 @@ export async function renderCounts(): Promise<void> {
     const r = spawnSync(
       `${ROOT}node_modules/.bin/vitest`,
       ['run', '--config', 'scripts/bench/vitest.config.ts', '--reporter=dot', 'scripts/bench/renders.run.ts'],
-      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1', BENCH_RENDERS_OUT: out } },
+      // Vitest in its own test mode, whatever an earlier section left in NODE_ENV
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: 'test', NO_COLOR: '1', BENCH_RENDERS_OUT: out },
+      },
     );
     if (r.status !== 0)
       throw new Error(`vitest exited with ${r.status ?? r.signal}:\n${r.stdout}${r.stderr}`);

@@ -37,5 +37,7 @@ export function themePaletteOf(variant: ThemeVariant): ThemePalette {
   return palettes[variant];
 }
 
-export const themeVariant: ThemeVariant = themeVariantOf(import.meta.env.VITE_THEME_VARIANT);
+// Outside a Vite build (the node benchmark) there is no env object: the default variant.
+const buildEnv = import.meta.env as ImportMetaEnv | undefined;
+export const themeVariant: ThemeVariant = themeVariantOf(buildEnv?.VITE_THEME_VARIANT);
 export const themePalette: ThemePalette = palettes[themeVariant];

@@ -1,0 +1,105 @@
+// The engine's own share of finger → wire: how long Chromium holds a move before any page code
+// can see it. A bare page (none of our code) takes pointerrawupdate, the earliest event there
+// is, and subtracts the event's own time stamp (when the browser took the input) from the
+// moment the handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser } from '../../e2e/harness';
+import { ascending, figure, median, percentile, RATES, RUNS, sleep } from './util';
+
+/** A touch panel's report interval: 120 Hz, as the USB figures use. */
+const MOVE_MS = 8;
+const MOVES = 250;
+
+const PAGE = `<!doctype html><html><body style="margin:0">
+<div id="t" style="width:600px;height:400px;touch-action:none"></div>
+<script>
+window.__held = [];
+const t = document.getElementById('t');
+t.addEventListener('pointerdown', (e) => t.setPointerCapture(e.pointerId));
+t.addEventListener('pointerrawupdate', (e) => window.__held.push(performance.now() - e.timeStamp));
+</script></body></html>`;
+
+type Held = { __held: number[] };
+
+async function serve(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end(PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // loopback is a secure context, which pointerrawupdate needs
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+type Kind = 'touch' | 'mouse';
+
+async function drive(cdp: CDPSession, kind: Kind): Promise<void> {
+  const at = (i: number) => ({ x: 50 + (i % 500), y: 200 });
+  if (kind === 'touch') {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at(0), id: 1 }] });
+  } else {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      ...at(0),
+      button: 'left',
+      clickCount: 1,
+    });
+  }
+  const t0 = performance.now();
+  for (let i = 1; i <= MOVES; i++) {
+    // not awaited: a reply waits on the page, and the moves must keep their own cadence
+    void (kind === 'touch'
+      ? cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(i), id: 1 }] })
+      : cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), button: 'left' }));
+    await sleep(Math.max(0, t0 + i * MOVE_MS - performance.now()));
+  }
+  if (kind === 'touch') await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  else await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(MOVES), button: 'left' });
+}
+
+export async function touchDelivery(): Promise<void> {
+  const { server, url } = await serve();
+  const browser = await launchBrowser();
+  try {
+    console.log(`  ${MOVES} moves a run, one every ${MOVE_MS} ms, to a bare page`);
+    for (const rate of RATES) {
+      const tail: Partial<Record<Kind, number>> = {};
+      for (const kind of ['touch', 'mouse'] as const) {
+        const p50: number[] = [];
+        const p99: number[] = [];
+        const seen: number[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          const page = await browser.newPage({
+            viewport: { width: 915, height: 412 },
+            hasTouch: kind === 'touch',
+            isMobile: kind === 'touch',
+          });
+          const cdp = await page.context().newCDPSession(page);
+          await page.goto(url);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await drive(cdp, kind);
+          await sleep(100);
+          const held = ascending(await page.evaluate(() => (window as unknown as Held).__held));
+          p50.push(percentile(held, 50));
+          p99.push(percentile(held, 99));
+          seen.push((100 * held.length) / MOVES);
+          await page.close();
+        }
+        const what = `touch delivery ${rate}× ${kind} move → pointerrawupdate on a bare page`;
+        figure(`${what}, held by the engine p50`, p50, 'ms', 2);
+        figure(`${what}, held by the engine p99`, p99, 'ms', 2);
+        figure(`${what}, share of moves seen as their own event`, seen, '%', 0);
+        tail[kind] = median(p99);
+      }
+      console.log(
+        `    ${rate}×: a touch move waits ${((tail.touch ?? 0) - (tail.mouse ?? 0)).toFixed(1)} ms longer than a mouse ` +
+          'move at p99 before any page code can run; that wait is under every finger → wire figure',
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
