@@ -15,7 +15,6 @@ import {
 import { HomeConnectionEntry } from '../../connection';
 import { refreshProfile, useSession, type LayoutBackup } from '../../account';
 import type { SettingsStore } from '../../settings';
-import { UpdateLink } from '../../service';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -44,6 +43,7 @@ import {
   feedbackSheet,
   settingsScreen,
   signInScreen,
+  updateLink,
 } from './lazyParts';
 import './dashboard.css';
 
@@ -76,6 +76,7 @@ const CreateLayoutDialogHost = createLayoutDialogHost.Component;
 const FeedbackSheet = feedbackSheet.Component;
 const SettingsScreen = settingsScreen.Component;
 const SignInScreen = signInScreen.Component;
+const UpdateLink = updateLink.Component;
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
@@ -171,7 +172,14 @@ export function Dashboard(props: DashboardProps) {
     content = (
       <HomeView
         connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
-        updateNotice={<UpdateLink />}
+        updateNotice={
+          // it shows nothing until its version check answers, so it starts once the first frame is out
+          uiReady && (
+            <Suspense fallback={null}>
+              <UpdateLink />
+            </Suspense>
+          )
+        }
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}

@@ -1,6 +1,6 @@
 import { loadAccountScreen, loadBackupCard, loadSignInScreen } from '../../account';
 import { loadCreateLayoutDialogHost } from '../../library';
-import { loadFeedbackSheet } from '../../service';
+import { loadFeedbackSheet, loadUpdateLink } from '../../service';
 import { loadSettingsScreen } from '../../settings';
 import { lazyScreen } from '../lazyScreen';
 
@@ -12,6 +12,7 @@ export const backupCard = lazyScreen(loadBackupCard);
 export const feedbackSheet = lazyScreen(loadFeedbackSheet);
 export const signInScreen = lazyScreen(loadSignInScreen);
 export const createLayoutDialogHost = lazyScreen(loadCreateLayoutDialogHost);
+export const updateLink = lazyScreen(loadUpdateLink);
 
 export const dashboardParts = [
   settingsScreen,
@@ -20,4 +21,5 @@ export const dashboardParts = [
   feedbackSheet,
   signInScreen,
   createLayoutDialogHost,
+  updateLink,
 ] as const;
