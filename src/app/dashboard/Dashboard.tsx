@@ -1,5 +1,13 @@
 import { m } from 'motion/react';
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { PadStore } from '../../pad/padStore';
 import type { Pad } from '../../pad/pads';
 import {
