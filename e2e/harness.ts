@@ -181,8 +181,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
           const response = await route.fetch({ url: target + u.pathname + u.search });
           await route.fulfill({ response });
         } catch {
-          // the stand-in is stopped: the page sees a network failure
-          await route.abort('connectionrefused');
+          // the stand-in is stopped: the page sees a network failure (unless the page closed
+          // while its answer was on the way, and the route is already done)
+          await route.abort('connectionrefused').catch(() => undefined);
         }
       },
     );

@@ -82,6 +82,89 @@ describe('screens off the start-up path', () => {
   });
 });
 
+describe('the dashboard parts off the start-up path', () => {
+  const PARTS =
+    /\/(SettingsScreen|AccountScreen|BackupCard|FeedbackSheet|SignInScreen|CreateLayoutDialog|RatingDialog|UpdateLink)-[^/]*\.js$/;
+  const PHONE = { width: 412, height: 915 };
+  const scripts = (a: AppPage) =>
+    a.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name))
+        .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
+    );
+
+  /**
+   * Taps `target` the moment the ready signal has gone, and tells whether `drawn` was on the page
+   * right after the tap's own render (before any later task could bring a chunk in).
+   */
+  async function tapRightAfterReady(a: AppPage, target: string, drawn: string): Promise<boolean> {
+    await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
+    await a.page.evaluate((sel) => {
+      const w = window as unknown as { __drawnAtTap?: boolean };
+      window.addEventListener(
+        'click',
+        // the tap's update is committed before the next task
+        () => setTimeout(() => (w.__drawnAtTap ??= document.querySelector(sel) !== null), 0),
+        { capture: true, once: true },
+      );
+    }, drawn);
+    await a.page.locator(target).tap();
+    await a.page.locator(drawn).first().waitFor();
+    return a.page.evaluate(() => (window as unknown as { __drawnAtTap?: boolean }).__drawnAtTap === true);
+  }
+
+  it('fetches the other tabs, the sign-in page, the sheets and the dialogs only after the ready signal', async () => {
+    const a = await open({ viewport: PHONE });
+    await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
+    const [ready] = await a.calls('onUiReady');
+    await expect.poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length).toBe(8);
+    for (const s of (await scripts(a)).filter((f) => PARTS.test(f.name))) {
+      expect(s.at, s.name).toBeGreaterThan(ready.t);
+    }
+  });
+
+  it.each([
+    ['the Settings tab', 'nav[aria-label="Main navigation"] button:has-text("Settings")', '.zk-settings'],
+    ['the Account tab', 'nav[aria-label="Main navigation"] button:has-text("Account")', '.zk-account'],
+    ['the sign-in page', 'button[aria-label="Sign in to Orvex"]', 'section.zk-signin'],
+    ['the create-or-import dialog', '.zk-create-button', '[aria-label="Create or import a layout"]'],
+  ])('draws %s whole at a press right after start', async (_name, target, drawn) => {
+    const a = await open({ viewport: PHONE });
+    expect(await tapRightAfterReady(a, target, drawn)).toBe(true);
+  });
+
+  it.each([['system'], ['account'], ['home']])(
+    'with "%s" stored as the last tab the app opens whole on the Play tab',
+    async (stored) => {
+      // what the page shows at the moment the ready signal is sent
+      const atReady = `__fn:window.__atReady = {
+        tab: document.querySelector('nav[aria-label="Main navigation"] [aria-current="page"]')?.textContent,
+        cards: document.querySelectorAll('svg.zk-preview').length,
+        create: document.querySelector('.zk-create-button') !== null,
+      };`;
+      const a = await open({
+        viewport: PHONE,
+        bridge: { ...HOST, onUiReady: atReady },
+        storage: { zk_dashboard_tab: stored },
+      });
+      await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
+      expect(await a.page.evaluate(() => (window as unknown as { __atReady: unknown }).__atReady)).toEqual({
+        tab: 'Play',
+        cards: 2,
+        create: true,
+      });
+      expect(await a.page.evaluate(() => localStorage.getItem('zk_dashboard_tab'))).toBe('home');
+      if (stored === 'home') return;
+      // and the stored tab, entered at once, is drawn whole
+      const [name, drawn] = stored === 'system' ? ['Settings', '.zk-settings'] : ['Account', '.zk-account'];
+      expect(
+        await tapRightAfterReady(a, `nav[aria-label="Main navigation"] button:has-text("${name}")`, drawn),
+      ).toBe(true);
+    },
+  );
+});
+
 describe('the Back key on the dashboard', () => {
   it.each([
     [

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root';
 import { createCloudSync, startGoogleReturnListeners } from './account';
 import type { AppServices } from './app/services';
+import { subscribeUiReady } from './app/uiReady';
 import { connection, supervisorService, telemetryService } from './connection';
 import { usbWS } from './controller';
 import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
@@ -24,8 +25,13 @@ import './core/ui/shell.css';
 // the page translator starts watching, then the root is drawn.
 startGoogleReturnListeners();
 usbWS.start();
-// The stored configuration was read when its module loaded; the refreshes start on the next turn.
-startAppConfigRefresh();
+// The stored configuration (a kill switch included) was read when its module loaded and holds from
+// the first frame; the refreshes start once that frame is out, so their request and its answer do
+// not run before it.
+const stopWaitingForUi = subscribeUiReady(() => {
+  stopWaitingForUi();
+  startAppConfigRefresh();
+});
 runMigrations();
 applyThemeVariant();
 const settings = createSettingsStore();

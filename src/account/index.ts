@@ -1,13 +1,15 @@
 // What the rest of the app uses of accounts.
-export { AccountScreen, type AccountScreenProps } from './AccountScreen';
-export { SignInScreen } from './SignInScreen';
+export type { AccountScreenProps } from './AccountScreen';
+// The Account tab and the sign-in page are their own chunks, fetched once the first frame is out.
+export const loadAccountScreen = () => import('./AccountScreen').then((m) => m.AccountScreen);
+export const loadSignInScreen = () => import('./SignInScreen').then((m) => m.SignInScreen);
 export { useSession } from './useSession';
 export { currentSession, subscribeSession, type AccountSession, type AccountUser } from './session';
 export { refreshProfile } from './auth';
 export { startGoogleReturnListeners } from './google';
 export {
-  BackupCard,
   createCloudSync,
+  loadBackupCard,
   type BackupStatus,
   type CloudSync,
   type LayoutBackup,

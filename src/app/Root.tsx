@@ -6,7 +6,7 @@ import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import { loadConnectHost } from '../connection';
 import { useSession } from '../account';
-import { ASK_DELAY_MS, RatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
+import { ASK_DELAY_MS, loadRatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
 import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
@@ -15,6 +15,7 @@ import { logger } from '../core/log';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 import { OtherKey, readFlag } from '../core/storage';
 import { Dashboard } from './dashboard/Dashboard';
+import { dashboardParts } from './dashboard/lazyParts';
 import { dismissTop } from '../core/ui/dismiss';
 import { loadPressFeedback } from '../core/ui/pressFeedback';
 import { EASE_SCREEN } from '../core/ui/transitions';
@@ -52,13 +53,15 @@ export type Screen = 'dashboard' | 'controller' | 'scanner';
 const controllerScreen = lazyScreen(loadControllerScreen);
 const connectHost = lazyScreen(loadConnectHost);
 const layoutEditor = lazyScreen(loadLayoutEditor);
+const ratingDialog = lazyScreen(loadRatingDialog);
 const ControllerScreen = controllerScreen.Component;
 const ConnectHost = connectHost.Component;
 const LayoutEditor = layoutEditor.Component;
+const RatingDialog = ratingDialog.Component;
 
 function afterFirstFrame(): void {
   markUiReady();
-  for (const s of [controllerScreen, connectHost, layoutEditor]) {
+  for (const s of [controllerScreen, connectHost, layoutEditor, ...dashboardParts, ratingDialog]) {
     s.preload().catch((err: unknown) => log.warn('a screen failed to load', err));
   }
   loadPressFeedback().catch((err: unknown) => log.warn('the press animation failed to load', err));
@@ -404,15 +407,18 @@ export function Root({ services }: RootProps) {
           </AnimatePresence>
           <PadNoticeToast pads={pads} />
         </div>
-        {!rated && (
-          <RatingDialog
-            open={ratingOpen}
-            onClose={() => setRatingOpen(false)}
-            onRated={() => {
-              setRatingOpen(false);
-              setRated(true);
-            }}
-          />
+        {/* drawn once its code is in (long before it can be asked for), or when it opens before that */}
+        {!rated && (ratingOpen || ratingDialog.isLoaded()) && (
+          <Suspense fallback={null}>
+            <RatingDialog
+              open={ratingOpen}
+              onClose={() => setRatingOpen(false)}
+              onRated={() => {
+                setRatingOpen(false);
+                setRated(true);
+              }}
+            />
+          </Suspense>
         )}
         <UpdateRequiredScreen />
       </MotionConfig>

@@ -5,6 +5,8 @@ export interface LazyScreen<P extends object> {
   Component: ComponentType<P>;
   /** Fetches the screen's code; once in, the screen draws in the same render as its switch. */
   preload(): Promise<unknown>;
+  /** Whether the code is in, so drawing it cannot suspend. */
+  isLoaded(): boolean;
 }
 
 /**
@@ -28,5 +30,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
   }
-  return { Component: Screen, preload };
+  return { Component: Screen, preload, isLoaded: () => loaded !== undefined };
 }

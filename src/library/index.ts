@@ -5,7 +5,10 @@ export {
   openCreateLayoutDialog,
   subscribeCreateLayoutDialog,
 } from './createLayoutDialogStore';
-export { CreateLayoutDialogHost, type CreateLayoutDialogProps } from './CreateLayoutDialog';
+export type { CreateLayoutDialogProps } from './CreateLayoutDialog';
+// Its own chunk, fetched once the first frame is out.
+export const loadCreateLayoutDialogHost = () =>
+  import('./CreateLayoutDialog').then((m) => m.CreateLayoutDialogHost);
 export { HomeView, type HomeViewProps } from './HomeView';
 export { createPadFromOption } from './libraryOps';
 export { importPadByCode, padLibraryOf } from './sharing';

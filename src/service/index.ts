@@ -18,8 +18,11 @@ export {
 export { readAppInfo, readInstallId, type AppInfo } from './appInfo';
 export { NoticeBell, type NoticeBellProps } from './NoticeBell';
 export { UpdateRequiredScreen } from './UpdateRequiredScreen';
-export { UpdateLink } from './UpdateLink';
-export { FeedbackSheet } from './FeedbackSheet';
-export { RatingDialog, type RatingDialogProps } from './RatingDialog';
+// Draws nothing until its check answers: its own chunk, drawn once the first frame is out.
+export const loadUpdateLink = () => import('./UpdateLink').then((m) => m.UpdateLink);
+export type { RatingDialogProps } from './RatingDialog';
+// The feedback sheet and the rating prompt are their own chunks, fetched once the first frame is out.
+export const loadFeedbackSheet = () => import('./FeedbackSheet').then((m) => m.FeedbackSheet);
+export const loadRatingDialog = () => import('./RatingDialog').then((m) => m.RatingDialog);
 export { flushFeedback, flushQueuedFeedback, queueRating, ratingSchedule } from './feedback';
 export { ASK_DELAY_MS } from './ratingSchedule';

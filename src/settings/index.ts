@@ -24,7 +24,9 @@ export {
   type LanguageCode,
 } from './languageTable';
 export { startPageTranslation } from './pageTranslator';
-export { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+export type { SettingsScreenProps } from './SettingsScreen';
+// Its own chunk, fetched once the first frame is out.
+export const loadSettingsScreen = () => import('./SettingsScreen').then((m) => m.SettingsScreen);
 export {
   createSettingsModel,
   readRumbleOn,

@@ -1,5 +1,6 @@
 // The layout backup, as the account screens and start-up use it.
-export { BackupCard } from './BackupCard';
+// The card is drawn only on the Account tab: its own chunk.
+export const loadBackupCard = () => import('./BackupCard').then((m) => m.BackupCard);
 export { createCloudSync, type CloudSync, type SettingsLocal } from './cloudSync';
 export {
   createLayoutBackup,

@@ -1,28 +1,28 @@
 import { m } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { PadStore } from '../../pad/padStore';
 import type { Pad } from '../../pad/pads';
 import {
   closeCreateLayoutDialog,
-  CreateLayoutDialogHost,
   HomeView,
   isCreateLayoutDialogOpen,
   createPadFromOption,
   importPadByCode,
   openCreateLayoutDialog,
   padLibraryOf,
+  subscribeCreateLayoutDialog,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
-import {
-  AccountScreen,
-  BackupCard,
-  refreshProfile,
-  SignInScreen,
-  useSession,
-  type LayoutBackup,
-} from '../../account';
-import { SettingsScreen, type SettingsStore } from '../../settings';
-import { FeedbackSheet, UpdateLink } from '../../service';
+import { refreshProfile, useSession, type LayoutBackup } from '../../account';
+import type { SettingsStore } from '../../settings';
 import { installGlobal } from '../../core/bridge';
 import { runNoticeAction } from './noticeAction';
 import { writeDashboardTab } from '../prefs';
@@ -44,6 +44,15 @@ import {
 } from './tabs';
 import { ScreenBoundary } from '../ScreenBoundary';
 import { isUiReady, subscribeUiReady } from '../uiReady';
+import {
+  accountScreen,
+  backupCard,
+  createLayoutDialogHost,
+  feedbackSheet,
+  settingsScreen,
+  signInScreen,
+  updateLink,
+} from './lazyParts';
 import './dashboard.css';
 
 export interface DashboardProps {
@@ -69,6 +78,14 @@ export interface DashboardProps {
   backup?: LayoutBackup;
 }
 
+const AccountScreen = accountScreen.Component;
+const BackupCard = backupCard.Component;
+const CreateLayoutDialogHost = createLayoutDialogHost.Component;
+const FeedbackSheet = feedbackSheet.Component;
+const SettingsScreen = settingsScreen.Component;
+const SignInScreen = signInScreen.Component;
+const UpdateLink = updateLink.Component;
+
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
@@ -77,6 +94,7 @@ export function Dashboard(props: DashboardProps) {
   const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
   const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
   const uiReady = useSyncExternalStore(subscribeUiReady, isUiReady);
+  const createDialogOpen = useSyncExternalStore(subscribeCreateLayoutDialog, isCreateLayoutDialogOpen);
   const signedIn = session !== null;
   const token = session?.token;
   const [tabs, setTabs] = useState<TabState>(initialTabs);
@@ -162,7 +180,14 @@ export function Dashboard(props: DashboardProps) {
     content = (
       <HomeView
         connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
-        updateNotice={<UpdateLink />}
+        updateNotice={
+          // it shows nothing until its version check answers, so it starts once the first frame is out
+          uiReady && (
+            <Suspense fallback={null}>
+              <UpdateLink />
+            </Suspense>
+          )
+        }
         pads={props.pads}
         selectedPresetId={props.selectedPresetId}
         onSelectPreset={props.onSelectPreset}
@@ -227,7 +252,8 @@ export function Dashboard(props: DashboardProps) {
       <main ref={mainRef} className="zk-dash-main">
         <SwapIn swapKey={tabs.signIn ? 'signin' : tabs.tab} animate={!firstDisplay.current}>
           <ScreenBoundary name={`${tabs.signIn ? 'signin' : tabs.tab} tab`} onBack={backToHome}>
-            {content}
+            {/* a tab whose code has not arrived yet (only when it is entered before it could) */}
+            <Suspense fallback={null}>{content}</Suspense>
           </ScreenBoundary>
         </SwapIn>
       </main>
@@ -262,14 +288,19 @@ export function Dashboard(props: DashboardProps) {
           })}
         </nav>
       )}
-      <ScreenBoundary name="create-or-import dialog" onBack={closeCreateLayoutDialog}>
-        <CreateLayoutDialogHost
-          onCreate={(template, name, color) =>
-            setPendingEditPad(createPadFromOption(props.pads, template, name, color))
-          }
-          onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
-        />
-      </ScreenBoundary>
+      {/* drawn once its code is in, or when it is opened before that */}
+      {(createDialogOpen || createLayoutDialogHost.isLoaded()) && (
+        <ScreenBoundary name="create-or-import dialog" onBack={closeCreateLayoutDialog}>
+          <Suspense fallback={null}>
+            <CreateLayoutDialogHost
+              onCreate={(template, name, color) =>
+                setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+              }
+              onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
+            />
+          </Suspense>
+        </ScreenBoundary>
+      )}
     </div>
   );
 }
