@@ -92,10 +92,13 @@ describe('a client that does not read its ACKs', () => {
     // In batches until the buffers are full, however large this machine makes them.
     const batch = frames(encodePacket({ timestamp: 1 }), 100_000);
     let total = 0;
+    // one budget for the whole fill: how fast a batch goes through follows the machine's load,
+    // and only a server that stops counting should fail here
+    const deadline = Date.now() + 100_000;
     while (server.stats().acksDropped === 0 && total < 3_000_000) {
       socket.write(batch);
       total += 100_000;
-      await server.waitForCount(total, 25_000);
+      await server.waitForCount(total, Math.max(1, deadline - Date.now()));
     }
     const stuck = server.stats();
     expect(stuck.acksDropped).toBeGreaterThan(0);
@@ -108,7 +111,7 @@ describe('a client that does not read its ACKs', () => {
     expect(server.stats().acksSent).toBe(stuck.acksSent + 1);
     socket.destroy();
     // filling loopback's buffers takes seconds alone and far longer on a machine busy with other suites
-  }, 90_000);
+  }, 150_000);
 });
 
 describe('origins', () => {
