@@ -106,6 +106,17 @@ describe('a wake-up at a moment', () => {
     },
   );
 
+  it('a wake-up asked for less than SPIN_MS ahead is spun, not slept', () => {
+    const th = thread({ hopMs: 0.01 });
+    const waker = createWaker(th.deps);
+    let firedAt: number | undefined;
+    waker.at(() => (firedAt = th.now()), SPIN_MS - 0.1);
+    th.runUntil(5);
+    expect(th.log.slept).toBe(0);
+    expect(firedAt!).toBeGreaterThanOrEqual(SPIN_MS - 0.1 - DUE_MS);
+    expect(firedAt!).toBeLessThanOrEqual(SPIN_MS - 0.1 + 0.02);
+  });
+
   it('without a fine sleep, spins at most SPIN_MS before the wake-up', () => {
     const th = thread({ overshoot: 0.1, hopMs: 0.01, sleep: false });
     const waker = createWaker(th.deps);

@@ -5,15 +5,17 @@
 // inside a timer callback is clamped to 4 ms. So a wake-up is reached in two steps: a timer,
 // always set from a message event, lands about a millisecond early, and the rest is slept in
 // short slices on a futex. Between slices the thread passes through its event loop, so a packet
-// from the page waits at most one slice. Where the engine cannot sleep like that, the rest is
-// spun through the event loop instead, but never for longer than SPIN_MS before a wake-up.
+// from the page waits at most one slice. A wake-up asked for less than SPIN_MS ahead (a changed
+// packet keeping the smallest gap after a send) is spun through the event loop instead: a
+// sleeping thread on a busy CPU can take longer than that to get back. Where the engine cannot
+// sleep like that at all, the last SPIN_MS before every wake-up is spun, and no more.
 
 /** The coarse timer aims this far ahead of the wake-up. */
 export const LEAD_MS = 0.5;
 /** One fine sleep; also the longest a message from the page waits for the thread. */
 export const SLICE_MS = 0.25;
-/** Without a fine sleep, the longest the thread spins before a wake-up. */
-export const SPIN_MS = 0.5;
+/** The longest the thread spins before a wake-up. */
+export const SPIN_MS = 0.6;
 /** A wake-up this close counts as due; the clock of a page without isolation ticks in 0.1 ms. */
 export const DUE_MS = 0.05;
 
@@ -41,6 +43,7 @@ export function createWaker(deps: WakeDeps): Waker {
   let armed: (() => void) | undefined;
   let target = 0;
   let precise = false;
+  let spin = false;
   // Bumped by every arm and cancel, so a hop or timer of an older one does nothing.
   let generation = 0;
   let timer: unknown;
@@ -64,6 +67,7 @@ export function createWaker(deps: WakeDeps): Waker {
       timer = deps.setTimeout(() => wakeFrom(gen), Math.round(left));
       return;
     }
+    if (spin) return deps.hop(() => step(gen));
     const fine = deps.sleep ? LEAD_MS + SLICE_MS : SPIN_MS;
     if (left > fine) {
       // Whole milliseconds, landing ahead of the wake-up by about the lead.
@@ -72,6 +76,7 @@ export function createWaker(deps: WakeDeps): Waker {
       return;
     }
     if (deps.sleep) deps.sleep(Math.min(SLICE_MS, left - DUE_MS));
+    else spin = true;
     deps.hop(() => step(gen));
   }
 
@@ -86,6 +91,7 @@ export function createWaker(deps: WakeDeps): Waker {
     armed = fn;
     target = at;
     precise = exact;
+    spin = exact && at - deps.clock() <= SPIN_MS;
     const gen = generation;
     deps.hop(() => step(gen));
   }
