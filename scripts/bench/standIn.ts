@@ -1,6 +1,8 @@
 // The PC server stand-in for the USB figures, in a process of its own so that the browser
 // driving in the bench's process cannot delay when a frame is read. It records each packet's
 // arrival on a sub-millisecond clock and answers the parent over IPC.
+import { subscribe } from 'node:diagnostics_channel';
+import type { Socket } from 'node:net';
 import { startPcServer } from '../../dev/pc-server/server';
 
 export type StandInRequest =
@@ -31,12 +33,23 @@ const send = (answer: StandInAnswer) => process.send?.(answer);
 
 let arrivals: Arrival[] = [];
 
+// A packet arrives when its bytes are read off the socket, not when the server has decoded it,
+// answered it and told its listeners (0.1–0.5 ms later, more when the machine is busy). Every
+// accepted socket gets a first listener that notes the time of each read; the packets decoded
+// from that read carry it.
+let readAt = 0;
+subscribe('net.server.socket', (message) => {
+  (message as { socket: Socket }).socket.prependListener('data', () => {
+    readAt = now();
+  });
+});
+
 try {
   const server = await startPcServer({ port: 7777, host: '127.0.0.1', maxPackets: 1000 });
   server.on('packet', (p) => {
     const b = p.bytes;
     arrivals.push({
-      at: now(),
+      at: readAt,
       stamp: p.timestamp,
       key: `${b[8]},${b[9]},${b[10]},${b[11]},${b[12]},${b[13]},${b[14]},${b[15]}`,
     });

@@ -1,50 +1,39 @@
 import { createUsbLinkCore } from './usbLinkCore';
+import { createWaker, futexSleep } from './usbLinkWake';
 
 // The USB link's thread: owns the socket and the resend timer; the page only posts messages,
 // each packet arriving as its own copy.
 
-// A timer set inside a timer callback counts as nested, and nested timers are clamped to 4 ms.
-// Each timer is therefore set from a message event of a channel the worker posts to itself,
-// which keeps 3 ms at 3 ms. The core holds one timer at a time, so one slot serves.
-const rearm = new MessageChannel();
-let armed: (() => void) | undefined;
-let armedMs = 0;
-let generation = 0;
-let timeout: ReturnType<typeof setTimeout> | undefined;
+// Every wake-up goes through a message event of a channel the worker posts to itself: a timer
+// set there is not nested (nested timers are clamped to 4 ms), and the waker reaches its due
+// time to a fraction of a millisecond. The core holds one timer at a time, so one waker serves.
+const self_ = new MessageChannel();
+const hops: (() => void)[] = [];
+self_.port1.onmessage = () => hops.shift()?.();
 
-function fire(): void {
-  timeout = undefined;
-  const fn = armed;
-  armed = undefined;
-  fn?.();
-}
-
-rearm.port1.onmessage = (event: MessageEvent) => {
-  if (event.data !== generation || !armed) return;
-  if (armedMs <= 0) fire();
-  else timeout = setTimeout(fire, armedMs);
-};
-
-function disarm(): void {
-  armed = undefined;
-  if (timeout !== undefined) clearTimeout(timeout);
-  timeout = undefined;
-}
+const waker = createWaker({
+  clock: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  hop(fn) {
+    hops.push(fn);
+    self_.port2.postMessage(0);
+  },
+  sleep: futexSleep(),
+});
 
 const core = createUsbLinkCore({
   now: () => Date.now(),
   clock: () => performance.now(),
   setTimer(fn, ms) {
-    disarm();
-    generation++;
-    armed = fn;
-    armedMs = ms;
-    rearm.port2.postMessage(generation);
-    return generation;
+    waker.after(fn, ms);
+    return waker;
   },
-  clearTimer(handle) {
-    if (handle === generation) disarm();
+  setTimerAt(fn, at) {
+    waker.at(fn, at);
+    return waker;
   },
+  clearTimer: () => waker.cancel(),
   openSocket(url, on) {
     const ws = new WebSocket(url);
     ws.binaryType = 'arraybuffer';

@@ -74,10 +74,11 @@ interface Rig {
  * A core on fake time; `clampMs` plays a browser's minimum timer delay, `earlyMs` a timer that
  * fires before its time.
  */
-function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean } = {}): Rig {
+function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean; moments?: number[] } = {}): Rig {
   const sockets: FakeSocket[] = [];
   const reports: LinkReport[] = [];
   const delays: number[] = [];
+  const moments = opts.moments;
   const core = createUsbLinkCore({
     now: () => Date.now(),
     setTimer(fn, ms) {
@@ -85,6 +86,13 @@ function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean } = {}
       // A zero timer still takes a moment on a real thread.
       return setTimeout(fn, Math.max(ms - (opts.earlyMs ?? 0), opts.clampMs ?? 0, 1));
     },
+    // A waker that keeps to the moment, when the test asks for one.
+    ...(moments && {
+      setTimerAt(fn: () => void, at: number) {
+        moments.push(at);
+        return setTimeout(fn, Math.max(at - Date.now(), 0));
+      },
+    }),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     openSocket(url, on) {
       if (opts.refuse) throw new Error('blocked');
@@ -99,7 +107,7 @@ function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean } = {}
 }
 
 /** Connected, open and streaming one packet. */
-function streaming(opts: { clampMs?: number; earlyMs?: number } = {}): Rig {
+function streaming(opts: { clampMs?: number; earlyMs?: number; moments?: number[] } = {}): Rig {
   const r = rig(opts);
   r.core.handle({ cmd: 'connect' });
   r.socket().accept();
@@ -161,6 +169,22 @@ describe('tick cadence', () => {
     const sent = s.sent.slice(before - 1);
     expect(sent.length).toBe(101);
     expect(sent.every((x, i) => i === 0 || x.at - sent[i - 1].at === STREAM_MS)).toBe(true);
+  });
+
+  it('with a waker that keeps to the moment, asks for each send at its due time', () => {
+    const moments: number[] = [];
+    const r = streaming({ moments });
+    const idle = r.delays.length;
+    const s = r.socket();
+    const before = s.sent.length;
+    moments.length = 0;
+    vi.advanceTimersByTime(300);
+    const sent = s.sent.slice(before);
+    expect(sent.length).toBe(100);
+    // Every resend was armed for its own moment, 3 ms after the last, and sent then.
+    expect(moments.every((m, i) => i === 0 || m - moments[i - 1] === STREAM_MS)).toBe(true);
+    expect(sent.slice(1).map((x) => x.at)).toEqual(moments.slice(0, sent.length - 1));
+    expect(r.delays.length).toBe(idle);
   });
 
   it('a stalled worker sends once when it wakes, not a burst', () => {

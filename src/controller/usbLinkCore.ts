@@ -44,6 +44,11 @@ export interface UsbLinkDeps {
   clock?(): number;
   /** Runs `fn` after `ms` whole milliseconds; 0 means as soon as the thread is free. */
   setTimer(fn: () => void, ms: number): unknown;
+  /**
+   * Runs `fn` as close to `at` on `clock` as the thread allows; absent: `setTimer` in whole
+   * milliseconds. Its handle goes to `clearTimer` too.
+   */
+  setTimerAt?(fn: () => void, at: number): unknown;
   clearTimer(handle: unknown): void;
   /** Opens a binary socket to `url`; its events go to `on` (errors are the caller's to drop). */
   openSocket(url: string, on: SocketEvents): LinkSocket;
@@ -107,8 +112,14 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     timer = deps.setTimer(tick, ms);
   }
 
-  /** Arms for a moment on the clock; under a millisecond means at once, then check again. */
+  /** Arms for a moment on the clock; with whole-ms timers, under a millisecond means at once. */
   function armFor(at: number): void {
+    if (deps.setTimerAt) {
+      if (!running) return;
+      cancel();
+      timer = deps.setTimerAt(tick, at);
+      return;
+    }
     const wait = at - clock();
     arm(wait < 1 ? 0 : Math.round(wait));
   }
