@@ -26,6 +26,7 @@ import {
   toolbarPlace,
   type ToolbarPos,
 } from './editorMath';
+import { createDragMoves } from './dragMoves';
 import { createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
 import { widgetFromTile, type PaletteTile } from './palette';
@@ -54,6 +55,15 @@ function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
 }
 
 const release = releasePointer;
+
+/** The list with one widget moved; the same list when it is gone or already there. */
+function placeWidget(list: PadButton[], uid: string, c: Vec): PadButton[] {
+  const i = list.findIndex((w) => w.uid === uid);
+  if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;
+  const next = list.slice();
+  next[i] = { ...list[i], x: c.x, y: c.y };
+  return next;
+}
 
 /** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
 export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
@@ -94,8 +104,6 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const dragged = useRef<SVGGElement | null>(null);
-  // The canvas's screen transform, read once per drag: it does not change while a finger moves.
-  const dragMatrix = useRef<DOMMatrix | null>(null);
 
   const applyFields = useCallback((uid: string, fields: Partial<PadButton>) => {
     setWidgets((list) => {
@@ -116,16 +124,36 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
       },
       commit(uid, c) {
-        setWidgets((list) => {
-          const i = list.findIndex((w) => w.uid === uid);
-          if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;
-          const next = list.slice();
-          next[i] = { ...list[i], x: c.x, y: c.y };
-          return next;
-        });
+        setWidgets((list) => placeWidget(list, uid, c));
+        // Read before the next render too (Back right after a drag that a lift did not end).
+        live.current.widgets = placeWidget(live.current.widgets, uid, c);
       },
     }),
   );
+  // The drag's pointer is followed at the window; the canvas's screen transform is read once
+  // per press, since it does not change while a finger moves.
+  const [moves] = useState(() =>
+    createDragMoves({
+      events: window,
+      canvas: () => svgRef.current,
+      move: (id, x, y) => drag.pointer(id, x, y),
+      end(id) {
+        if (!drag.end(id)) return;
+        dragged.current = null;
+        if (svgRef.current) release(svgRef.current, id);
+      },
+    }),
+  );
+  /** A drag still running when the editor is asked to leave ends as a lift would, so its move counts. */
+  const settleDrag = () => {
+    const id = drag.pointerId();
+    if (id === null || !drag.finish()) return;
+    moves.stop();
+    dragged.current = null;
+    if (svgRef.current) release(svgRef.current, id);
+  };
+  const settle = useRef(settleDrag);
+  settle.current = settleDrag;
   const [framed] = useState(() => createFramedChange({ clock: pageFrames, apply: applyFields }));
 
   const [toolbarDrag] = useState(() =>
@@ -150,10 +178,11 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   useEffect(
     () => () => {
       drag.destroy();
+      moves.stop();
       framed.destroy();
       toolbarDrag.destroy();
     },
-    [drag, framed, toolbarDrag],
+    [drag, moves, framed, toolbarDrag],
   );
 
   const unchanged = useCallback(() => {
@@ -175,6 +204,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const keepEditing = useCallback(() => setConfirmOpen(false), []);
 
   const onExit = useCallback(() => {
+    settle.current();
     if (unchanged()) leave();
     else setConfirmOpen(true);
   }, [unchanged, leave]);
@@ -182,6 +212,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   useEffect(
     () =>
       installGlobal('__editorBack', () => {
+        settle.current();
         const s = live.current;
         if (s.confirmOpen) setConfirmOpen(false);
         else if (s.selectedUid !== null && s.panelToggle) setPanelToggle(false);
@@ -212,31 +243,16 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       const m = screenMatrix(svgRef.current);
       const pt = m && invertPoint(m, e.clientX, e.clientY);
       if (!pt) return;
-      dragMatrix.current = m;
-      dragged.current = g;
+      // a drag of another finger ends here as its lift would
+      const before = drag.pointerId();
       drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
-      // refused: the drag still follows while the pointer stays over the canvas
+      if (before !== null && svgRef.current) release(svgRef.current, before);
+      dragged.current = g;
+      moves.follow(e.pointerId, m);
+      // refused: the window still follows the pointer
       capturePointer(e.currentTarget, e.pointerId);
     },
-    [drag],
-  );
-  const onCanvasMove = useCallback(
-    (e: PointerEvent<SVGSVGElement>) => {
-      const m = dragMatrix.current;
-      if (!m || !drag.active()) return;
-      const pt = invertPoint(m, e.clientX, e.clientY);
-      if (pt) drag.pointer(e.pointerId, pt);
-    },
-    [drag],
-  );
-  const onCanvasEnd = useCallback(
-    (e: PointerEvent<SVGSVGElement>) => {
-      if (!drag.end(e.pointerId)) return;
-      dragged.current = null;
-      dragMatrix.current = null;
-      release(e.currentTarget, e.pointerId);
-    },
-    [drag],
+    [drag, moves],
   );
 
   // ---------------------------------------------------------------- toolbar, palette, panel
@@ -309,8 +325,6 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         selectedUid={selectedUid}
         svgRef={svgRef}
         onPointerDown={onCanvasDown}
-        onPointerMove={onCanvasMove}
-        onPointerEnd={onCanvasEnd}
       />
       {selected && panelToggle && (
         <SettingsPanel
