@@ -56,6 +56,17 @@ function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
 
 const release = releasePointer;
 
+/**
+ * Moves a widget's group to a centre by its one translation, changed in place: no attribute text
+ * to build and parse each frame. React writes the attribute again when the drag commits.
+ */
+function placer(g: SVGGElement): (c: Vec) => void {
+  const list = (g.transform as SVGAnimatedTransformList | undefined)?.baseVal;
+  const t = list?.numberOfItems === 1 ? list.getItem(0) : null;
+  if (t && t.type === t.SVG_TRANSFORM_TRANSLATE) return (c) => t.setTranslate(c.x, c.y);
+  return (c) => g.setAttribute('transform', `translate(${c.x} ${c.y})`);
+}
+
 /** The list with one widget moved; the same list when it is gone or already there. */
 function placeWidget(list: PadButton[], uid: string, c: Vec): PadButton[] {
   const i = list.findIndex((w) => w.uid === uid);
@@ -103,7 +114,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   exits.current = { onSave, onCancel };
 
   const svgRef = useRef<SVGSVGElement | null>(null);
-  const dragged = useRef<SVGGElement | null>(null);
+  const dragged = useRef<((c: Vec) => void) | null>(null);
 
   const applyFields = useCallback((uid: string, fields: Partial<PadButton>) => {
     setWidgets((list) => {
@@ -121,7 +132,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       // While the finger is down only the group's transform follows it; the list (and every
       // render) waits for the lift.
       move(_uid, c) {
-        dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
+        dragged.current?.(c);
       },
       commit(uid, c) {
         setWidgets((list) => placeWidget(list, uid, c));
@@ -247,7 +258,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       const before = drag.pointerId();
       drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
       if (before !== null && svgRef.current) release(svgRef.current, before);
-      dragged.current = g;
+      dragged.current = placer(g);
       moves.follow(e.pointerId, m);
       // refused: the window still follows the pointer
       capturePointer(e.currentTarget, e.pointerId);

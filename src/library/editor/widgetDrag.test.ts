@@ -104,6 +104,24 @@ describe('widget drag', () => {
     expect(commit).toHaveBeenCalledTimes(2);
   });
 
+  it('a frame that leaves the whole-unit centre where it is drawn writes nothing', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const commit = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move, commit });
+    d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(1, 0.4, -0.3);
+    f.run();
+    expect(move).not.toHaveBeenCalled();
+    d.pointer(1, 3, 0);
+    f.run();
+    d.pointer(1, 3.2, 0.1);
+    f.run();
+    expect(move.mock.calls).toEqual([['w', { x: 13, y: 10 }]]);
+    d.end(1);
+    expect(commit.mock.calls).toEqual([['w', { x: 13, y: 10 }]]);
+  });
+
   it('a non-numeric point moves nothing', () => {
     const f = fakeFrames();
     const move = vi.fn();

@@ -8,7 +8,7 @@ import { dragCentre } from './editorMath';
 
 export interface WidgetDragOptions {
   clock: Frames;
-  /** Places the widget; called at most once per frame with whole-unit coordinates. */
+  /** Places the widget; called at most once per frame with whole-unit coordinates, when they change. */
   move(uid: string, centre: Vec): void;
   /** Once, when the finger lifts from a widget it moved: where the widget ended up. */
   commit?(uid: string, centre: Vec): void;
@@ -54,7 +54,9 @@ export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): Wi
     pending = false;
     if (!drag?.moved) return;
     const next = dragCentre(drag.centre, drag.offset);
-    if (!next) return;
+    // a move within the same whole unit leaves the drawing as it is
+    const at = drag.placed ?? drag.centre;
+    if (!next || (next.x === at.x && next.y === at.y)) return;
     drag.placed = next;
     move(drag.uid, next);
   };
