@@ -156,15 +156,13 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
     }),
   );
   /** A drag still running when the editor is asked to leave ends as a lift would, so its move counts. */
-  const settleDrag = () => {
+  const settleDrag = useCallback(() => {
     const id = drag.pointerId();
     if (id === null || !drag.finish()) return;
     moves.stop();
     dragged.current = null;
     if (svgRef.current) release(svgRef.current, id);
-  };
-  const settle = useRef(settleDrag);
-  settle.current = settleDrag;
+  }, [drag, moves]);
   const [framed] = useState(() => createFramedChange({ clock: pageFrames, apply: applyFields }));
 
   const [toolbarDrag] = useState(() =>
@@ -215,15 +213,15 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const keepEditing = useCallback(() => setConfirmOpen(false), []);
 
   const onExit = useCallback(() => {
-    settle.current();
+    settleDrag();
     if (unchanged()) leave();
     else setConfirmOpen(true);
-  }, [unchanged, leave]);
+  }, [settleDrag, unchanged, leave]);
 
   useEffect(
     () =>
       installGlobal('__editorBack', () => {
-        settle.current();
+        settleDrag();
         const s = live.current;
         if (s.confirmOpen) setConfirmOpen(false);
         else if (s.selectedUid !== null && s.panelToggle) setPanelToggle(false);
@@ -233,7 +231,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         else setConfirmOpen(true);
         return true;
       }),
-    [unchanged, leave],
+    [settleDrag, unchanged, leave],
   );
 
   // ---------------------------------------------------------------- canvas
