@@ -323,6 +323,77 @@ describe('Back in the editor', () => {
   });
 });
 
+describe('fingers during a drag', () => {
+  const at = async (w: Locator): Promise<[number, number]> => {
+    const [, x, y] = /translate\((-?\d+) (-?\d+)\)/.exec((await w.getAttribute('transform')) ?? '') ?? [];
+    return [Number(x), Number(y)];
+  };
+  const near = (got: [number, number], want: [number, number]) =>
+    Math.max(Math.abs(got[0] - want[0]), Math.abs(got[1] - want[1]));
+  /** Held still, as a person holds before a lift. */
+  const hold = async (a: AppPage, id: number, x: number, y: number) => {
+    await a.page.waitForTimeout(120);
+    await a.touch.move(id, x, y);
+    await frames(a, 3);
+  };
+
+  it('a lift over the toolbar, a second finger and Back with a finger down all keep where widgets were drawn', async () => {
+    const a = await open();
+    await createAndEdit(a, 'Standard Controller');
+    const s = await canvasScale(a);
+    const [w1, w2, w3, w4] = [1, 3, 4, 6].map((i) => widgets(a).nth(i));
+    const start = await Promise.all([w1, w2, w3, w4].map(at));
+
+    // Lifted over the toolbar, not the canvas: the drag still ends there.
+    const [x1, y1] = await centre(w1);
+    const [tx, ty] = await centre(a.page.getByRole('toolbar', { name: 'Layout editor' }));
+    await a.touch.start(1, x1, y1);
+    await a.touch.slide(1, tx, ty, 10);
+    await hold(a, 1, tx, ty);
+    await a.touch.end(1);
+    const w1Want: [number, number] = [start[0][0] + (tx - x1) / s, start[0][1] + (ty - y1) / s];
+    expect(near(await at(w1), w1Want)).toBeLessThanOrEqual(1);
+    expect(await button(a, 'Widget settings').count()).toBe(1);
+
+    // A second finger on another widget takes the drag over; the first one's move stays.
+    const [x2, y2] = await centre(w2);
+    const [x3, y3] = await centre(w3);
+    await a.touch.start(2, x2, y2);
+    await a.touch.slide(2, x2 + 40, y2, 6);
+    await hold(a, 2, x2 + 40, y2);
+    await a.touch.start(3, x3, y3);
+    await a.touch.slide(3, x3, y3 + 30, 6);
+    await a.touch.slide(2, x2 + 90, y2, 6);
+    await hold(a, 3, x3, y3 + 30);
+    await a.touch.end(3);
+    await a.touch.end(2);
+    expect(near(await at(w2), [start[1][0] + 40 / s, start[1][1]])).toBeLessThanOrEqual(1);
+    expect(near(await at(w3), [start[2][0], start[2][1] + 30 / s])).toBeLessThanOrEqual(1);
+
+    // Back with the finger still down: the move counts as a change, and the drag is over.
+    const [x4, y4] = await centre(w4);
+    await a.touch.start(4, x4, y4);
+    await a.touch.slide(4, x4 - 50, y4, 6);
+    await hold(a, 4, x4 - 50, y4);
+    await back(a);
+    await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
+    const w4Want: [number, number] = [start[3][0] - 50 / s, start[3][1]];
+    expect(near(await at(w4), w4Want)).toBeLessThanOrEqual(1);
+    await a.touch.slide(4, x4 - 120, y4 + 40, 6);
+    await hold(a, 4, x4 - 120, y4 + 40);
+    expect(near(await at(w4), w4Want)).toBeLessThanOrEqual(1);
+    await a.touch.end(4);
+    await tap(a, button(a, 'Save and exit'));
+    await editor(a).waitFor({ state: 'detached' });
+
+    const saved = (await storedPads(a))[0].buttons;
+    const drawn = [w1Want, [start[1][0] + 40 / s, start[1][1]], [start[2][0], start[2][1] + 30 / s], w4Want];
+    [1, 3, 4, 6].forEach((i, k) => {
+      expect(near([saved[i].x, saved[i].y], drawn[k] as [number, number])).toBeLessThanOrEqual(1);
+    });
+  });
+});
+
 describe('the toolbar', () => {
   it('a drag into the lower half opens the palette above; the place is kept for next time', async () => {
     const a = await open();

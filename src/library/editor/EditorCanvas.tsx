@@ -61,9 +61,8 @@ export interface EditorCanvasProps {
   widgets: readonly PadButton[];
   selectedUid: string | null;
   svgRef: RefObject<SVGSVGElement | null>;
+  /** A press; the moves and the release of a drag are followed at the window. */
   onPointerDown(e: PointerEvent<SVGSVGElement>): void;
-  onPointerMove(e: PointerEvent<SVGSVGElement>): void;
-  onPointerEnd(e: PointerEvent<SVGSVGElement>): void;
 }
 
 /** The 1280 × 570 canvas, scaled to fit; presses are sorted out by the editor. */
@@ -76,9 +75,6 @@ export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
       viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
       preserveAspectRatio="xMidYMid meet"
       onPointerDown={p.onPointerDown}
-      onPointerMove={p.onPointerMove}
-      onPointerUp={p.onPointerEnd}
-      onPointerCancel={p.onPointerEnd}
     >
       <PadDefs />
       <rect width={CANVAS_W} height={CANVAS_H} fill="rgba(255, 255, 255, 0.015)" />

@@ -270,3 +270,71 @@ describe('the settings panel', () => {
     expect(e.onSave.mock.calls[0][0].buttons).toEqual([]);
   });
 });
+
+describe('dragging a widget', () => {
+  // jsdom lays nothing out: the canvas stands at the page's corner at its own size.
+  const proto = SVGSVGElement.prototype as unknown as { getScreenCTM?: () => unknown };
+  beforeEach(() => {
+    proto.getScreenCTM = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+  });
+  afterEach(() => {
+    delete proto.getScreenCTM;
+  });
+
+  const canvas = () => screen.getByTestId('editor-canvas');
+  const down = (e: ReturnType<typeof open>, uid: string, pointerId: number) =>
+    fireEvent.pointerDown(e.container.querySelector(`[data-uid="${uid}"] rect`)!, {
+      pointerId,
+      clientX: 0,
+      clientY: 0,
+    });
+  const to = (pointerId: number, clientX: number, clientY: number) =>
+    fireEvent.pointerMove(canvas(), { pointerId, clientX, clientY });
+  const placed = (e: ReturnType<typeof open>, uid: string) =>
+    e.container.querySelector(`[data-uid="${uid}"]`)!.getAttribute('transform');
+
+  it('Back while the finger is still down ends the drag where it was drawn, so it asks first', () => {
+    const e = open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
+    down(e, 'a', 1);
+    to(1, 40, -10);
+    runFrames();
+    expect(placed(e, 'a')).toBe('translate(340 190)');
+    e.back();
+    expect(e.onCancel).not.toHaveBeenCalled();
+    screen.getByRole('alertdialog', { name: 'Save changes?' });
+    // the drag is over: the same finger moves nothing any more
+    to(1, 90, 90);
+    runFrames();
+    expect(placed(e, 'a')).toBe('translate(340 190)');
+    e.click('Save and exit');
+    expect((e.onSave.mock.calls[0][0] as Pad).buttons[0]).toMatchObject({ x: 340, y: 190 });
+  });
+
+  it('a second finger takes over and keeps the first move; a lift off the canvas still ends the drag', () => {
+    const e = open(
+      pad([
+        widget({ uid: 'a', type: 'button', label: 'A' }),
+        widget({ uid: 'b', type: 'button', label: 'B', x: 600, y: 300 }),
+      ]),
+    );
+    down(e, 'a', 1);
+    to(1, 10, 10);
+    runFrames();
+    down(e, 'b', 2);
+    to(1, 50, 50);
+    to(2, -20, 5);
+    runFrames();
+    expect([placed(e, 'a'), placed(e, 'b')]).toEqual(['translate(310 210)', 'translate(580 305)']);
+    fireEvent.pointerUp(document.body, { pointerId: 2 });
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    to(2, 0, 0);
+    runFrames();
+    expect(placed(e, 'b')).toBe('translate(580 305)');
+    e.click('Exit layout editor');
+    e.click('Save and exit');
+    expect((e.onSave.mock.calls[0][0] as Pad).buttons.map((b) => [b.x, b.y])).toEqual([
+      [310, 210],
+      [580, 305],
+    ]);
+  });
+});

@@ -26,6 +26,7 @@ import {
   toolbarPlace,
   type ToolbarPos,
 } from './editorMath';
+import { createDragMoves } from './dragMoves';
 import { createFramedChange, createWidgetDrag } from './widgetDrag';
 import { Palette } from './Palette';
 import { widgetFromTile, type PaletteTile } from './palette';
@@ -54,6 +55,26 @@ function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
 }
 
 const release = releasePointer;
+
+/**
+ * Moves a widget's group to a centre by its one translation, changed in place: no attribute text
+ * to build and parse each frame. React writes the attribute again when the drag commits.
+ */
+function placer(g: SVGGElement): (c: Vec) => void {
+  const list = (g.transform as SVGAnimatedTransformList | undefined)?.baseVal;
+  const t = list?.numberOfItems === 1 ? list.getItem(0) : null;
+  if (t && t.type === t.SVG_TRANSFORM_TRANSLATE) return (c) => t.setTranslate(c.x, c.y);
+  return (c) => g.setAttribute('transform', `translate(${c.x} ${c.y})`);
+}
+
+/** The list with one widget moved; the same list when it is gone or already there. */
+function placeWidget(list: PadButton[], uid: string, c: Vec): PadButton[] {
+  const i = list.findIndex((w) => w.uid === uid);
+  if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;
+  const next = list.slice();
+  next[i] = { ...list[i], x: c.x, y: c.y };
+  return next;
+}
 
 /** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
 export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
@@ -93,9 +114,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   exits.current = { onSave, onCancel };
 
   const svgRef = useRef<SVGSVGElement | null>(null);
-  const dragged = useRef<SVGGElement | null>(null);
-  // The canvas's screen transform, read once per drag: it does not change while a finger moves.
-  const dragMatrix = useRef<DOMMatrix | null>(null);
+  const dragged = useRef<((c: Vec) => void) | null>(null);
 
   const applyFields = useCallback((uid: string, fields: Partial<PadButton>) => {
     setWidgets((list) => {
@@ -113,19 +132,37 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       // While the finger is down only the group's transform follows it; the list (and every
       // render) waits for the lift.
       move(_uid, c) {
-        dragged.current?.setAttribute('transform', `translate(${c.x} ${c.y})`);
+        dragged.current?.(c);
       },
       commit(uid, c) {
-        setWidgets((list) => {
-          const i = list.findIndex((w) => w.uid === uid);
-          if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return list;
-          const next = list.slice();
-          next[i] = { ...list[i], x: c.x, y: c.y };
-          return next;
-        });
+        setWidgets((list) => placeWidget(list, uid, c));
+        // Read before the next render too (Back right after a drag that a lift did not end).
+        live.current.widgets = placeWidget(live.current.widgets, uid, c);
       },
     }),
   );
+  // The drag's pointer is followed at the window; the canvas's screen transform is read once
+  // per press, since it does not change while a finger moves.
+  const [moves] = useState(() =>
+    createDragMoves({
+      events: window,
+      canvas: () => svgRef.current,
+      move: (id, x, y) => drag.pointer(id, x, y),
+      end(id) {
+        if (!drag.end(id)) return;
+        dragged.current = null;
+        if (svgRef.current) release(svgRef.current, id);
+      },
+    }),
+  );
+  /** A drag still running when the editor is asked to leave ends as a lift would, so its move counts. */
+  const settleDrag = useCallback(() => {
+    const id = drag.pointerId();
+    if (id === null || !drag.finish()) return;
+    moves.stop();
+    dragged.current = null;
+    if (svgRef.current) release(svgRef.current, id);
+  }, [drag, moves]);
   const [framed] = useState(() => createFramedChange({ clock: pageFrames, apply: applyFields }));
 
   const [toolbarDrag] = useState(() =>
@@ -150,10 +187,11 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   useEffect(
     () => () => {
       drag.destroy();
+      moves.stop();
       framed.destroy();
       toolbarDrag.destroy();
     },
-    [drag, framed, toolbarDrag],
+    [drag, moves, framed, toolbarDrag],
   );
 
   const unchanged = useCallback(() => {
@@ -175,13 +213,15 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const keepEditing = useCallback(() => setConfirmOpen(false), []);
 
   const onExit = useCallback(() => {
+    settleDrag();
     if (unchanged()) leave();
     else setConfirmOpen(true);
-  }, [unchanged, leave]);
+  }, [settleDrag, unchanged, leave]);
 
   useEffect(
     () =>
       installGlobal('__editorBack', () => {
+        settleDrag();
         const s = live.current;
         if (s.confirmOpen) setConfirmOpen(false);
         else if (s.selectedUid !== null && s.panelToggle) setPanelToggle(false);
@@ -191,7 +231,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         else setConfirmOpen(true);
         return true;
       }),
-    [unchanged, leave],
+    [settleDrag, unchanged, leave],
   );
 
   // ---------------------------------------------------------------- canvas
@@ -212,31 +252,16 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       const m = screenMatrix(svgRef.current);
       const pt = m && invertPoint(m, e.clientX, e.clientY);
       if (!pt) return;
-      dragMatrix.current = m;
-      dragged.current = g;
+      // a drag of another finger ends here as its lift would
+      const before = drag.pointerId();
       drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
-      // refused: the drag still follows while the pointer stays over the canvas
+      if (before !== null && svgRef.current) release(svgRef.current, before);
+      dragged.current = placer(g);
+      moves.follow(e.pointerId, m);
+      // refused: the window still follows the pointer
       capturePointer(e.currentTarget, e.pointerId);
     },
-    [drag],
-  );
-  const onCanvasMove = useCallback(
-    (e: PointerEvent<SVGSVGElement>) => {
-      const m = dragMatrix.current;
-      if (!m || !drag.active()) return;
-      const pt = invertPoint(m, e.clientX, e.clientY);
-      if (pt) drag.pointer(e.pointerId, pt);
-    },
-    [drag],
-  );
-  const onCanvasEnd = useCallback(
-    (e: PointerEvent<SVGSVGElement>) => {
-      if (!drag.end(e.pointerId)) return;
-      dragged.current = null;
-      dragMatrix.current = null;
-      release(e.currentTarget, e.pointerId);
-    },
-    [drag],
+    [drag, moves],
   );
 
   // ---------------------------------------------------------------- toolbar, palette, panel
@@ -309,8 +334,6 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         selectedUid={selectedUid}
         svgRef={svgRef}
         onPointerDown={onCanvasDown}
-        onPointerMove={onCanvasMove}
-        onPointerEnd={onCanvasEnd}
       />
       {selected && panelToggle && (
         <SettingsPanel

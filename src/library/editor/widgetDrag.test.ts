@@ -30,13 +30,13 @@ describe('widget drag', () => {
     const move = vi.fn();
     const d = createWidgetDrag({ clock: f.clock, move });
     d.start('w', 1, { x: 100, y: 100 }, { x: 640, y: 285 });
-    d.pointer(1, { x: 110, y: 100 });
-    d.pointer(1, { x: 120.4, y: 95.6 });
+    d.pointer(1, 110, 100);
+    d.pointer(1, 120.4, 95.6);
     expect(f.pending()).toBe(1);
     expect(move).not.toHaveBeenCalled();
     f.run();
     expect(move.mock.calls).toEqual([['w', { x: 660, y: 281 }]]);
-    d.pointer(1, { x: -900, y: 700 });
+    d.pointer(1, -900, 700);
     f.run();
     expect(move).toHaveBeenLastCalledWith('w', { x: -360, y: 885 });
   });
@@ -46,9 +46,9 @@ describe('widget drag', () => {
     const move = vi.fn();
     const d = createWidgetDrag({ clock: f.clock, move });
     d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
-    d.pointer(2, { x: 50, y: 50 });
+    d.pointer(2, 50, 50);
     expect(f.pending()).toBe(0);
-    d.pointer(1, { x: 5, y: 5 });
+    d.pointer(1, 5, 5);
     expect(d.end(2)).toBe(false);
     expect(d.active()).toBe(true);
     expect(d.end(1)).toBe(true);
@@ -56,7 +56,7 @@ describe('widget drag', () => {
     expect(f.pending()).toBe(0);
     f.run();
     expect(move).not.toHaveBeenCalled();
-    d.pointer(1, { x: 9, y: 9 });
+    d.pointer(1, 9, 9);
     expect(f.pending()).toBe(0);
   });
 
@@ -66,12 +66,12 @@ describe('widget drag', () => {
     const commit = vi.fn();
     const d = createWidgetDrag({ clock: f.clock, move, commit });
     d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
-    d.pointer(1, { x: 5, y: 5 });
+    d.pointer(1, 5, 5);
     f.run();
-    d.pointer(1, { x: 20, y: 20 });
+    d.pointer(1, 20, 20);
     f.run();
     expect(commit).not.toHaveBeenCalled();
-    d.pointer(1, { x: 40, y: 40 });
+    d.pointer(1, 40, 40);
     d.end(1);
     expect(commit.mock.calls).toEqual([['w', { x: 30, y: 30 }]]);
     d.start('w', 2, { x: 0, y: 0 }, { x: 30, y: 30 });
@@ -79,12 +79,55 @@ describe('widget drag', () => {
     expect(commit).toHaveBeenCalledTimes(1);
   });
 
+  it('a press of another finger ends the running drag as its lift would; finish ends any drag', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const commit = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move, commit });
+    d.start('a', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(1, 5, 0);
+    f.run();
+    d.pointer(1, 9, 0);
+    d.start('b', 2, { x: 0, y: 0 }, { x: 50, y: 50 });
+    expect(commit.mock.calls).toEqual([['a', { x: 15, y: 10 }]]);
+    expect(f.pending()).toBe(0);
+    expect(d.pointerId()).toBe(2);
+    d.pointer(1, 30, 30);
+    expect(f.pending()).toBe(0);
+    d.pointer(2, 0, 7);
+    f.run();
+    expect(d.finish()).toBe(true);
+    expect(commit).toHaveBeenLastCalledWith('b', { x: 50, y: 57 });
+    expect(d.pointerId()).toBeNull();
+    expect(d.finish()).toBe(false);
+    expect(d.end(2)).toBe(false);
+    expect(commit).toHaveBeenCalledTimes(2);
+  });
+
+  it('a frame that leaves the whole-unit centre where it is drawn writes nothing', () => {
+    const f = fakeFrames();
+    const move = vi.fn();
+    const commit = vi.fn();
+    const d = createWidgetDrag({ clock: f.clock, move, commit });
+    d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
+    d.pointer(1, 0.4, -0.3);
+    f.run();
+    expect(move).not.toHaveBeenCalled();
+    d.pointer(1, 3, 0);
+    f.run();
+    d.pointer(1, 3.2, 0.1);
+    f.run();
+    expect(move.mock.calls).toEqual([['w', { x: 13, y: 10 }]]);
+    d.end(1);
+    expect(commit.mock.calls).toEqual([['w', { x: 13, y: 10 }]]);
+  });
+
   it('a non-numeric point moves nothing', () => {
     const f = fakeFrames();
     const move = vi.fn();
     const d = createWidgetDrag({ clock: f.clock, move });
     d.start('w', 1, { x: 0, y: 0 }, { x: 10, y: 10 });
-    d.pointer(1, { x: NaN, y: 5 });
+    d.pointer(1, NaN, 5);
     f.run();
     expect(move).not.toHaveBeenCalled();
   });

@@ -8,31 +8,41 @@ import { dragCentre } from './editorMath';
 
 export interface WidgetDragOptions {
   clock: Frames;
-  /** Places the widget; called at most once per frame with whole-unit coordinates. */
+  /** Places the widget; called at most once per frame with whole-unit coordinates, when they change. */
   move(uid: string, centre: Vec): void;
   /** Once, when the finger lifts from a widget it moved: where the widget ended up. */
   commit?(uid: string, centre: Vec): void;
 }
 
 export interface WidgetDrag {
+  /** A drag already running (another finger) ends first, as its lift would. */
   start(uid: string, pointerId: number, point: Vec, centre: Vec): void;
-  /** The pointer moved to `point` (canvas units); a pointer other than the dragging one is ignored. */
-  pointer(pointerId: number, point: Vec): void;
+  /** The pointer moved to (x, y), canvas units; a pointer other than the dragging one is ignored. */
+  pointer(pointerId: number, x: number, y: number): void;
   /** Release or cancel: the drag ends, a pending frame update is dropped, and where the widget was last drawn is committed. */
   end(pointerId: number): boolean;
+  /** Ends the running drag, whatever its pointer, as a lift would; false when none ran. */
+  finish(): boolean;
+  /** The dragging pointer, or null. */
+  pointerId(): number | null;
   active(): boolean;
   destroy(): void;
 }
 
+interface Running {
+  uid: string;
+  pointerId: number;
+  startX: number;
+  startY: number;
+  centre: Vec;
+  /** The latest offset from the start, canvas units; written in place, so a move allocates nothing. */
+  offset: Vec;
+  moved: boolean;
+  placed: Vec | null;
+}
+
 export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): WidgetDrag {
-  let drag: {
-    uid: string;
-    pointerId: number;
-    start: Vec;
-    centre: Vec;
-    offset: Vec | null;
-    placed: Vec | null;
-  } | null = null;
+  let drag: Running | null = null;
   let frame: unknown;
   let pending = false;
 
@@ -42,21 +52,43 @@ export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): Wi
   };
   const flush = () => {
     pending = false;
-    if (!drag?.offset) return;
+    if (!drag?.moved) return;
     const next = dragCentre(drag.centre, drag.offset);
-    if (!next) return;
+    // a move within the same whole unit leaves the drawing as it is
+    const at = drag.placed ?? drag.centre;
+    if (!next || (next.x === at.x && next.y === at.y)) return;
     drag.placed = next;
     move(drag.uid, next);
+  };
+  const finish = () => {
+    if (!drag) return false;
+    cancel();
+    // the widget stays where it was last drawn
+    const { uid, placed, centre } = drag;
+    drag = null;
+    if (placed && (placed.x !== centre.x || placed.y !== centre.y)) commit?.(uid, placed);
+    return true;
   };
 
   return {
     start(uid, pointerId, point, centre) {
-      cancel();
-      drag = { uid, pointerId, start: point, centre, offset: null, placed: null };
+      finish();
+      drag = {
+        uid,
+        pointerId,
+        startX: point.x,
+        startY: point.y,
+        centre,
+        offset: { x: 0, y: 0 },
+        moved: false,
+        placed: null,
+      };
     },
-    pointer(pointerId, point) {
+    pointer(pointerId, x, y) {
       if (!drag || pointerId !== drag.pointerId) return;
-      drag.offset = { x: point.x - drag.start.x, y: point.y - drag.start.y };
+      drag.offset.x = x - drag.startX;
+      drag.offset.y = y - drag.startY;
+      drag.moved = true;
       if (!pending) {
         pending = true;
         frame = clock.requestFrame(flush);
@@ -64,13 +96,10 @@ export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): Wi
     },
     end(pointerId) {
       if (!drag || pointerId !== drag.pointerId) return false;
-      cancel();
-      // the widget stays where it was last drawn
-      const { uid, placed, centre } = drag;
-      drag = null;
-      if (placed && (placed.x !== centre.x || placed.y !== centre.y)) commit?.(uid, placed);
-      return true;
+      return finish();
     },
+    finish,
+    pointerId: () => drag?.pointerId ?? null,
     active: () => drag !== null,
     destroy() {
       cancel();
