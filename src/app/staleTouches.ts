@@ -55,8 +55,11 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
       staleTouches.delete(id);
     }
   };
+  // Runs on every move of every finger: a plain loop, no array per event.
   const onTouchMove = (e: TouchEvent) => {
-    if (ids(e).every((id) => staleTouches.has(id))) e.stopImmediatePropagation();
+    const list = e.changedTouches;
+    for (let i = 0; i < list.length; i++) if (!staleTouches.has(list[i].identifier)) return;
+    e.stopImmediatePropagation();
   };
   const onTouchEnd = (e: TouchEvent) => {
     const ended = ids(e);
