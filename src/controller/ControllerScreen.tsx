@@ -108,6 +108,14 @@ export function ControllerScreen(props: ControllerScreenProps) {
     return () => window.removeEventListener('resize', canvas.forget);
   }, [canvas]);
   useLayoutEffect(() => canvas.forget(), [canvas, size, isActive]);
+  // Each landing forgets it before any widget hears the touch: a capture listener of the page's
+  // own, so React builds no event for the capture phase on the way to the packet.
+  useLayoutEffect(() => {
+    const svg = svgRef.current;
+    if (!svg) return;
+    svg.addEventListener('pointerdown', canvas.forget, true);
+    return () => svg.removeEventListener('pointerdown', canvas.forget, true);
+  }, [canvas]);
   const portrait = size.w < size.h;
   const reducedMotion = usePrefersReducedMotion();
 
@@ -209,7 +217,6 @@ export function ControllerScreen(props: ControllerScreenProps) {
           viewBox={`0 0 ${CANVAS_W} ${CANVAS_H}`}
           preserveAspectRatio="xMidYMid meet"
           data-testid="pad-canvas"
-          onPointerDownCapture={canvas.forget}
         >
           <PadDefs />
           {pad.buttons.length === 0 ? (

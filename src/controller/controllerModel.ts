@@ -116,11 +116,20 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     }),
   };
 
-  const setValue = (side: Side, value: number) => {
+  /** The side's value in the input state only; its fill is drawn from once the packet is out. */
+  const writeValue = (side: Side, value: number): number => {
     const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
     if (side === 'L') state.lt = v;
     else state.rt = v;
-    fill[side].set(v);
+    return v;
+  };
+  const setValue = (side: Side, value: number) => {
+    fill[side].set(writeValue(side, value));
+  };
+  // The input state changes, the packet goes, and only then do the widgets hear of it.
+  const toggle = (set: WritableHeldSet, id: string, held: boolean) => {
+    const changed = held ? set.add(id, send) : set.delete(id, send);
+    if (!changed) send();
   };
 
   const model: ControllerModel = {
@@ -137,25 +146,20 @@ export function createControllerModel(options: ControllerModelOptions): Controll
     trackers,
     tuning: options.tuning,
     press(id) {
-      pageHeld.add(id);
-      send();
+      toggle(pageHeld, id, true);
     },
     release(id) {
-      pageHeld.delete(id);
-      send();
+      toggle(pageHeld, id, false);
     },
     setTrigger(side, value, held) {
-      const id = side === 'L' ? 'LT' : 'RT';
-      if (held) pageTriggerHeld.add(id);
-      else pageTriggerHeld.delete(id);
-      setValue(side, value);
-      send();
+      const v = writeValue(side, value);
+      toggle(pageTriggerHeld, side === 'L' ? 'LT' : 'RT', held);
+      fill[side].set(v);
     },
     setPairTrigger(side, id, value, held) {
-      if (held) pageHeld.add(id);
-      else pageHeld.delete(id);
-      setValue(side, value);
-      send();
+      const v = writeValue(side, value);
+      toggle(pageHeld, id, held);
+      fill[side].set(v);
     },
     setTouchpad(uid, x, y) {
       if (x === 0 && y === 0) state.touchpads.delete(uid);

@@ -8,8 +8,13 @@ export interface HeldSet {
 }
 
 export interface WritableHeldSet extends HeldSet {
-  add(id: string): boolean;
-  delete(id: string): boolean;
+  /**
+   * Adds the id; gives whether the set changed. `first` runs once the id is in and before any
+   * subscriber hears of it: the packet goes out before a widget is scheduled to redraw.
+   */
+  add(id: string, first?: () => void): boolean;
+  /** Removes the id, like `add`. */
+  delete(id: string, first?: () => void): boolean;
   /** Replaces the whole content; notifies only when it differs. */
   replace(ids: Iterable<string>): void;
   clear(): void;
@@ -29,14 +34,16 @@ export function createHeldSet(backing: Set<string> = new Set()): WritableHeldSet
         listeners.delete(listener);
       };
     },
-    add(id) {
+    add(id, first) {
       if (backing.has(id)) return false;
       backing.add(id);
+      first?.();
       notify();
       return true;
     },
-    delete(id) {
+    delete(id, first) {
       if (!backing.delete(id)) return false;
+      first?.();
       notify();
       return true;
     },

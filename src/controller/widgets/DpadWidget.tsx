@@ -1,11 +1,11 @@
-import { memo, useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
 import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
-import { capturePointer, playPress, releasePointer } from './pointer';
+import { capturePointer, playPress, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
 import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
@@ -31,6 +31,7 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
   const litSet = new Set(lit ? lit.split(' ') : []);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const root = useRef<SVGGElement | null>(null);
   const owner = useRef<number | undefined>(undefined);
   const pressed = useRef<DpadDirection | null>(null);
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
@@ -69,38 +70,38 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
     [model],
   );
 
-  const onDown = (e: PointerEvent<SVGGElement>) => {
-    if (owner.current !== undefined) return;
-    owner.current = e.pointerId;
-    capturePointer(e.currentTarget, e.pointerId);
-    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-    spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
-    select(e.clientX, e.clientY);
-  };
-  const onMove = (e: PointerEvent<SVGGElement>) => {
+  useFingerEvents(root, {
+    down(e, el) {
+      if (owner.current !== undefined) return;
+      owner.current = e.pointerId;
+      const at = canvas.toCanvas(e.clientX, e.clientY);
+      // the direction's packet first; the capture and the ripple after it
+      if (at) apply(dpadDirection(at.x - x, at.y - y, r));
+      capturePointer(el, e.pointerId);
+      const from = at ?? { x, y };
+      spawnRipple(from.x, from.y, rippleRadius(r, from.x - x, from.y - y));
+    },
+    end(e, how, el) {
+      if (e.pointerId !== owner.current) return;
+      owner.current = undefined;
+      if (how !== 'lost') releasePointer(el, e.pointerId);
+      apply(null);
+      if (how === 'up') releaseHaptic();
+    },
+  });
+  usePointerMoves(root, (e) => {
     if (e.pointerId === owner.current) select(e.clientX, e.clientY);
-  };
-  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
-    if (e.pointerId !== owner.current) return;
-    owner.current = undefined;
-    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    apply(null);
-    if (how === 'up') releaseHaptic();
-  };
+  });
 
   const hub = DPAD_HUB * r;
   return (
     <g
+      ref={root}
       className="pw"
       data-widget={uid}
       data-held={lit ? '1' : undefined}
       data-dir={lit || undefined}
       style={{ touchAction: 'none' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={(e) => end(e, 'up')}
-      onPointerCancel={(e) => end(e, 'cancel')}
-      onLostPointerCapture={(e) => end(e, 'lost')}
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />

@@ -92,6 +92,41 @@ describe('press button', () => {
   });
 });
 
+describe('a landing finger', () => {
+  // The packet goes out first; the press pulse, the ripple and the capture follow it.
+  it.each([
+    ['a button', widget({ uid: 'w', type: 'button', label: 'A' }), 'w'],
+    ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
+    ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
+    ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
+    ['a pair of triggers', widget({ uid: 'w', type: 'ltrt', r: 80 }), 'w_lt'],
+  ])('on %s sends its packet before anything else it does', (_name, b, id) => {
+    const pad = renderPad([b]);
+    const log: string[] = [];
+    const g = globalThis as unknown as { sendGamepadPacket?: () => void };
+    g.sendGamepadPacket = () => void log.push('packet');
+    vi.mocked(hapticPulse).mockImplementation(() => void log.push('pulse'));
+    capture.set.mockImplementation(() => void log.push('capture'));
+    const make = document.createElementNS.bind(document);
+    const ripples = vi
+      .spyOn(document, 'createElementNS')
+      .mockImplementation((ns: string | null, name: string) => {
+        if (name === 'circle') log.push('ripple');
+        return make(ns, name);
+      });
+    try {
+      // above the centre: the d-pad's up sector, high on a pill
+      down(pad.el(id), 1, 200, 120);
+      expect(log[0]).toBe('packet');
+      expect(log).toEqual(expect.arrayContaining(['pulse', 'ripple', 'capture']));
+    } finally {
+      delete g.sendGamepadPacket;
+      vi.mocked(hapticPulse).mockReset();
+      ripples.mockRestore();
+    }
+  });
+});
+
 describe('d-pad', () => {
   const d = widget({ uid: 'd', type: 'dpad', x: 500, y: 300, r: 100 });
 

@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { INK } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, playPress, releasePointer } from './pointer';
+import { CAPTURE_WARNING, capturePointer, playPress, releasePointer, useFingerEvents } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
@@ -35,6 +35,7 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const fingers = useRef(new Set<number>());
+  const root = useRef<SVGGElement | null>(null);
   const rect = p.w !== undefined && p.h !== undefined;
   const shape: Shape = rect
     ? { kind: 'rect', x: x - p.w! / 2, y: y - p.h! / 2, w: p.w!, h: p.h!, rx: p.rx ?? 0 }
@@ -50,32 +51,32 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
     };
   }, [model, id]);
 
-  const onDown = (e: PointerEvent<SVGGElement>) => {
-    fingers.current.add(e.pointerId);
-    model.press(id);
-    playPress(p.haptic);
-    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-    const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
-    spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
-    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.button);
-  };
-  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
-    if (!fingers.current.delete(e.pointerId)) return;
-    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    model.release(id);
-    if (how === 'up') releaseHaptic();
-  };
+  useFingerEvents(root, {
+    down(e, el) {
+      fingers.current.add(e.pointerId);
+      // the packet first; the haptic, the ripple and the capture after it
+      model.press(id);
+      playPress(p.haptic);
+      const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+      const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
+      spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
+      capturePointer(el, e.pointerId, CAPTURE_WARNING.button);
+    },
+    end(e, how, el) {
+      if (!fingers.current.delete(e.pointerId)) return;
+      if (how !== 'lost') releasePointer(el, e.pointerId);
+      model.release(id);
+      if (how === 'up') releaseHaptic();
+    },
+  });
 
   return (
     <g
+      ref={root}
       className="pw"
       data-widget={id}
       data-held={held ? '1' : undefined}
       style={{ touchAction: 'none' }}
-      onPointerDown={onDown}
-      onPointerUp={(e) => end(e, 'up')}
-      onPointerCancel={(e) => end(e, 'cancel')}
-      onLostPointerCapture={(e) => end(e, 'lost')}
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />

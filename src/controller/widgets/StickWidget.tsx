@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import { frameDrawer } from '../../core/clock';
 import type { ControllerModel, StickKind } from '../controllerModel';
@@ -15,7 +7,14 @@ import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, playPress, releasePointer, usePointerMoves } from './pointer';
+import {
+  CAPTURE_WARNING,
+  capturePointer,
+  playPress,
+  releasePointer,
+  useFingerEvents,
+  usePointerMoves,
+} from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
@@ -100,34 +99,36 @@ export const StickWidget = memo(function StickWidget({
     };
   }, [model, uid]);
 
-  const onDown = (e: PointerEvent<SVGGElement>) => {
-    fingers.current.add(e.pointerId);
-    model.press(uid);
-    playPress(haptic);
-    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-    spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
-    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.stick);
-    if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
-      driving.current = { finger: e.pointerId, tracker };
-    }
-  };
+  useFingerEvents(root, {
+    down(e, el) {
+      fingers.current.add(e.pointerId);
+      model.press(uid);
+      playPress(haptic);
+      const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+      spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
+      capturePointer(el, e.pointerId, CAPTURE_WARNING.stick);
+      if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
+        driving.current = { finger: e.pointerId, tracker };
+      }
+    },
+    end(e, how, el) {
+      if (!fingers.current.delete(e.pointerId)) return;
+      if (how !== 'lost') releasePointer(el, e.pointerId);
+      const d = driving.current;
+      if (d && d.finger === e.pointerId) {
+        driving.current = undefined;
+        d.tracker.up(e.pointerId);
+      }
+      model.release(uid);
+      if (how === 'up') releaseHaptic();
+    },
+  });
   usePointerMoves(root, (e) => {
     const d = driving.current;
     if (!d || d.finger !== e.pointerId) return;
     const p = canvas.toCanvas(e.clientX, e.clientY);
     if (p) d.tracker.move(e.pointerId, p);
   });
-  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
-    if (!fingers.current.delete(e.pointerId)) return;
-    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    const d = driving.current;
-    if (d && d.finger === e.pointerId) {
-      driving.current = undefined;
-      d.tracker.up(e.pointerId);
-    }
-    model.release(uid);
-    if (how === 'up') releaseHaptic();
-  };
 
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
   const kr = 0.48 * r;
@@ -139,10 +140,6 @@ export const StickWidget = memo(function StickWidget({
       data-held={held ? '1' : undefined}
       data-stick={mode}
       style={{ touchAction: 'none' }}
-      onPointerDown={onDown}
-      onPointerUp={(e) => end(e, 'up')}
-      onPointerCancel={(e) => end(e, 'cancel')}
-      onLostPointerCapture={(e) => end(e, 'lost')}
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { hapticKind } from '../haptics';
@@ -11,11 +11,11 @@ import {
   type TouchpadReporterOptions,
   type TouchpadVisualFrame,
 } from '../touchpadEngine';
-import { createTouchpadGesture, type TouchpadEnd, type TouchpadGesture } from '../touchpadGesture';
+import { createTouchpadGesture, type TouchpadGesture } from '../touchpadGesture';
 import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, INK, shine } from '../../pad/draw/padLook';
-import { capturePointer, playPress, releasePointer, usePointerMoves } from './pointer';
+import { capturePointer, playPress, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';
 
@@ -142,35 +142,26 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     };
   }, [feel, release, sens, reporter, hooks, model]);
 
-  const onDown = (e: PointerEvent<SVGGElement>) => {
-    const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-    if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp))
-      capturePointer(e.currentTarget, e.pointerId);
-  };
+  useFingerEvents(root, {
+    down(e, el) {
+      const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+      if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp)) capturePointer(el, e.pointerId);
+    },
+    end(e, how, el) {
+      if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
+        releasePointer(el, e.pointerId);
+      }
+    },
+  });
   usePointerMoves(root, (e) => {
     const pt = canvas.toCanvas(e.clientX, e.clientY);
     if (pt) live.current.gesture?.move(e.pointerId, pt, e.timeStamp);
   });
-  const end = (e: PointerEvent<SVGGElement>, how: TouchpadEnd) => {
-    const target = e.currentTarget;
-    if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
-      releasePointer(target, e.pointerId);
-    }
-  };
 
   const L = TOUCHPAD_LOOK;
   const inset = Math.min(8, 0.04 * Math.min(w, h));
   return (
-    <g
-      ref={root}
-      className="pw"
-      data-widget={uid}
-      style={{ touchAction: 'none' }}
-      onPointerDown={onDown}
-      onPointerUp={(e) => end(e, 'up')}
-      onPointerCancel={(e) => end(e, 'cancel')}
-      onLostPointerCapture={(e) => end(e, 'lost')}
-    >
+    <g ref={root} className="pw" data-widget={uid} style={{ touchAction: 'none' }}>
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />
       <Body shape={shape} clipId={clipId} held={false} />

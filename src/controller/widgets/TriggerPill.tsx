@@ -1,11 +1,11 @@
-import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { Store } from '../../core/store';
 import type { CanvasPoint } from '../../core/geometry';
 import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, url } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, releasePointer } from './pointer';
+import { CAPTURE_WARNING, capturePointer, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
 import { useHeld, useRipples, useStoreValue, useSvgId } from './widgetHooks';
 import {
   percentText,
@@ -43,6 +43,7 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   const value = useStoreValue(p.fill);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
+  const root = useRef<SVGGElement | null>(null);
   const fingers = useRef(new Set<number>());
   const active = useRef(false);
   const last = useRef(0);
@@ -75,42 +76,41 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
     return pt ? triggerLevel(top, h, pt.y) : 1;
   };
 
-  const onDown = (e: PointerEvent<SVGGElement>) => {
-    fingers.current.add(e.pointerId);
-    const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x: left + w / 2, y: top + h / 2 };
-    spawnRipple(at.x, at.y, rippleRadius(w / 2, at.x - left - w / 2, at.y - top - h / 2));
-    capturePointer(e.currentTarget, e.pointerId, CAPTURE_WARNING.trigger);
-    active.current = true;
-    latest.current.onPress?.();
-    send(triggerDownValue(p.digital, levelAt(e.clientX, e.clientY)), true);
-  };
-  const onMove = (e: PointerEvent<SVGGElement>) => {
+  useFingerEvents(root, {
+    down(e, el) {
+      fingers.current.add(e.pointerId);
+      active.current = true;
+      // the value's packet first; the haptic, the ripple and the capture after it
+      send(triggerDownValue(p.digital, levelAt(e.clientX, e.clientY)), true);
+      latest.current.onPress?.();
+      const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x: left + w / 2, y: top + h / 2 };
+      spawnRipple(at.x, at.y, rippleRadius(w / 2, at.x - left - w / 2, at.y - top - h / 2));
+      capturePointer(el, e.pointerId, CAPTURE_WARNING.trigger);
+    },
+    end(e, how, el) {
+      if (!fingers.current.delete(e.pointerId)) return;
+      if (how !== 'lost') releasePointer(el, e.pointerId);
+      active.current = false;
+      send(0, false);
+      if (how === 'up') releaseHaptic();
+    },
+  });
+  usePointerMoves(root, (e) => {
     if (!active.current || p.digital || !fingers.current.has(e.pointerId)) return;
     send(levelAt(e.clientX, e.clientY), true);
-  };
-  const end = (e: PointerEvent<SVGGElement>, how: 'up' | 'cancel' | 'lost') => {
-    if (!fingers.current.delete(e.pointerId)) return;
-    if (how !== 'lost') releasePointer(e.currentTarget, e.pointerId);
-    active.current = false;
-    send(0, false);
-    if (how === 'up') releaseHaptic();
-  };
+  });
 
   const shape: Shape = { kind: 'rect', x: left, y: top, w, h, rx: corner };
   const fillH = h * Math.min(1, Math.max(0, value));
   const pct = percentText(value);
   return (
     <g
+      ref={root}
       className="pw"
       data-widget={p.widgetId}
       data-held={held ? '1' : undefined}
       data-value={value.toFixed(3)}
       style={{ touchAction: 'none' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={(e) => end(e, 'up')}
-      onPointerCancel={(e) => end(e, 'cancel')}
-      onLostPointerCapture={(e) => end(e, 'lost')}
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />
