@@ -56,16 +56,17 @@ describe('start-up', () => {
   });
 });
 
+/** The page's script fetches: each chunk's name and when it was asked for. */
+const scripts = (a: AppPage) =>
+  a.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.js(\?|$)/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
+  );
+
 describe('screens off the start-up path', () => {
   const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
-  /** The page's script fetches: each chunk's name and when it was asked for. */
-  const scripts = (a: AppPage) =>
-    a.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.js(\?|$)/.test(e.name))
-        .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
-    );
 
   it('fetches the controller, editor and connect screens only after the ready signal, and entering the controller fetches nothing', async () => {
     const a = await open();
@@ -86,13 +87,6 @@ describe('the dashboard parts off the start-up path', () => {
   const PARTS =
     /\/(SettingsScreen|AccountScreen|BackupCard|FeedbackSheet|SignInScreen|CreateLayoutDialog|RatingDialog|UpdateLink)-[^/]*\.js$/;
   const PHONE = { width: 412, height: 915 };
-  const scripts = (a: AppPage) =>
-    a.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.js(\?|$)/.test(e.name))
-        .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
-    );
 
   /**
    * Taps `target` the moment the ready signal has gone, and tells whether `drawn` was on the page
