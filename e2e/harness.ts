@@ -187,6 +187,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
         }
       },
     );
+  } else {
+    // No test reaches the real service: without a stand-in its calls fail at once, as with no
+    // network, instead of waiting on whatever this machine's network does with them.
+    await context.route(
+      (url) => url.origin === BUILT_SERVICE_ORIGIN,
+      (route) => route.abort('connectionrefused'),
+    );
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
