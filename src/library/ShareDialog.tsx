@@ -2,6 +2,7 @@ import { AnimatePresence, m, useIsPresent } from 'motion/react';
 import { useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../core/translate';
+import { useBackdropClose } from '../core/ui/backdrop';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
@@ -25,7 +26,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
   const cardRef = useRef<HTMLDivElement>(null);
   useTranslationLanguage();
   // A drag that starts on the card and ends on the dim layer is not a tap outside.
-  const downOnLayer = useRef(false);
+  const backdrop = useBackdropClose(closeShareDialog);
   useFocusTrap(present, cardRef, closeShareDialog);
   return (
     <m.div
@@ -34,11 +35,7 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
       transition={reduced ? INSTANT : QUICK_FADE}
-      onPointerDown={(e) => (downOnLayer.current = e.target === e.currentTarget)}
-      onClick={(e) => {
-        if (e.target === e.currentTarget && downOnLayer.current) closeShareDialog();
-        downOnLayer.current = false;
-      }}
+      {...backdrop}
     >
       <m.div
         ref={cardRef}

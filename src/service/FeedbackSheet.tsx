@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { tryBridge } from '../core/bridge';
 import { writeText, StorageKey } from '../core/storage';
+import { useBackdropClose } from '../core/ui/backdrop';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
@@ -60,7 +61,7 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
   const [message, setMessage] = useState('');
   const [state, setState] = useState<SheetState>('idle');
   const cardRef = useRef<HTMLDivElement>(null);
-  const downOutside = useRef(false);
+  const backdrop = useBackdropClose(onClose);
   useFocusTrap(open, cardRef, onClose);
 
   const sending = state === 'sending';
@@ -84,11 +85,7 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={reduced ? INSTANT : QUICK_FADE}
-          onPointerDown={(e) => (downOutside.current = e.target === e.currentTarget)}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && downOutside.current) onClose();
-            downOutside.current = false;
-          }}
+          {...backdrop}
         >
           <m.div
             ref={cardRef}

@@ -1,6 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackdropClose } from '../core/ui/backdrop';
 import { useFocusTrap } from '../core/ui/focusTrap';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
@@ -36,8 +37,8 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
   const [reason, setReason] = useState('');
   const online = useOnline();
   const cardRef = useRef<HTMLDivElement>(null);
-  const downOutside = useRef(false);
   const close = () => (stage === 'done' ? onRated() : onClose());
+  const backdrop = useBackdropClose(close);
   useFocusTrap(open, cardRef, close);
 
   const submit = (note?: string) => {
@@ -154,11 +155,7 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={reduced ? INSTANT : QUICK_FADE}
-          onPointerDown={(e) => (downOutside.current = e.target === e.currentTarget)}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && downOutside.current) close();
-            downOutside.current = false;
-          }}
+          {...backdrop}
         >
           <m.div
             ref={cardRef}

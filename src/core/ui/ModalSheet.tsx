@@ -1,6 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackdropClose } from './backdrop';
 import { usePrefersReducedMotion } from './reducedMotion';
 import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from './transitions';
 import './pieces.css';
@@ -20,7 +21,7 @@ export function ModalSheet({ open, onClose, label, level = 2000, children }: Mod
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   // A tap counts as outside only if it also started outside: a drag out of the card keeps it.
-  const downOnLayer = useRef(false);
+  const backdrop = useBackdropClose(() => closeRef.current?.());
   const closable = open && onClose !== undefined;
 
   useEffect(() => {
@@ -47,11 +48,7 @@ export function ModalSheet({ open, onClose, label, level = 2000, children }: Mod
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={reduced ? INSTANT : QUICK_FADE}
-          onPointerDown={(e) => (downOnLayer.current = e.target === e.currentTarget)}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && downOnLayer.current) closeRef.current?.();
-            downOnLayer.current = false;
-          }}
+          {...backdrop}
         >
           <m.div
             className="zk-sheet-card"
