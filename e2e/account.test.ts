@@ -4,21 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestService, type ServiceStandIn } from '../dev/service/server';
 import type { AppPage, OpenOptions } from './harness';
-import { useApp } from './setup';
+import { NO_PC_HOST, useApp } from './setup';
 
 const PHONE = { width: 412, height: 915 };
-const HOST = {
-  onUiReady: null,
-  setScreenOrientation: null,
-  exitApp: null,
-  setWheelMode: null,
-  setInputStreaming: null,
-  sendPcTicket: null,
-  setNativeGyroConfig: null,
-  playHaptic: null,
-  // Keeps the supervisor off the USB debugging port.
-  getNetworkTelemetryJson: '{"engineRunning":false,"linkAlive":false,"connectionType":"none","sinceAck":-1}',
-};
+const HOST = NO_PC_HOST;
 
 const apps = useApp();
 let service: ServiceStandIn;

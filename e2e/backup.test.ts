@@ -4,20 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestService, type ServiceStandIn } from '../dev/service/server';
 import type { AppPage, OpenOptions } from './harness';
-import { useApp, widget } from './setup';
+import { NO_PC_HOST, useApp, widget } from './setup';
 
 const PHONE = { width: 412, height: 915 };
-const HOST = {
-  onUiReady: null,
-  setScreenOrientation: null,
-  exitApp: null,
-  setWheelMode: null,
-  setInputStreaming: null,
-  sendPcTicket: null,
-  setNativeGyroConfig: null,
-  playHaptic: null,
-  getNetworkTelemetryJson: '{"engineRunning":false,"linkAlive":false,"connectionType":"none","sinceAck":-1}',
-};
+const HOST = NO_PC_HOST;
 
 const apps = useApp();
 let service: ServiceStandIn;

@@ -11,6 +11,15 @@ export const CONTROLLER_HOST = {
   playHaptic: null,
 };
 
+/** A phone's native part with no PC link: the telemetry keeps the supervisor off the USB debugging port. */
+export const NO_PC_HOST = {
+  ...CONTROLLER_HOST,
+  onUiReady: null,
+  exitApp: null,
+  setWheelMode: null,
+  getNetworkTelemetryJson: '{"engineRunning":false,"linkAlive":false,"connectionType":"none","sinceAck":-1}',
+};
+
 /**
  * One browser for the test file, and a fresh app context per `open` that is closed after each
  * test. Call at the top of a test file.
