@@ -147,6 +147,25 @@ export interface OpenOptions extends FakeNativeOptions {
   languages?: string[];
 }
 
+/** Sends the built app's service calls to the stand-in at `service`. */
+export async function routeService(context: BrowserContext, service: string): Promise<void> {
+  const target = service.replace(/\/+$/, '');
+  await context.route(
+    (url) => url.origin === BUILT_SERVICE_ORIGIN,
+    async (route) => {
+      const u = new URL(route.request().url());
+      try {
+        const response = await route.fetch({ url: target + u.pathname + u.search });
+        await route.fulfill({ response });
+      } catch {
+        // the stand-in is stopped: the page sees a network failure (unless the page closed
+        // while its answer was on the way, and the route is already done)
+        await route.abort('connectionrefused').catch(() => undefined);
+      }
+    },
+  );
+}
+
 /** Opens the built app (or one of its pages) in a fresh context with a fake native part. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
   const server = await appServer();
@@ -172,21 +191,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.initScript) await page.addInitScript({ content: options.initScript });
   if (options.clock) await page.clock.install();
   if (options.service) {
-    const target = options.service.replace(/\/+$/, '');
-    await context.route(
-      (url) => url.origin === BUILT_SERVICE_ORIGIN,
-      async (route) => {
-        const u = new URL(route.request().url());
-        try {
-          const response = await route.fetch({ url: target + u.pathname + u.search });
-          await route.fulfill({ response });
-        } catch {
-          // the stand-in is stopped: the page sees a network failure (unless the page closed
-          // while its answer was on the way, and the route is already done)
-          await route.abort('connectionrefused').catch(() => undefined);
-        }
-      },
-    );
+    await routeService(context, options.service);
   } else {
     // No test reaches the real service: without a stand-in its calls fail at once, as with no
     // network, instead of waiting on whatever this machine's network does with them.

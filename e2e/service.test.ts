@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type ServiceStandIn } from '../dev/service/server';
 import type { Route } from 'playwright-core';
-import { BUILT_SERVICE_ORIGIN, type AppPage, type OpenOptions } from './harness';
+import { BUILT_SERVICE_ORIGIN, routeService, type AppPage, type OpenOptions } from './harness';
 import { play } from './pad';
 import { useApp } from './setup';
 import de from '../src/settings/dictionaries/de-DE.json';
@@ -141,13 +141,7 @@ describe('the kill switch', () => {
     // the service lifts it: the next start's refresh takes the screen away
     writeConfig({});
     await a.context.unrouteAll({ behavior: 'ignoreErrors' });
-    await a.context.route(
-      (url) => url.origin === BUILT_SERVICE_ORIGIN,
-      async (route) => {
-        const u = new URL(route.request().url());
-        await route.fulfill({ response: await route.fetch({ url: service.url + u.pathname + u.search }) });
-      },
-    );
+    await routeService(a.context, service.url);
     await a.page.reload();
     await screen.waitFor({ state: 'detached' });
     expect(JSON.parse((await a.page.evaluate(() => localStorage.getItem('zk_app_config_v1')))!)).toEqual({});
