@@ -65,15 +65,27 @@ const scripts = (a: AppPage) =>
       .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
   );
 
-describe('screens off the start-up path', () => {
-  const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
+const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
+/** The dashboard's own parts, fetched after the ready signal too. */
+const PARTS =
+  /\/(SettingsScreen|AccountScreen|BackupCard|FeedbackSheet|SignInScreen|CreateLayoutDialog|RatingDialog|UpdateLink)-[^/]*\.js$/;
 
+describe('screens off the start-up path', () => {
   it('fetches the controller, editor and connect screens only after the ready signal, and entering the controller fetches nothing', async () => {
     const a = await open();
     await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
     const [ready] = await a.calls('onUiReady');
     await expect.poll(async () => (await scripts(a)).filter((s) => SCREENS.test(s.name)).length).toBe(3);
-    const fetched = await scripts(a);
+    // everything fetched after the ready signal is in before the tap (the dashboard's parts and
+    // the chunks they share), so a fetch after it is the entry's
+    await expect.poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length).toBe(8);
+    let fetched = await scripts(a);
+    for (let settled = false; !settled;) {
+      await a.page.waitForTimeout(300);
+      const now = await scripts(a);
+      settled = now.length === fetched.length;
+      fetched = now;
+    }
     for (const s of fetched.filter((f) => SCREENS.test(f.name) || f.name.includes('layout-fetched'))) {
       expect(s.at, s.name).toBeGreaterThan(ready.t);
     }
@@ -84,8 +96,6 @@ describe('screens off the start-up path', () => {
 });
 
 describe('the dashboard parts off the start-up path', () => {
-  const PARTS =
-    /\/(SettingsScreen|AccountScreen|BackupCard|FeedbackSheet|SignInScreen|CreateLayoutDialog|RatingDialog|UpdateLink)-[^/]*\.js$/;
   const PHONE = { width: 412, height: 915 };
 
   /**
