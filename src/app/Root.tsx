@@ -27,6 +27,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { lazyScreen } from './lazyScreen';
+import { LeavingInert } from './LeavingInert';
 import { isUiReady, markUiReady, subscribeUiReady } from './uiReady';
 import type { AppServices } from './services';
 import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
@@ -331,6 +332,7 @@ export function Root({ services }: RootProps) {
                 animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
                 exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
               >
+                <LeavingInert />
                 <ScreenBoundary name="dashboard" onBack={backToDashboard}>
                   <Dashboard
                     realTelemetry={realTelemetry}
@@ -359,6 +361,7 @@ export function Root({ services }: RootProps) {
                 animate={{ opacity: 1, y: 0, transition: { duration: 0.2, ease: EASE_SCREEN } }}
                 exit={{ opacity: 0, transition: { duration: 0.1, ease: 'easeOut' } }}
               >
+                <LeavingInert />
                 <ScreenBoundary name="scanner" onBack={backToDashboard}>
                   <Suspense fallback={null}>
                     <ConnectHost onDashboard={() => switchTo('dashboard')} />
