@@ -92,6 +92,52 @@ describe('the library cards', () => {
     await expect.poll(() => a.page.getByTestId('pad-canvas').count()).toBe(0);
   });
 
+  it("draws each preview label where and as large as plain text at the label's own size would be", async () => {
+    const a = await open();
+    const standard = a.page.getByRole('button', { name: 'Play Standard Controller' });
+    const found = await standard.locator('svg').evaluate((svg) => {
+      const NS = 'http://www.w3.org/2000/svg';
+      const rows = [...svg.querySelectorAll('text')].map((t) => {
+        const m = t.transform.baseVal.consolidate()!.matrix;
+        // the same label set plainly, at its own size, where its transform puts it
+        const plain = document.createElementNS(NS, 'text');
+        for (const k of ['fill', 'font-weight', 'text-anchor', 'dominant-baseline']) {
+          plain.setAttribute(k, t.getAttribute(k)!);
+        }
+        plain.setAttribute('x', String(m.e));
+        plain.setAttribute('y', String(m.f));
+        plain.setAttribute('font-size', String(m.a * Number(t.getAttribute('font-size'))));
+        plain.textContent = t.textContent;
+        svg.appendChild(plain);
+        const [d, p] = [t.getBoundingClientRect(), plain.getBoundingClientRect()];
+        plain.remove();
+        return {
+          text: t.textContent,
+          dx: Math.abs(d.x + d.width / 2 - (p.x + p.width / 2)),
+          dy: Math.abs(d.y + d.height / 2 - (p.y + p.height / 2)),
+          dw: Math.abs(d.width - p.width),
+          dh: Math.abs(d.height - p.height),
+          w: p.width,
+        };
+      });
+      return {
+        rows,
+        sizes: new Set([...svg.querySelectorAll('text')].map((t) => t.getAttribute('font-size'))).size,
+      };
+    });
+    // the standard layout's face letters, stick letters, shoulders, triggers, arrows and menu keys
+    expect(found.rows.length).toBeGreaterThan(15);
+    for (const r of found.rows) {
+      expect(r.dx, r.text!).toBeLessThan(1);
+      expect(r.dy, r.text!).toBeLessThan(1);
+      // plain text at a few pixels rounds its box to whole pixels; outlines do not
+      expect(r.dw, r.text!).toBeLessThan(1.5);
+      expect(r.dh, r.text!).toBeLessThan(1.5);
+    }
+    // one font size for every label: the browser makes font data per size it draws
+    expect(found.sizes).toBe(1);
+  });
+
   it('duplicates and deletes from the card menu, and Back closes the menu first', async () => {
     const a = await open({ storage: { ...withPads(drift), zk_selected_layout: drift.padId } });
     await button(a, 'More options for Drift').click();

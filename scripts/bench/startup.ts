@@ -11,6 +11,7 @@ const LOADS = 7;
 const READY_GOAL: Record<number, number> = { 1: 150, 4: 300 };
 
 type Ready = { __readyAt?: number };
+const READY_LINE = 'bench: ui ready';
 type Tapped = { __tap?: { at?: number; drawn?: number } };
 
 /** Taps that enter the controller per run. */
@@ -45,13 +46,19 @@ export async function startupTime(): Promise<void> {
           // A page that is not the app first, so the throttle is on before the app's navigation.
           const app = await openApp(browser, {
             path: 'bench-blank',
-            bridge: { onUiReady: '__fn:window.__readyAt = performance.now();' },
+            bridge: {
+              onUiReady: `__fn:window.__readyAt = performance.now(); console.debug('${READY_LINE}');`,
+            },
           });
           await throttle(app, rate);
-          await app.page.goto(app.page.url().replace('bench-blank', 'index.html'));
-          await app.page.waitForFunction(() => (window as unknown as Ready).__readyAt !== undefined, null, {
+          // Waiting on a console line, not waitForFunction: that would inject the tools' own
+          // script into the page while it starts, which cost 12-16 ms of its main thread.
+          const ready = app.page.waitForEvent('console', {
+            predicate: (m) => m.text() === READY_LINE,
             timeout: 60_000,
           });
+          await app.page.goto(app.page.url().replace('bench-blank', 'index.html'));
+          await ready;
           // performance.now() counts from the navigation's start
           times.push(await app.page.evaluate(() => (window as unknown as Ready).__readyAt!));
           if (fetched.length === 0) {

@@ -2,6 +2,13 @@ import { memo } from 'react';
 import { CANVAS_H, CANVAS_W } from '../pad/pads';
 import type { PreviewShape } from './previewDrawing';
 
+/**
+ * Every label is set at one font size and scaled to its own, with glyphs drawn as scaled
+ * outlines (geometricPrecision): the browser otherwise builds font data for each size on
+ * screen, and the previews' dozen-odd sizes were most of the dashboard's first layout.
+ */
+const LABEL_FONT = 32;
+
 function Shape({ s }: { s: PreviewShape }) {
   switch (s.kind) {
     case 'circle':
@@ -34,9 +41,9 @@ function Shape({ s }: { s: PreviewShape }) {
     case 'text':
       return (
         <text
-          x={s.x}
-          y={s.y}
-          fontSize={s.size}
+          transform={`translate(${s.x} ${s.y}) scale(${s.size / LABEL_FONT})`}
+          fontSize={LABEL_FONT}
+          textRendering="geometricPrecision"
           fill={s.fill}
           fontWeight="700"
           textAnchor="middle"
