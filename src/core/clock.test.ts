@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameDrawer, type Frames } from './clock';
+import { DRAW_LINGER_FRAMES, frameDrawer, lingeringFrames, type Frames } from './clock';
 
 function manualFrames() {
   const queued = new Map<number, (t: number) => void>();
@@ -38,6 +38,23 @@ describe('frameDrawer', () => {
     expect(drawn).toEqual([3, 4]);
   });
 
+  it('once a frame has drawn, the next drawing joins a frame asked for from inside that frame', () => {
+    const f = manualFrames();
+    let asks = 0;
+    const counted: Frames = { ...f.frames, requestFrame: (fn) => (asks++, f.frames.requestFrame(fn)) };
+    const drawn: number[] = [];
+    const d = frameDrawer((v: number) => drawn.push(v), counted);
+    d.draw(1);
+    expect(asks).toBe(1);
+    f.run();
+    // the frame asked for the next one itself; a draw from an event asks for nothing
+    const asked = asks;
+    d.draw(2);
+    expect(asks).toBe(asked);
+    f.run();
+    expect(drawn).toEqual([1, 2]);
+  });
+
   it('a cancel drops the waiting drawing and its frame', () => {
     const f = manualFrames();
     const drawn: number[] = [];
@@ -47,5 +64,50 @@ describe('frameDrawer', () => {
     expect(f.pending()).toBe(0);
     f.run();
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('lingeringFrames', () => {
+  it('keeps asking for a while after its last callback, then stops until asked again', () => {
+    const f = manualFrames();
+    const frames = lingeringFrames(f.frames);
+    const ran: number[] = [];
+    frames.requestFrame(() => ran.push(1));
+    f.run();
+    expect(ran).toEqual([1]);
+    for (let i = 0; i < DRAW_LINGER_FRAMES; i++) {
+      expect(f.pending()).toBe(1);
+      f.run();
+    }
+    expect(f.pending()).toBe(0);
+    frames.requestFrame(() => ran.push(2));
+    expect(f.pending()).toBe(1);
+    f.run();
+    expect(ran).toEqual([1, 2]);
+  });
+
+  it('runs every callback of a frame even when one throws, and a cancel leaving none stops asking', () => {
+    const f = manualFrames();
+    const frames = lingeringFrames(f.frames);
+    const ran: string[] = [];
+    const reported: unknown[] = [];
+    const report = globalThis.reportError;
+    globalThis.reportError = (e: unknown) => void reported.push(e);
+    try {
+      frames.requestFrame(() => {
+        throw new Error('boom');
+      });
+      frames.requestFrame(() => ran.push('after'));
+      f.run();
+    } finally {
+      globalThis.reportError = report;
+    }
+    expect(ran).toEqual(['after']);
+    expect(reported).toHaveLength(1);
+    const h = frames.requestFrame(() => ran.push('cancelled'));
+    frames.cancelFrame(h);
+    expect(f.pending()).toBe(0);
+    f.run();
+    expect(ran).toEqual(['after']);
   });
 });

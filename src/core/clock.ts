@@ -28,6 +28,62 @@ export const pageFrames: Frames = {
   cancelFrame: (h) => globalThis.cancelAnimationFrame(h as number),
 };
 
+/** Idle frames a drawing loop keeps asking for after its last callback, about half a second. */
+export const DRAW_LINGER_FRAMES = 30;
+
+/**
+ * Frames for drawing that follows a finger. Asking the engine for a frame from inside a touch
+ * event took up to 2 ms of the page's thread in about one event in twenty; asked from inside a
+ * frame it costs nothing. So once a frame has run, this keeps asking from inside each frame for
+ * `linger` more, and a callback requested meanwhile joins the frame already asked for: a finger
+ * that keeps moving never asks from its own events. A cancel that leaves nothing waiting stops it.
+ */
+export function lingeringFrames(frames: Frames, linger = DRAW_LINGER_FRAMES): Frames {
+  let queued = new Map<number, (timeMs: number) => void>();
+  let spare = new Map<number, (timeMs: number) => void>();
+  let next = 1;
+  let asked: unknown;
+  let idle = 0;
+  const tick = (timeMs: number) => {
+    asked = undefined;
+    if (queued.size === 0) {
+      if (++idle >= linger) return;
+      asked = frames.requestFrame(tick);
+      return;
+    }
+    idle = 0;
+    asked = frames.requestFrame(tick);
+    const now = queued;
+    queued = spare;
+    spare = now;
+    for (const fn of now.values()) {
+      try {
+        fn(timeMs);
+      } catch (error) {
+        // as with the engine's own frame callbacks, one that throws does not stop the others
+        globalThis.reportError?.(error);
+      }
+    }
+    now.clear();
+  };
+  return {
+    requestFrame(fn) {
+      const handle = next++;
+      queued.set(handle, fn);
+      idle = 0;
+      asked ??= frames.requestFrame(tick);
+      return handle;
+    },
+    cancelFrame(handle) {
+      queued.delete(handle as number);
+      if (queued.size === 0 && asked !== undefined) {
+        frames.cancelFrame(asked);
+        asked = undefined;
+      }
+    },
+  };
+}
+
 export interface FrameDrawer<T> {
   /** Keeps `value` to draw at the next display frame; a later value before then replaces it. */
   draw(value: T): void;
@@ -39,7 +95,8 @@ export interface FrameDrawer<T> {
  * Drawing that waits for the next display frame, so an input event sends its packet first and
  * several moves within one frame draw once.
  */
-export function frameDrawer<T>(paint: (value: T) => void, frames: Frames = pageFrames): FrameDrawer<T> {
+export function frameDrawer<T>(paint: (value: T) => void, page: Frames = pageFrames): FrameDrawer<T> {
+  const frames = lingeringFrames(page);
   let handle: unknown;
   let pending = false;
   let latest: T;

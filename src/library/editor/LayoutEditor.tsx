@@ -10,7 +10,7 @@ import {
 import { invertPoint } from '../../core/geometry';
 import type { Pad, PadButton } from '../../pad/pads';
 import { installGlobal } from '../../core/bridge';
-import { pageFrames } from '../../core/clock';
+import { lingeringFrames, pageFrames } from '../../core/clock';
 import { capturePointer, releasePointer } from '../../core/ui/pointerCapture';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -128,7 +128,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
 
   const [drag] = useState(() =>
     createWidgetDrag({
-      clock: pageFrames,
+      // asked for from inside frames while the finger moves, not from its events
+      clock: lingeringFrames(pageFrames),
       // While the finger is down only the group's transform follows it; the list (and every
       // render) waits for the lift.
       move(_uid, c) {
