@@ -1,7 +1,9 @@
 // The engine's own share of finger → wire: how long Chromium holds a move before any page code
 // can see it. A bare page (none of our code) takes pointerrawupdate, the earliest event there
 // is, and subtracts the event's own time stamp (when the browser took the input) from the
-// moment the handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms.
+// moment the handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms. Then
+// what asking for a display frame costs while a finger moves: from the touch event itself, and
+// from inside the frame before (what the pad's drawings do since the event ask was found slow).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
@@ -14,14 +16,39 @@ const MOVES = 250;
 
 const PAGE = `<!doctype html><html><body style="margin:0">
 <div id="t" style="width:600px;height:400px;touch-action:none"></div>
+<svg width="600" height="100"><circle id="k" cx="50" cy="50" r="40" fill="red"/></svg>
 <script>
 window.__held = [];
 const t = document.getElementById('t');
 t.addEventListener('pointerdown', (e) => t.setPointerCapture(e.pointerId));
 t.addEventListener('pointerrawupdate', (e) => window.__held.push(performance.now() - e.timeStamp));
+// #event: a drawing asks for its frame from the touch event; #frame: a loop asks from each frame
+window.__ask = [];
+const mode = location.hash.slice(1);
+let asked = false;
+let x = 50;
+const k = document.getElementById('k');
+t.addEventListener('pointermove', (e) => (x = e.clientX));
+// each frame draws the finger's latest place, as the stick's knob does
+const drawn = () => {
+  asked = false;
+  k.setAttribute('cx', String(x));
+  if (mode !== 'frame') return;
+  const a = performance.now();
+  requestAnimationFrame(drawn);
+  window.__ask.push(performance.now() - a);
+};
+if (mode === 'frame') requestAnimationFrame(drawn);
+t.addEventListener('pointerrawupdate', () => {
+  if (mode !== 'event' || asked) return;
+  asked = true;
+  const a = performance.now();
+  requestAnimationFrame(drawn);
+  window.__ask.push(performance.now() - a);
+});
 </script></body></html>`;
 
-type Held = { __held: number[] };
+type Held = { __held: number[]; __ask: number[] };
 
 async function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((_, res) => {
@@ -92,6 +119,29 @@ export async function touchDelivery(): Promise<void> {
         figure(`${what}, held by the engine p99`, p99, 'ms', 2);
         figure(`${what}, share of moves seen as their own event`, seen, '%', 0);
         tail[kind] = median(p99);
+      }
+      // What asking for a display frame costs the page's thread while a finger moves.
+      for (const where of ['event', 'frame'] as const) {
+        const slow: number[] = [];
+        const p99: number[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          const page = await browser.newPage({
+            viewport: { width: 915, height: 412 },
+            hasTouch: true,
+            isMobile: true,
+          });
+          const cdp = await page.context().newCDPSession(page);
+          await page.goto(`${url}#${where}`);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await drive(cdp, 'touch');
+          const asks = ascending(await page.evaluate(() => (window as unknown as Held).__ask));
+          slow.push((100 * asks.filter((a) => a >= 0.5).length) / Math.max(1, asks.length));
+          p99.push(percentile(asks, 99));
+          await page.close();
+        }
+        const what = `touch delivery ${rate}× requestAnimationFrame asked ${where === 'event' ? 'from the touch event' : 'from inside a frame'}`;
+        figure(`${what}, asks taking 0.5 ms or more`, slow, '%', 1);
+        figure(`${what}, p99`, p99, 'ms', 2);
       }
       console.log(
         `    ${rate}×: a touch move waits ${((tail.touch ?? 0) - (tail.mouse ?? 0)).toFixed(1)} ms longer than a mouse ` +
