@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppPage } from './harness';
 import { expectPacket, play } from './pad';
-import { CONTROLLER_HOST, useApp, widget } from './setup';
+import { CONTROLLER_HOST, scripts, scriptsSettled, useApp, widget } from './setup';
 
 const PHONE = { width: 915, height: 412 };
 const HOST = { ...CONTROLLER_HOST, onUiReady: null, exitApp: null, setWheelMode: null };
@@ -126,6 +126,12 @@ describe('a screen on its way out', () => {
     const a = await open();
     const { page } = a;
     await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    // the fade needs the animation code, which comes after the first frame; before it arrives a
+    // leaving screen goes at once
+    await expect
+      .poll(async () => (await scripts(a)).some((s) => /\/motionFeatures-/.test(s.name)))
+      .toBe(true);
+    await scriptsSettled(a);
     const card = (await page.getByRole('button', { name: 'Play Standard Controller' }).boundingBox())!;
     const fading = await page.evaluate(
       async ([x, y]) => {

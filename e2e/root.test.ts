@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage, OpenOptions } from './harness';
 import { play } from './pad';
-import { useApp } from './setup';
+import { scripts, scriptsSettled, useApp } from './setup';
 
 const apps = useApp();
 
@@ -56,15 +56,6 @@ describe('start-up', () => {
   });
 });
 
-/** The page's script fetches: each chunk's name and when it was asked for. */
-const scripts = (a: AppPage) =>
-  a.page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.js(\?|$)/.test(e.name))
-      .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
-  );
-
 const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
 /** The dashboard's own parts, fetched after the ready signal too. */
 const PARTS =
@@ -79,13 +70,7 @@ describe('screens off the start-up path', () => {
     // everything fetched after the ready signal is in before the tap (the dashboard's parts and
     // the chunks they share), so a fetch after it is the entry's
     await expect.poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length).toBe(8);
-    let fetched = await scripts(a);
-    for (let settled = false; !settled;) {
-      await a.page.waitForTimeout(300);
-      const now = await scripts(a);
-      settled = now.length === fetched.length;
-      fetched = now;
-    }
+    const fetched = await scriptsSettled(a);
     for (const s of fetched.filter((f) => SCREENS.test(f.name) || f.name.includes('layout-fetched'))) {
       expect(s.at, s.name).toBeGreaterThan(ready.t);
     }

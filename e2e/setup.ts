@@ -79,3 +79,24 @@ export function widget(
     ...extra,
   };
 }
+
+/** The page's script fetches: each chunk's name and when it was asked for. */
+export const scripts = (a: AppPage) =>
+  a.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.js(\?|$)/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime })),
+  );
+
+/** Waits until the page has fetched no new script for `quietMs`; gives what it fetched. */
+export async function scriptsSettled(a: AppPage, quietMs = 300) {
+  let fetched = await scripts(a);
+  for (let settled = false; !settled;) {
+    await a.page.waitForTimeout(quietMs);
+    const now = await scripts(a);
+    settled = now.length === fetched.length;
+    fetched = now;
+  }
+  return fetched;
+}
