@@ -6,26 +6,30 @@ import { serveStatic, type StaticServer } from '../dev/staticServer';
 export const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** Launches Debian's Chromium (or $CHROMIUM_PATH); never a downloaded browser. */
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's chromium, or CHROMIUM_PATH. */
+export function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
     throw new Error(
       `Chromium not found at ${executablePath}; install Debian's chromium or set CHROMIUM_PATH`,
     );
   }
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  return executablePath;
+}
+
+/** The switches every browser of the tests and the bench runs with. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 let shared: Promise<StaticServer> | undefined;

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, launchBrowser, openApp } from '../../e2e/harness';
+import { startupWithoutTools } from './startupBare';
 import { ascending, below, ensureBuilt, figure, kB, percentile, RATES, RUNS, throttle } from './util';
 
 /** Loads per run; each run gives its p50. */
@@ -85,6 +86,14 @@ export async function startupTime(): Promise<void> {
   } finally {
     await browser.close();
   }
+  const bare: number[] = [];
+  for (let r = 0; r < RUNS; r++) bare.push(percentile(ascending(await startupWithoutTools(LOADS)), 50));
+  figure(
+    `startup 1× navigation → onUiReady p50 with no DevTools session (Chromium started on the address, a browser a load, ready by beacon; ${LOADS} loads a run)`,
+    bare,
+    'ms',
+    0,
+  );
   await tapToController();
   const s = sizes(fetched);
   figure(
