@@ -5,8 +5,7 @@ import { serveStatic, type StaticServer } from '../dev/staticServer';
 
 export const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** Launches Debian's Chromium (or $CHROMIUM_PATH); never a downloaded browser. */
-/** Debian's chromium, or CHROMIUM_PATH. */
+/** Debian's chromium, or $CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
@@ -28,6 +27,7 @@ export const CHROMIUM_ARGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/** Launches Chromium headless with those switches. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
