@@ -38,21 +38,18 @@ describe('frameDrawer', () => {
     expect(drawn).toEqual([3, 4]);
   });
 
-  it('once a frame has drawn, the next drawing joins a frame asked for from inside that frame', () => {
+  it('keeps no frame asked for once it has drawn, and asks again at the next drawing', () => {
     const f = manualFrames();
-    let asks = 0;
-    const counted: Frames = { ...f.frames, requestFrame: (fn) => (asks++, f.frames.requestFrame(fn)) };
     const drawn: number[] = [];
-    const d = frameDrawer((v: number) => drawn.push(v), counted);
+    const d = frameDrawer((v: number) => drawn.push(v), f.frames);
     d.draw(1);
-    expect(asks).toBe(1);
     f.run();
-    // the frame asked for the next one itself; a draw from an event asks for nothing
-    const asked = asks;
+    expect(f.pending()).toBe(0);
     d.draw(2);
-    expect(asks).toBe(asked);
+    expect(f.pending()).toBe(1);
     f.run();
     expect(drawn).toEqual([1, 2]);
+    expect(f.pending()).toBe(0);
   });
 
   it('a cancel drops the waiting drawing and its frame', () => {

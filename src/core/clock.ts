@@ -37,6 +37,9 @@ export const DRAW_LINGER_FRAMES = 30;
  * frame it costs nothing. So once a frame has run, this keeps asking from inside each frame for
  * `linger` more, and a callback requested meanwhile joins the frame already asked for: a finger
  * that keeps moving never asks from its own events. A cancel that leaves nothing waiting stops it.
+ *
+ * Not for anything whose events send packets: while frames keep coming, the engine may hold each
+ * touch move for the next one (a stick's median finger-to-wire went from 1 ms to 15 ms).
  */
 export function lingeringFrames(frames: Frames, linger = DRAW_LINGER_FRAMES): Frames {
   let queued = new Map<number, (timeMs: number) => void>();
@@ -93,10 +96,10 @@ export interface FrameDrawer<T> {
 
 /**
  * Drawing that waits for the next display frame, so an input event sends its packet first and
- * several moves within one frame draw once.
+ * several moves within one frame draw once. It asks for no frame once it has drawn: the engine
+ * delivers a touch move at once to a page that is not waiting on a frame.
  */
-export function frameDrawer<T>(paint: (value: T) => void, page: Frames = pageFrames): FrameDrawer<T> {
-  const frames = lingeringFrames(page);
+export function frameDrawer<T>(paint: (value: T) => void, frames: Frames = pageFrames): FrameDrawer<T> {
   let handle: unknown;
   let pending = false;
   let latest: T;
