@@ -3,23 +3,17 @@
 // is started on the app's address by itself, and the page reports its ready signal by beacon.
 // Only at 1×: slowing the CPU needs a DevTools session.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
+import { serveStatic } from '../../dev/staticServer';
 import { BUILT_SERVICE_ORIGIN, CHROMIUM_ARGS, chromiumPath, DIST } from '../../e2e/harness';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
 /** The fake native part the bench's other start-ups get: a ready signal, a packet sink. */
-const BRIDGE = `<script>window.AndroidBridge={onUiReady(){navigator.sendBeacon('/ready',String(performance.now()))}};window.sendGamepadPacket=()=>{};</script>`;
+const bridge = (beacon: string) =>
+  `<script>window.AndroidBridge={onUiReady(){navigator.sendBeacon('${beacon}',String(performance.now()))}};window.sendGamepadPacket=()=>{};</script>`;
 
 interface Beacons {
   server: Server;
@@ -27,53 +21,41 @@ interface Beacons {
   next(): Promise<number>;
 }
 
-/** dist/ on loopback, with the bridge put before the app's script, and a /ready that takes beacons. */
-async function serve(): Promise<Beacons> {
+/** A loopback server that takes the page's ready beacons (plain text: no preflight). */
+async function beacons(): Promise<Beacons> {
   let waiting: ((ms: number) => void) | undefined;
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (req.method === 'POST' && path === '/ready') {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        waiting?.(Number(body));
-        waiting = undefined;
-        res.writeHead(204).end();
-      });
-      return;
-    }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST.endsWith(sep) ? DIST : DIST + sep)) return void res.writeHead(403).end();
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    let body: Buffer | string = readFileSync(file);
-    if (file.endsWith('index.html')) body = body.toString().replace('<head>', `<head>${BRIDGE}`);
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      waiting?.(Number(body));
+      waiting = undefined;
+      res.writeHead(204).end();
     });
-    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     server,
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/ready`,
     next: () => new Promise((resolve) => (waiting = resolve)),
   };
 }
 
 /** Navigation → onUiReady of `loads` starts, each in a browser of its own. */
 export async function startupWithoutTools(loads: number): Promise<number[]> {
-  const beacons = await serve();
+  const ready = await beacons();
+  // a copy of the build whose page carries the bridge ahead of the app's script
+  const site = mkdtempSync(join(tmpdir(), 'orvex-bench-site-'));
+  cpSync(DIST, site, { recursive: true });
+  const index = join(site, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${bridge(ready.url)}`));
+  const app = await serveStatic(site);
   const service = new URL(BUILT_SERVICE_ORIGIN).hostname;
   const times: number[] = [];
   try {
     for (let i = 0; i < loads; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
-      const ready = beacons.next();
+      const signalled = ready.next();
       const browser = spawn(
         chromiumPath(),
         [
@@ -83,22 +65,24 @@ export async function startupWithoutTools(loads: number): Promise<number[]> {
           '--window-size=1280,570',
           // as the other start-ups: the service's calls fail at once, no real network
           `--host-resolver-rules=MAP ${service} ~NOTFOUND`,
-          beacons.url,
+          `${app.url}index.html`,
         ],
         // a group of its own, so its helper processes go with it
         { stdio: 'ignore', detached: true },
       );
       const exited = new Promise((resolve) => browser.once('exit', resolve));
+      let timer: NodeJS.Timeout | undefined;
       try {
         times.push(
           await Promise.race([
-            ready,
-            new Promise<number>((_, reject) =>
-              setTimeout(() => reject(new Error('no ready signal within 30 s')), 30_000),
-            ),
+            signalled,
+            new Promise<number>((_, reject) => {
+              timer = setTimeout(() => reject(new Error('no ready signal within 30 s')), 30_000);
+            }),
           ]),
         );
       } finally {
+        clearTimeout(timer);
         try {
           process.kill(-browser.pid!, 'SIGKILL');
         } catch {
@@ -109,7 +93,9 @@ export async function startupWithoutTools(loads: number): Promise<number[]> {
       }
     }
   } finally {
-    beacons.server.close();
+    ready.server.close();
+    await app.close();
+    rmSync(site, { recursive: true, force: true });
   }
   return times;
 }
