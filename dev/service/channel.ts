@@ -86,7 +86,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 function readRegularFile(file: string, limit: number): Buffer {
   const stat = statSync(file);
   if (!stat.isFile()) throw new Error(`${file} is not a regular file`);
-  if (stat.size > limit) throw new Error(`${file} is larger than ${Math.round(limit / 1024)} KB`);
+  if (stat.size > limit) throw new Error(`${file} is larger than ${Math.round(limit / 1024)} KiB`);
   return readFileSync(file);
 }
 

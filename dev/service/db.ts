@@ -111,7 +111,7 @@ export function inspectDataFile(file: string, limit = DEFAULT_DB_LIMIT): FileKin
     refuse(file, `cannot be read (${(err as Error).message})`);
   }
   if (!stat.isFile()) refuse(file, 'is not a regular file');
-  if (stat.size > limit) refuse(file, `is larger than ${Math.round(limit / 1024 / 1024)} MB`);
+  if (stat.size > limit) refuse(file, `is larger than ${Math.round(limit / 1024 / 1024)} MiB`);
   if (stat.size === 0) return 'none';
   const head = firstBytes(file, 16);
   if (head.toString('latin1') === SQLITE_HEADER) return 'sqlite';

@@ -147,8 +147,8 @@ async function backupSync(): Promise<string[]> {
       marks.push((performance.now() - s) * 1000);
     }
     return [
-      `  one run of ${LAYOUTS} layouts: request ${(requestBytes / 1024).toFixed(0)} KB, ` +
-        `answer ${(answerBytes / 1024).toFixed(0)} KB, whole run ${runMs.toFixed(1)} ms (loopback)`,
+      `  one run of ${LAYOUTS} layouts: request ${(requestBytes / 1024).toFixed(0)} KiB, ` +
+        `answer ${(answerBytes / 1024).toFixed(0)} KiB, whole run ${runMs.toFixed(1)} ms (loopback)`,
       `  taking the answer into the list (decode, merge, replace, write): ${spread(apply, 'ms', 2)} ` +
         '(target under 16 ms, one frame; it never runs while the controller is shown)',
       `  syncMark over ${LAYOUTS} layouts: ${spread(marks, 'µs', 0)} (target well under 1 ms)`,

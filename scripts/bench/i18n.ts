@@ -240,7 +240,7 @@ export async function pageTranslation(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heap = await tablesHeap(page, cdp);
     console.log(
-      `  German tables on the heap: ${(heap.bytes / 1024).toFixed(1)} KB (${heap.exact} exact entries, ${heap.patterns} patterns)`,
+      `  German tables on the heap: ${(heap.bytes / 1024).toFixed(1)} KiB (${heap.exact} exact entries, ${heap.patterns} patterns)`,
     );
     await context.close();
   } finally {

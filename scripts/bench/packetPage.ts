@@ -8,7 +8,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../../dev/staticServer';
 import { startStandIn } from './usb';
-import { atMost, below, figure, RATES, ROOT } from './util';
+import { ascending, below, figure, median, RATES, ROOT } from './util';
 
 const BUILDS = 200_000;
 const BATCH = 10_000;
@@ -230,8 +230,11 @@ export async function packetInPage(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // Heap per build, native road: heap growth after a full GC over a short and a ten times longer
-    // run. The heap's own bookkeeping adds a few kB to any run whatever its length, so the figure
-    // is the slope between the two; both growths are printed beside it.
+    // run. The heap's own bookkeeping (sweeping, code of tier-ups) moves any run's growth by a few
+    // kB either way whatever its length, even below zero, so: one warm-up run, then three of each
+    // length alternated, and the slope between their medians. One object a build is 12 B or more,
+    // so under 1 B a build means the builds add nothing; what they allocate and a scavenge drops
+    // is the sampled figure below.
     const growth = await page.evaluate((n) => {
       const build = (window as unknown as Bench).__build;
       const gc = (window as unknown as { gc(): void }).gc;
@@ -244,16 +247,27 @@ export async function packetInPage(): Promise<void> {
         for (let i = 0; i < count; i++) build();
         return used() - h0;
       };
-      return { short: run(n), long: run(10 * n) };
+      run(10 * n);
+      const shorts: number[] = [];
+      const longs: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        shorts.push(run(n));
+        longs.push(run(10 * n));
+      }
+      return { shorts, longs };
     }, BUILDS);
+    const shortGrowth = median(ascending(growth.shorts));
+    const longGrowth = median(ascending(growth.longs));
+    const bytes = (values: number[]) => values.map((v) => v.toLocaleString('en')).join(', ');
     figure(
-      `packet heap growth per build, native road (slope between ${BUILDS.toLocaleString('en')} builds, ` +
-        `${growth.short.toLocaleString('en')} B, and ${(10 * BUILDS).toLocaleString('en')}, ` +
-        `${growth.long.toLocaleString('en')} B, each after a full GC)`,
-      [Math.max(0, growth.long - growth.short) / (9 * BUILDS)],
+      `packet heap growth per build, native road (slope between the medians of three runs of ` +
+        `${BUILDS.toLocaleString('en')} builds, ${bytes(growth.shorts)} B, and of ` +
+        `${(10 * BUILDS).toLocaleString('en')}, ${bytes(growth.longs)} B, each after a full GC; ` +
+        `one object a build is ≥ 12 B)`,
+      [Math.max(0, longGrowth - shortGrowth) / (9 * BUILDS)],
       'B',
-      2,
-      atMost(0),
+      4,
+      below(1),
     );
     await cdp.send('HeapProfiler.enable');
     const native = await sampled(cdp, () =>

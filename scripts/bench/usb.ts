@@ -101,7 +101,7 @@ type Instrumented = {
   __busy?: number;
 };
 
-/** Notes each hand-off to the USB link (time and content) before it goes on. */
+/** Notes each hand-off to the USB link: the time it was made and its content. */
 function instrument(app: AppPage): Promise<void> {
   return app.page.evaluate(() => {
     const w = window as unknown as Instrumented;
@@ -110,10 +110,13 @@ function instrument(app: AppPage): Promise<void> {
     const origin = performance.timeOrigin;
     const sends = { t: [] as number[], key: [] as string[] };
     w.__sends = sends;
+    // The note is written after the hand-off (the bytes stay as they are until the next build),
+    // so its own string work and any scavenge it brings on are not counted as the page's.
     link.send = (b: Uint8Array) => {
-      sends.t.push(origin + performance.now());
-      sends.key.push(`${b[8]},${b[9]},${b[10]},${b[11]},${b[12]},${b[13]},${b[14]},${b[15]}`);
+      const t = origin + performance.now();
       original(b);
+      sends.t.push(t);
+      sends.key.push(`${b[8]},${b[9]},${b[10]},${b[11]},${b[12]},${b[13]},${b[14]},${b[15]}`);
     };
   });
 }
