@@ -133,6 +133,8 @@ interface Run {
   pageToWireP99: number;
   unmatched: number;
   changed: number;
+  /** Finger moves sent in the measured span. */
+  moves: number;
   afterFreshP50: number;
   fingerP50: number;
   fingerP99: number;
@@ -156,6 +158,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
   const start = clockNow();
   const end = start + seconds * 1000;
   const moves: number[] = [];
+  const sent: Promise<void>[] = [];
   let i = 0;
   for (let next = start; clockNow() < end; next += MOVE_EVERY_MS) {
     i++;
@@ -163,10 +166,13 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     const a = (i / 24) * 2 * Math.PI;
     const reach = 20 + 25 * ((i % 7) / 6);
     moves.push(clockNow());
-    await touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a));
+    // Not awaited: CDP answers a touch once the page has taken it, at a display frame, and
+    // waiting for that would send the next move just after a frame, to wait a whole frame more.
+    sent.push(touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
     const wait = next + MOVE_EVERY_MS - clockNow();
     if (wait > 0) await sleep(wait);
   }
+  await Promise.all(sent);
   const stop = clockNow();
   await sleep(50);
   const after = await align(app, stand);
@@ -236,6 +242,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     pageToWireP99: percentile(wire, 99),
     unmatched,
     changed,
+    moves: moves.length,
     afterFreshP50: percentile(afterFresh, 50),
     fingerP50: percentile(fingers, 50),
     fingerP99: percentile(fingers, 99),
@@ -343,7 +350,7 @@ export async function usbLink(): Promise<void> {
       );
       figure(`${at} ACK round trip p99`, pick(runs, 'ackP99'), 'ms', 0);
       console.log(
-        `    changed packets per run: ${pick(runs, 'changed').join(', ')}; unmatched: ${pick(runs, 'unmatched').join(', ')}; ` +
+        `    finger moves per run: ${pick(runs, 'moves').join(', ')}; changed packets: ${pick(runs, 'changed').join(', ')}; unmatched: ${pick(runs, 'unmatched').join(', ')}; ` +
           `malformed frames: ${pick(runs, 'malformed').join(', ')}; the page's clock by CDP pings: ` +
           `${pick(runs, 'pageSeems')
             .map((v) => v.toFixed(2))
