@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import { MIN_GAP_MS } from '../../src/controller/usbLinkCore';
 import type { Arrival, StandInAnswer, StandInRequest } from './standIn';
 import {
   ascending,
@@ -135,6 +136,8 @@ interface Run {
   changed: number;
   /** Finger moves sent in the measured span. */
   moves: number;
+  /** Changed packets handed over within the smallest send gap of the changed one before, %. */
+  closeShare: number;
   afterFreshP50: number;
   fingerP50: number;
   fingerP99: number;
@@ -217,6 +220,16 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     if (m < arrivals.length && arrivals[m].key === sends.key[k]) pageToWire.push(arrivals[m].at - t);
     else unmatched++;
   }
+  // Changed packets the page handed over soon after the one before (two moves delivered in one
+  // display frame): the worker holds the second until the smallest gap between sends is out.
+  let close = 0;
+  let handed = 0;
+  for (let k = 1, last = sends.t[0]; k < sends.t.length; k++) {
+    if (sends.key[k] === sends.key[k - 1]) continue;
+    handed++;
+    if (sends.t[k] - last < MIN_GAP_MS) close++;
+    last = sends.t[k];
+  }
   // Each move the finger made, to the next changed packet on the wire.
   const finger: number[] = [];
   let f = 0;
@@ -243,6 +256,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     unmatched,
     changed,
     moves: moves.length,
+    closeShare: handed ? (100 * close) / handed : NaN,
     afterFreshP50: percentile(afterFresh, 50),
     fingerP50: percentile(fingers, 50),
     fingerP99: percentile(fingers, 99),
@@ -328,6 +342,12 @@ export async function usbLink(): Promise<void> {
         pick(runs, 'afterFreshP50'),
         'ms',
         2,
+      );
+      figure(
+        `${at} changed packets handed over under ${MIN_GAP_MS} ms after the changed one before (two moves in one frame; the second waits for the smallest gap between sends)`,
+        pick(runs, 'closeShare'),
+        '%',
+        1,
       );
       figure(
         `${at} finger move (CDP touch sent) → changed packet on the wire p50`,

@@ -10,8 +10,13 @@ export const STREAM_MS = 3;
 export const IDLE_MS = 250;
 /** A dead PC must not cause a storm of new sockets. */
 export const RECONNECT_MS = 1000;
-/** Two sends closer than this reach the PC as one moment, so a fresh packet waits out the rest. */
-export const MIN_GAP_MS = 0.6;
+/**
+ * Two sends closer than 0.5 ms reach the PC as one moment, so a fresh packet waits out the rest of
+ * this. The clock of a worker without isolation ticks in 0.1 ms, so a gap it reads as 0.6 ms may
+ * be 0.5. With a finger moving (two moves handed over in one display frame, the second waiting
+ * here), 2 % of the gaps at the PC were under 0.5 ms at 0.6, and 0.1 % at 0.62.
+ */
+export const MIN_GAP_MS = 0.62;
 /** A timer that fires this much before its due time counts as on time. */
 export const EARLY_MS = 0.25;
 
