@@ -4,7 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
-import { MIN_GAP_MS } from '../../src/controller/usbLinkCore';
+import { loadApp } from './load';
 import type { Arrival, StandInAnswer, StandInRequest } from './standIn';
 import {
   ascending,
@@ -21,6 +21,8 @@ import {
   throttle,
 } from './util';
 
+// the worker's smallest gap between sends, which a changed packet handed over sooner waits out
+const { MIN_GAP_MS } = await loadApp<{ MIN_GAP_MS: number }>('src/controller/usbLinkCore.ts');
 /** Seconds of streaming measured per run; BENCH_USB_SECONDS overrides. */
 const SECONDS = Math.max(1, Number(process.env.BENCH_USB_SECONDS) || 30);
 const BUSY_SECONDS = Math.max(1, Math.min(SECONDS, 10));
