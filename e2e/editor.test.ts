@@ -446,8 +446,12 @@ describe('the toolbar', () => {
     expect((await bar.boundingBox())!.y).toBe(4);
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
 
-    await back(a);
-    await back(a);
+    // two presses in one task: the second must see the panel the first one closed
+    await a.page.evaluate(() => {
+      const w = window as unknown as { handleAndroidBack(): void };
+      w.handleAndroidBack();
+      w.handleAndroidBack();
+    });
     await editor(a).waitFor({ state: 'detached' });
     await curtainGone(a);
     const card = a.page.getByRole('button', { name: 'More options for Standard Controller' });

@@ -1,5 +1,6 @@
 import { AnimatePresence, LazyMotion, MotionConfig, m } from 'motion/react';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { startSettingsEffects } from '../settings';
 import { loadControllerScreen } from '../controller';
 import { type Pad } from '../pad/pads';
@@ -254,24 +255,28 @@ export function Root({ services }: RootProps) {
       },
     });
     pads.save();
+    // Each press's state changes are drawn before it returns, so a second press that follows at
+    // once sees the step the first one took (an editor panel it closed, say) and takes the next.
     const removeBack = installGlobal('handleAndroidBack', () => {
-      handleBack({
-        transitionRunning: () => curtain.isRunning(),
-        dismissTop,
-        hook: (name) => {
-          const fn = readGlobal(name);
-          if (typeof fn !== 'function') return false;
-          try {
-            return fn() === true;
-          } catch (err) {
-            log.warn(`${name} failed`, err);
-            return false;
-          }
-        },
-        screen: () => screenRef.current,
-        toDashboard: () => switchTo('dashboard'),
-        exitApp: () => callBridge('exitApp', []),
-      });
+      flushSync(() =>
+        handleBack({
+          transitionRunning: () => curtain.isRunning(),
+          dismissTop,
+          hook: (name) => {
+            const fn = readGlobal(name);
+            if (typeof fn !== 'function') return false;
+            try {
+              return fn() === true;
+            } catch (err) {
+              log.warn(`${name} failed`, err);
+              return false;
+            }
+          },
+          screen: () => screenRef.current,
+          toDashboard: () => switchTo('dashboard'),
+          exitApp: () => callBridge('exitApp', []),
+        }),
+      );
     });
     return () => {
       cancelReady();
