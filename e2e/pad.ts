@@ -11,6 +11,20 @@ export async function play(app: AppPage, name: string): Promise<void> {
   await app.page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
 }
 
+/** Waits until the pad widget showing `label` is what a finger at (x, y) lands on. */
+export async function widgetAt(
+  app: AppPage,
+  [x, y]: readonly [number, number],
+  label: string,
+): Promise<void> {
+  await app.page.waitForFunction(
+    ([px, py, text]) =>
+      document.elementFromPoint(px, py)?.closest('[data-testid="pad-canvas"] [data-widget]')?.textContent ===
+      text,
+    [x, y, label] as const,
+  );
+}
+
 /** The newest packet handed to sendGamepadPacket. */
 export async function lastPacket(app: AppPage): Promise<Decoded> {
   const packets = await app.packets();

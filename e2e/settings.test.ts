@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AppPage, OpenOptions } from './harness';
-import { expectPacket, play, STD } from './pad';
+import { expectPacket, play, STD, widgetAt } from './pad';
 import { CONTROLLER_HOST, useApp } from './setup';
 
 // The Settings tab at phone size, driven by touch.
@@ -160,6 +160,8 @@ describe('the settings screen', () => {
     await a.page.locator('nav.zk-nav .zk-nav-tab').nth(0).tap();
     await play(a, 'Standard Controller');
     await a.page.setViewportSize({ width: 1280, height: 570 });
+    // the pad is laid out again for the wider window before a finger lands on it
+    await widgetAt(a, STD.RMod, 'R');
     const [x, y] = STD.stick;
     // thirty units of the left stick give 186; the right stick's gain makes the same push 1.5× as far
     await a.touch.tap(...STD.RMod);
