@@ -366,6 +366,9 @@ describe.each(SIZES)('the keyboard reaches and leaves every dialog at %s phone s
       async () => {
         await press(more)();
         await press(page.getByRole('menuitem', { name: 'Share', exact: true }))();
+        // the upload's answer adds the Copy button: count the controls once it is in
+        const share = page.getByRole('dialog', { name: 'Share controller layout' });
+        await share.getByTestId('share-code').or(share.getByRole('alert')).waitFor();
       },
       page.getByRole('dialog', { name: 'Share controller layout' }),
       more,
