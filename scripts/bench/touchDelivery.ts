@@ -3,8 +3,7 @@
 // is, and subtracts the event's own time stamp (when the browser took the input) from the
 // moment the handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms. Then
 // what asking for a display frame costs while a finger moves: from the touch event itself (what
-// the pad's drawings do) and from inside the frame before (what the editor's drag does; the pad
-// does not, since frames kept coming made the engine hold each touch move for the next one).
+// the pad's drawings do) and from inside the frame before (what the editor's drag does).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';

@@ -38,8 +38,9 @@ export const DRAW_LINGER_FRAMES = 30;
  * `linger` more, and a callback requested meanwhile joins the frame already asked for: a finger
  * that keeps moving never asks from its own events. A cancel that leaves nothing waiting stops it.
  *
- * Not for anything whose events send packets: while frames keep coming, the engine may hold each
- * touch move for the next one (a stick's median finger-to-wire went from 1 ms to 15 ms).
+ * The pad's drawings do not use it. With it, a stick's median finger-to-wire once read 15 ms
+ * instead of 1 ms, but that came from a bench that waited for each touch's answer, which comes at
+ * a frame; on a faster machine asking from the touch event cost nothing, so they ask from it.
  */
 export function lingeringFrames(frames: Frames, linger = DRAW_LINGER_FRAMES): Frames {
   let queued = new Map<number, (timeMs: number) => void>();
