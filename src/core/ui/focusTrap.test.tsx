@@ -57,6 +57,18 @@ describe('trapFocus', () => {
     expect(document.activeElement).not.toBe(other.querySelector('#late'));
   });
 
+  it('leaves the focus on a control inside that took it before that frame', () => {
+    const el = layer('<button id="first">1</button><button id="second">2</button>');
+    const release = trapFocus(el, () => {});
+    try {
+      el.querySelector<HTMLElement>('#second')!.focus();
+      vi.advanceTimersToNextFrame();
+      expect(document.activeElement?.id).toBe('second');
+    } finally {
+      release();
+    }
+  });
+
   it('closes on Escape, taking the key from everyone else', () => {
     const el = layer('<button>1</button>');
     const onClose = vi.fn();

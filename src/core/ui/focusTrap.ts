@@ -31,7 +31,12 @@ export function trapFocus(container: HTMLElement, onClose: () => void): () => vo
   const close = () => onClose();
   const removeDismiss = pushDismiss(close);
   const previous = document.activeElement;
-  const frame = requestAnimationFrame(() => focusableIn(container)[0]?.focus({ preventScroll: true }));
+  // On the next frame, when the layer is drawn; a control inside that has the focus by then (a
+  // key or a tap got there first) keeps it, or the key's own press would land on another.
+  const frame = requestAnimationFrame(() => {
+    if (container.contains(document.activeElement)) return;
+    focusableIn(container)[0]?.focus({ preventScroll: true });
+  });
 
   const onKey = (event: KeyboardEvent) => {
     // Only the topmost layer answers keys, so Escape in a nested dialog closes just that one.
