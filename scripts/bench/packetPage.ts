@@ -8,7 +8,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../../dev/staticServer';
 import { startStandIn } from './usb';
-import { ascending, below, figure, median, RATES, ROOT } from './util';
+import { below, figure, median, RATES, ROOT } from './util';
 
 const BUILDS = 200_000;
 const BATCH = 10_000;
@@ -256,8 +256,8 @@ export async function packetInPage(): Promise<void> {
       }
       return { shorts, longs };
     }, BUILDS);
-    const shortGrowth = median(ascending(growth.shorts));
-    const longGrowth = median(ascending(growth.longs));
+    const shortGrowth = median(growth.shorts);
+    const longGrowth = median(growth.longs);
     const bytes = (values: number[]) => values.map((v) => v.toLocaleString('en')).join(', ');
     figure(
       `packet heap growth per build, native road (slope between the medians of three runs of ` +

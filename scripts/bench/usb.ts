@@ -205,32 +205,29 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     arrivals.flatMap((a, k) => (fresh[k] && k + 1 < arrivals.length ? [arrivals[k + 1].at - a.at] : [])),
   );
 
-  // Each changed packet the page handed over, to its first arrival with that content.
+  // Each changed packet the page handed over, to its first arrival with that content; and how
+  // many came soon after the changed one before (two moves delivered in one display frame), which
+  // the worker holds until the smallest gap between sends is out.
   const pageToWire: number[] = [];
   let unmatched = 0;
   let changed = 0;
+  let close = 0;
+  let lastChanged = Number.NaN;
   let j = 0;
   const slack = 0.3;
   for (let k = 0; k < sends.t.length; k++) {
     if (k > 0 && sends.key[k] === sends.key[k - 1]) continue;
+    const gap = sends.t[k] - lastChanged;
+    lastChanged = sends.t[k];
     const t = sends.t[k] + pageToStand;
     if (t < from || t >= to - 50) continue;
     changed++;
+    if (gap < MIN_GAP_MS) close++;
     while (j < arrivals.length && arrivals[j].at < t - slack) j++;
     let m = j;
     while (m < arrivals.length && arrivals[m].key !== sends.key[k] && arrivals[m].at < t + 50) m++;
     if (m < arrivals.length && arrivals[m].key === sends.key[k]) pageToWire.push(arrivals[m].at - t);
     else unmatched++;
-  }
-  // Changed packets the page handed over soon after the one before (two moves delivered in one
-  // display frame): the worker holds the second until the smallest gap between sends is out.
-  let close = 0;
-  let handed = 0;
-  for (let k = 1, last = sends.t[0]; k < sends.t.length; k++) {
-    if (sends.key[k] === sends.key[k - 1]) continue;
-    handed++;
-    if (sends.t[k] - last < MIN_GAP_MS) close++;
-    last = sends.t[k];
   }
   // Each move the finger made, to the next changed packet on the wire.
   const finger: number[] = [];
@@ -258,7 +255,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     unmatched,
     changed,
     moves: moves.length,
-    closeShare: handed ? (100 * close) / handed : NaN,
+    closeShare: changed ? (100 * close) / changed : NaN,
     afterFreshP50: percentile(afterFresh, 50),
     fingerP50: percentile(fingers, 50),
     fingerP99: percentile(fingers, 99),
