@@ -1,5 +1,5 @@
 import { createUsbLinkCore } from './usbLinkCore';
-import { createWaker, futexSleep } from './usbLinkWake';
+import { createWaker, futexSleep, threadFreeWait } from './usbLinkWake';
 
 // The USB link's thread: owns the socket and the resend timer; the page only posts messages,
 // each packet arriving as its own copy.
@@ -7,6 +7,8 @@ import { createWaker, futexSleep } from './usbLinkWake';
 // Every wake-up goes through a message event of a channel the worker posts to itself: a timer
 // set there is not nested (nested timers are clamped to 4 ms), and the waker reaches its due
 // time to a fraction of a millisecond. The core holds one timer at a time, so one waker serves.
+// Where the engine has a thread-free timed wait, the waker and the gap after each send use it.
+const waitFor = threadFreeWait();
 const self_ = new MessageChannel();
 const hops: (() => void)[] = [];
 self_.port1.onmessage = () => hops.shift()?.();
@@ -19,7 +21,8 @@ const waker = createWaker({
     hops.push(fn);
     self_.port2.postMessage(0);
   },
-  sleep: futexSleep(),
+  sleep: waitFor ? undefined : futexSleep(),
+  waitFor,
 });
 
 const core = createUsbLinkCore({
@@ -34,6 +37,11 @@ const core = createUsbLinkCore({
     return waker;
   },
   clearTimer: () => waker.cancel(),
+  ...(waitFor && {
+    afterExactly(fn: () => void, ms: number) {
+      void waitFor(ms).then(fn);
+    },
+  }),
   openSocket(url, on) {
     const ws = new WebSocket(url);
     ws.binaryType = 'arraybuffer';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BACKSTOP_GAP_MS,
   createUsbLinkCore,
+  EXACT_GAP_MS,
   IDLE_MS,
   MIN_GAP_MS,
   parseFrame,
@@ -74,7 +76,15 @@ interface Rig {
  * A core on fake time; `clampMs` plays a browser's minimum timer delay, `earlyMs` a timer that
  * fires before its time.
  */
-function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean; moments?: number[] } = {}): Rig {
+function rig(
+  opts: {
+    clampMs?: number;
+    earlyMs?: number;
+    refuse?: boolean;
+    moments?: number[];
+    exact?: { fn: () => void; ms: number }[];
+  } = {},
+): Rig {
   const sockets: FakeSocket[] = [];
   const reports: LinkReport[] = [];
   const delays: number[] = [];
@@ -94,6 +104,10 @@ function rig(opts: { clampMs?: number; earlyMs?: number; refuse?: boolean; momen
       },
     }),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    // Exact waits the test ends itself, when it asks for them.
+    ...(opts.exact && {
+      afterExactly: (fn: () => void, ms: number) => void opts.exact!.push({ fn, ms }),
+    }),
     openSocket(url, on) {
       if (opts.refuse) throw new Error('blocked');
       const s = new FakeSocket(url, on);
@@ -419,6 +433,65 @@ describe('streaming commands', () => {
       expect(r.sockets).toHaveLength(0);
     },
   );
+});
+
+describe('the gap after a send, timed from the send', () => {
+  /** A core whose exact waits are held here, to be ended by the test. */
+  function exactRig() {
+    const waits: { fn: () => void; ms: number }[] = [];
+    const r = rig({ exact: waits });
+    r.core.handle({ cmd: 'connect' });
+    r.socket().accept();
+    r.core.handle(packet(7));
+    r.core.handle({ cmd: 'stream-on' });
+    return { ...r, waits };
+  }
+
+  it("a changed packet right after a send goes out when the gap ends, not at the clock's reading", () => {
+    const r = exactRig();
+    const s = r.socket();
+    expect(r.waits.map((w) => w.ms)).toEqual([EXACT_GAP_MS]);
+    r.core.handle(packet(8));
+    // The clock reads the gap as out long before this; only the exact end lets the packet go.
+    vi.advanceTimersByTime(1);
+    expect(s.sent.map((x) => x.bytes[8])).toEqual([7]);
+    r.waits[0].fn();
+    expect(s.sent.map((x) => x.bytes[8])).toEqual([7, 8]);
+    // That send shut a new gap, and the schedule restarts from it.
+    expect(r.waits).toHaveLength(2);
+    const t1 = s.sent.at(-1)!.at;
+    vi.advanceTimersByTime(3);
+    expect(s.sent.at(-1)!.at - t1).toBe(STREAM_MS);
+  });
+
+  it('the end of an older gap does not open a newer one', () => {
+    const r = exactRig();
+    const s = r.socket();
+    r.waits[0].fn();
+    vi.advanceTimersByTime(STREAM_MS);
+    expect(s.sent).toHaveLength(2);
+    r.core.handle(packet(9));
+    r.waits[0].fn();
+    expect(s.sent).toHaveLength(2);
+    r.waits[1].fn();
+    expect(s.sent.at(-1)?.bytes[8]).toBe(9);
+  });
+
+  it('should the exact end never come, the clock ends the gap a millisecond later', () => {
+    const r = exactRig();
+    const s = r.socket();
+    const t0 = Date.now();
+    r.core.handle(packet(8));
+    vi.advanceTimersByTime(1);
+    expect(s.sent.at(-1)?.bytes[8]).toBe(7);
+    vi.advanceTimersByTime(Math.ceil(BACKSTOP_GAP_MS) - 1);
+    expect(s.sent.at(-1)?.bytes[8]).toBe(8);
+    expect(s.sent.at(-1)!.at - t0).toBeGreaterThanOrEqual(BACKSTOP_GAP_MS);
+    // and the 3 ms heartbeat goes on without any exact end
+    const n = s.sent.length;
+    vi.advanceTimersByTime(30);
+    expect(s.sent.length).toBeGreaterThanOrEqual(n + 9);
+  });
 });
 
 describe('frames from the PC', () => {

@@ -17,6 +17,13 @@ export const RECONNECT_MS = 1000;
  * here), 2 % of the gaps at the PC were under 0.5 ms at 0.6, and 0.1 % at 0.62.
  */
 export const MIN_GAP_MS = 0.62;
+/**
+ * The same gap where it is timed from the send itself rather than read off that clock: a wait of
+ * this wakes 0.05–0.1 ms later still, so the PC sees 0.6 ms or so.
+ */
+export const EXACT_GAP_MS = 0.52;
+/** Should that timed wait never end, the clock ends the gap this long after the send. */
+export const BACKSTOP_GAP_MS = MIN_GAP_MS + 1;
 /** A timer that fires this much before its due time counts as on time. */
 export const EARLY_MS = 0.25;
 
@@ -55,6 +62,11 @@ export interface UsbLinkDeps {
    */
   setTimerAt?(fn: () => void, at: number): unknown;
   clearTimer(handle: unknown): void;
+  /**
+   * Calls `fn` once `ms` (fractional) have passed from now, timed finer than `clock` reads; absent:
+   * the gap after a send is judged on `clock`.
+   */
+  afterExactly?(fn: () => void, ms: number): void;
   /** Opens a binary socket to `url`; its events go to `on` (errors are the caller's to drop). */
   openSocket(url: string, on: SocketEvents): LinkSocket;
   report(report: LinkReport): void;
@@ -110,6 +122,11 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   let lastSend = Number.NEGATIVE_INFINITY;
   let due: number | undefined;
   let fresh = false;
+  // Timed from the send where the platform can: the gap since the last send is not out yet, and
+  // the loop waits for it. Each send bumps `gapRound`, so an older gap's end does nothing.
+  let gapShut = false;
+  let waitingGap = false;
+  let gapRound = 0;
 
   function arm(ms: number): void {
     if (!running) return;
@@ -167,7 +184,27 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
       return false;
     }
     lastSend = clock();
+    shutGap();
     return true;
+  }
+
+  function shutGap(): void {
+    if (!deps.afterExactly) return;
+    gapShut = true;
+    const round = ++gapRound;
+    deps.afterExactly(() => {
+      if (round !== gapRound) return;
+      gapShut = false;
+      if (!waitingGap) return;
+      waitingGap = false;
+      wake();
+    }, EXACT_GAP_MS);
+  }
+
+  /** Whether the smallest gap since the last send is out. */
+  function gapOut(t: number): boolean {
+    const since = t - lastSend;
+    return deps.afterExactly ? !gapShut || since >= BACKSTOP_GAP_MS : since >= MIN_GAP_MS;
   }
 
   // Browsers clamp nested timers to 4 ms, so a plain 3 ms timer chain gives ~250 sends a second.
@@ -177,8 +214,15 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   // PC as one moment and carry nothing new.
   function stream(s: LinkSocket): void {
     const t = clock();
-    if (due !== undefined && (t < due - EARLY_MS || t - lastSend < MIN_GAP_MS)) {
-      armFor(Math.max(due, lastSend + MIN_GAP_MS));
+    if (!gapOut(t)) {
+      // Its exact end wakes the loop; the clock's is the fallback.
+      waitingGap = deps.afterExactly !== undefined;
+      armFor(Math.max(due ?? 0, lastSend + (waitingGap ? BACKSTOP_GAP_MS : MIN_GAP_MS)));
+      return;
+    }
+    waitingGap = false;
+    if (due !== undefined && t < due - EARLY_MS) {
+      armFor(due);
       return;
     }
     const restart = due === undefined || fresh;
@@ -313,7 +357,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         // enough behind); an unchanged one, like the page's heartbeat, only replaces the copy.
         if (store(bytes) && streaming && isOpen()) {
           fresh = true;
-          due = lastSend + MIN_GAP_MS;
+          due = lastSend;
           wake();
         }
         return;

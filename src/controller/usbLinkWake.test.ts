@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWaker, DUE_MS, futexSleep, LEAD_MS, SLICE_MS, SPIN_MS, type WakeDeps } from './usbLinkWake';
+import {
+  createWaker,
+  DUE_MS,
+  futexSleep,
+  LEAD_MS,
+  SLICE_MS,
+  SPIN_MS,
+  threadFreeWait,
+  type WakeDeps,
+} from './usbLinkWake';
 
 /**
  * A thread on simulated time: timers fire `overshoot` late, a hop takes `hopMs`, a sleep takes
@@ -55,9 +64,17 @@ function thread(opts: { overshoot?: number; hopMs?: number; sleep?: boolean } = 
     t = Math.max(t, end);
   }
   /** Queues a message from outside, as the page's post would; gives when it ran. */
-  function post(at: number): { ran?: number } {
+  function post(at: number, fn?: () => void): { ran?: number } {
     const seen: { ran?: number } = {};
-    queue.push({ at, seq: ++seq, fn: () => (seen.ran = t), id: seq });
+    queue.push({
+      at,
+      seq: ++seq,
+      fn: () => {
+        seen.ran = t;
+        fn?.();
+      },
+      id: seq,
+    });
     return seen;
   }
   return { deps, runUntil, post, log, now: () => t };
@@ -153,6 +170,63 @@ describe('a wake-up at a moment', () => {
   });
 });
 
+describe('with a thread-free timed wait', () => {
+  /** The simulated thread, with waits that wake `late` after their time and hold nothing up. */
+  function waiting(late: number) {
+    const th = thread({ overshoot: 0.3 });
+    const waits: number[] = [];
+    th.deps.waitFor = (ms) => {
+      waits.push(ms);
+      return { then: (fn: () => void) => th.post(th.now() + ms + late, fn) } as PromiseLike<unknown>;
+    };
+    return { th, waits };
+  }
+
+  it.each([
+    [3, 0.08],
+    [0.55, 0.08],
+    [2.7, 0.02],
+    [5.5, 0.1],
+  ])('%s ms ahead, waits waking %s ms late: on time, never early, no timer or sleep', (ahead, late) => {
+    const { th, waits } = waiting(late);
+    const timers: number[] = [];
+    const set = th.deps.setTimeout;
+    th.deps.setTimeout = (fn, ms) => {
+      timers.push(ms);
+      return set(fn, ms);
+    };
+    const waker = createWaker(th.deps);
+    let firedAt: number | undefined;
+    waker.at(() => (firedAt = th.now()), ahead);
+    th.runUntil(20);
+    expect(firedAt!).toBeGreaterThanOrEqual(ahead - DUE_MS);
+    expect(firedAt!).toBeLessThanOrEqual(ahead + 0.02);
+    expect(waits).toHaveLength(1);
+    expect(timers).toEqual([]);
+    expect(th.log.slept).toBe(0);
+  });
+
+  it('a message posted while it waits runs at once', () => {
+    const { th } = waiting(0.08);
+    const waker = createWaker(th.deps);
+    waker.at(() => {}, 3);
+    const seen = th.post(2.6);
+    th.runUntil(5);
+    expect(seen.ran).toBe(2.6);
+  });
+
+  it('a wait from a replaced arming does not fire the new one early', () => {
+    const { th } = waiting(0.08);
+    const waker = createWaker(th.deps);
+    const fired: [string, number][] = [];
+    waker.at(() => fired.push(['first', th.now()]), 1);
+    waker.at(() => fired.push(['second', th.now()]), 4);
+    th.runUntil(10);
+    expect(fired.map(([n]) => n)).toEqual(['second']);
+    expect(fired[0][1]).toBeGreaterThanOrEqual(4 - DUE_MS);
+  });
+});
+
 describe('a wake-up after a delay', () => {
   it.each([
     [0, 0],
@@ -172,6 +246,27 @@ describe('a wake-up after a delay', () => {
     expect(fired).toBe(true);
     expect(delays).toEqual(ms === 0 ? [] : [timerMs]);
     expect(th.log.slept).toBe(0);
+  });
+});
+
+describe('the thread-free wait', () => {
+  it('is offered where the engine has one, and wakes once its time is out', async () => {
+    const wait = threadFreeWait();
+    expect(wait).toBeTypeOf('function');
+    const t0 = performance.now();
+    await wait!(3);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(2.9);
+  });
+
+  it('is absent where the engine has none', () => {
+    const atomics = Atomics as unknown as { waitAsync?: unknown };
+    const own = atomics.waitAsync;
+    atomics.waitAsync = undefined;
+    try {
+      expect(threadFreeWait()).toBeUndefined();
+    } finally {
+      atomics.waitAsync = own;
+    }
   });
 });
 

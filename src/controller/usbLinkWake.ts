@@ -9,6 +9,10 @@
 // packet keeping the smallest gap after a send) is spun through the event loop instead: a
 // sleeping thread on a busy CPU can take longer than that to get back. Where the engine cannot
 // sleep like that at all, the last SPIN_MS before every wake-up is spun, and no more.
+//
+// Where the engine has a timed wait that leaves the thread free (Atomics.waitAsync), none of that
+// is needed: it takes fractions of a millisecond, is not clamped, and a packet from the page runs
+// while it waits. It wakes about 0.08 ms late, so it aims WAIT_LATE_MS early and hops the rest.
 
 /** The coarse timer aims this far ahead of the wake-up. */
 export const LEAD_MS = 0.5;
@@ -18,6 +22,8 @@ export const SLICE_MS = 0.25;
 export const SPIN_MS = 0.6;
 /** A wake-up this close counts as due; the clock of a page without isolation ticks in 0.1 ms. */
 export const DUE_MS = 0.05;
+/** How late a thread-free wait wakes, about. */
+export const WAIT_LATE_MS = 0.1;
 
 export interface WakeDeps {
   /** Monotonic milliseconds, fractional. */
@@ -29,6 +35,8 @@ export interface WakeDeps {
   hop(fn: () => void): void;
   /** Blocks the thread for `ms` (fractional); absent where the engine has no such sleep. */
   sleep?(ms: number): void;
+  /** Resolves after `ms` (fractional), leaving the thread free; absent where the engine has none. */
+  waitFor?(ms: number): PromiseLike<unknown>;
 }
 
 export interface Waker {
@@ -66,6 +74,13 @@ export function createWaker(deps: WakeDeps): Waker {
     if (!precise) {
       timer = deps.setTimeout(() => wakeFrom(gen), Math.round(left));
       return;
+    }
+    if (deps.waitFor) {
+      if (left > WAIT_LATE_MS + DUE_MS) {
+        deps.waitFor(left - WAIT_LATE_MS).then(() => step(gen));
+        return;
+      }
+      return deps.hop(() => step(gen));
     }
     if (spin) return deps.hop(() => step(gen));
     const fine = deps.sleep ? LEAD_MS + SLICE_MS : SPIN_MS;
@@ -108,13 +123,44 @@ export function createWaker(deps: WakeDeps): Waker {
   return waker;
 }
 
+/**
+ * A cell of shared memory of the thread's own to wait on. SharedArrayBuffer itself needs
+ * cross-origin isolation; WebAssembly's shared memory does not, and a thread may wait on memory
+ * it never shares. Nothing ever writes it, so every wait on it runs to its time-out.
+ */
+function ownCell(): Int32Array {
+  const memory = new WebAssembly.Memory({ initial: 1, maximum: 1, shared: true });
+  return new Int32Array(memory.buffer);
+}
+
+type WaitAsync = (
+  cell: Int32Array,
+  index: number,
+  value: number,
+  ms: number,
+) => { async: boolean; value: PromiseLike<unknown> | string };
+
+/** A timed wait that leaves the thread free (Atomics.waitAsync), where the engine has one. */
+export function threadFreeWait(): ((ms: number) => PromiseLike<unknown>) | undefined {
+  try {
+    const waitAsync = (Atomics as unknown as { waitAsync?: WaitAsync }).waitAsync;
+    if (typeof waitAsync !== 'function') return undefined;
+    const cell = ownCell();
+    const probe = waitAsync(cell, 0, 0, 0);
+    if (probe.async || probe.value !== 'timed-out') return undefined;
+    return (ms) => {
+      const r = waitAsync(cell, 0, 0, ms);
+      return r.async ? (r.value as PromiseLike<unknown>) : Promise.resolve();
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 /** A futex sleep on shared memory of the thread's own, where the engine allows one. */
 export function futexSleep(): ((ms: number) => void) | undefined {
   try {
-    // SharedArrayBuffer itself needs cross-origin isolation; WebAssembly's shared memory does
-    // not, and a thread may wait on memory it never shares.
-    const memory = new WebAssembly.Memory({ initial: 1, maximum: 1, shared: true });
-    const cell = new Int32Array(memory.buffer);
+    const cell = ownCell();
     if (Atomics.wait(cell, 0, 0, 0) !== 'timed-out') return undefined;
     return (ms) => {
       Atomics.wait(cell, 0, 0, ms);
