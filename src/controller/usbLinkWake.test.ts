@@ -21,12 +21,13 @@ function thread(opts: { overshoot?: number; hopMs?: number; sleep?: boolean } = 
   let seq = 0;
   let inTimer = false;
   const queue: { at: number; seq: number; fn: () => void; timer?: boolean; id: number }[] = [];
-  const log = { timersSetInTimers: 0, slept: 0, hops: 0 };
+  const log = { timersSetInTimers: 0, slept: 0, hops: 0, timers: [] as number[] };
   const deps: WakeDeps = {
     clock: () => t,
     setTimeout(fn, ms) {
       if (inTimer) log.timersSetInTimers++;
       expect(Number.isInteger(ms)).toBe(true);
+      log.timers.push(ms);
       const id = ++seq;
       queue.push({ at: t + ms + overshoot, seq: id, fn, timer: true, id });
       return id;
@@ -189,12 +190,6 @@ describe('with a thread-free timed wait', () => {
     [5.5, 0.1],
   ])('%s ms ahead, waits waking %s ms late: on time, never early, no timer or sleep', (ahead, late) => {
     const { th, waits } = waiting(late);
-    const timers: number[] = [];
-    const set = th.deps.setTimeout;
-    th.deps.setTimeout = (fn, ms) => {
-      timers.push(ms);
-      return set(fn, ms);
-    };
     const waker = createWaker(th.deps);
     let firedAt: number | undefined;
     waker.at(() => (firedAt = th.now()), ahead);
@@ -202,7 +197,7 @@ describe('with a thread-free timed wait', () => {
     expect(firedAt!).toBeGreaterThanOrEqual(ahead - DUE_MS);
     expect(firedAt!).toBeLessThanOrEqual(ahead + 0.02);
     expect(waits).toHaveLength(1);
-    expect(timers).toEqual([]);
+    expect(th.log.timers).toEqual([]);
     expect(th.log.slept).toBe(0);
   });
 
@@ -233,18 +228,12 @@ describe('a wake-up after a delay', () => {
     [250, 250],
   ])('after(%s) sets one whole-millisecond timer, or none for 0', (ms, timerMs) => {
     const th = thread({ overshoot: 0.3 });
-    const delays: number[] = [];
-    const set = th.deps.setTimeout;
-    th.deps.setTimeout = (fn, d) => {
-      delays.push(d);
-      return set(fn, d);
-    };
     const waker = createWaker(th.deps);
     let fired = false;
     waker.after(() => (fired = true), ms);
     th.runUntil(ms + 1);
     expect(fired).toBe(true);
-    expect(delays).toEqual(ms === 0 ? [] : [timerMs]);
+    expect(th.log.timers).toEqual(ms === 0 ? [] : [timerMs]);
     expect(th.log.slept).toBe(0);
   });
 });
