@@ -24,6 +24,7 @@ async function makeAccount(name: string) {
   const password = 'correct horse';
   const post = (path: string, body: unknown) =>
     fetch(`${service.url}/api/account${path}`, {
+      signal: AbortSignal.timeout(10_000),
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -60,6 +61,8 @@ async function open(options: OpenOptions = {}): Promise<AppPage> {
   await app.context.addInitScript(onlineSwitch);
   await app.page.reload();
   await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  // a step that never comes names its locator, well inside the test's own time-out
+  app.page.setDefaultTimeout(10_000);
   return app;
 }
 
@@ -106,11 +109,13 @@ async function signOut(a: AppPage) {
 /** What the account holds, asked the way a phone without layouts would. */
 async function accountLayouts(email: string, password: string) {
   const login = await fetch(`${service.url}/api/account/login`, {
+    signal: AbortSignal.timeout(10_000),
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   }).then((r) => r.json() as Promise<{ token: string }>);
   const answer = await fetch(`${service.url}/api/account/layouts/sync`, {
+    signal: AbortSignal.timeout(10_000),
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.token}` },
     body: JSON.stringify({ layouts: [] }),
