@@ -239,12 +239,20 @@ describe('a wake-up after a delay', () => {
 });
 
 describe('the thread-free wait', () => {
-  it('is offered where the engine has one, and wakes once its time is out', async () => {
+  it('is offered where the engine has one: it leaves the thread free and ends after about its time', async () => {
     const wait = threadFreeWait();
     expect(wait).toBeTypeOf('function');
+    // from a fresh turn of the loop, whose clock is then up to date
+    await new Promise((r) => setTimeout(r, 0));
+    let ranMeanwhile = false;
+    setTimeout(() => (ranMeanwhile = true), 0);
     const t0 = performance.now();
-    await wait!(3);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(2.9);
+    await wait!(5);
+    const took = performance.now() - t0;
+    expect(ranMeanwhile).toBe(true);
+    // Node keeps its timers in whole milliseconds of the loop's time, so here it may end up to one
+    // early; Chromium's wakes 0.05-0.1 ms late
+    expect(took).toBeGreaterThanOrEqual(4);
   });
 
   it('is absent where the engine has none', () => {
