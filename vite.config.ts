@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHint } from './scripts/build/compileHint.ts';
 import { migratePage } from './scripts/build/migratePage.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), migratePage()],
+  plugins: [react(), migratePage(), compileHint()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
