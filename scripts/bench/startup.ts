@@ -1,11 +1,13 @@
 // Start-up: from navigation to the ready signal in headless Chromium at 1× and 4× CPU, and the
-// JavaScript the page fetched before it was ready.
+// JavaScript the page fetched before it was ready. The targets are judged in a browser with no
+// Playwright on the page (see startupBare.ts); the figures through Playwright's page are shown
+// beside, as the other sections' pages pay them.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, launchBrowser, openApp } from '../../e2e/harness';
-import { startupWithoutTools } from './startupBare';
-import { ascending, below, ensureBuilt, figure, kB, percentile, RATES, RUNS, throttle } from './util';
+import { startupInOwnBrowser } from './startupBare';
+import { ascending, below, ensureBuilt, figure, kB, median, percentile, RATES, RUNS, throttle } from './util';
 
 /** Loads per run; each run gives its p50. */
 const LOADS = 7;
@@ -36,6 +38,7 @@ function sizes(files: readonly string[]): { raw: number; gzip: number } {
 
 export async function startupTime(): Promise<void> {
   ensureBuilt();
+  await startupWithoutPlaywright();
   const browser = await launchBrowser();
   let fetched: string[] = [];
   try {
@@ -76,24 +79,15 @@ export async function startupTime(): Promise<void> {
         p50s.push(percentile(ascending(times), 50));
       }
       figure(
-        `startup ${rate}× navigation → onUiReady p50 (${LOADS} loads a run)`,
+        `startup ${rate}× the same through Playwright's page, shown beside (its Runtime domain has every new Error record its stack with source positions, and it routes the requests; ${LOADS} loads a run)`,
         p50s,
         'ms',
         0,
-        below(READY_GOAL[rate]),
       );
     }
   } finally {
     await browser.close();
   }
-  const bare: number[] = [];
-  for (let r = 0; r < RUNS; r++) bare.push(percentile(ascending(await startupWithoutTools(LOADS)), 50));
-  figure(
-    `startup 1× navigation → onUiReady p50 with no DevTools session (Chromium started on the address, a browser a load, ready by beacon; ${LOADS} loads a run)`,
-    bare,
-    'ms',
-    0,
-  );
   await tapToController();
   const s = sizes(fetched);
   figure(
@@ -103,6 +97,43 @@ export async function startupTime(): Promise<void> {
     1,
     below(130),
   );
+}
+
+/** A fixed loop must run at least this much slower at 4× than at 1×, or the rate did not hold. */
+const THROTTLE_SEEN = 2;
+
+/**
+ * Navigation → onUiReady with no Playwright on the page: a browser a load, whose one DevTools
+ * session only sets the CPU rate and navigates. Checks the rate held on the app's page.
+ */
+async function startupWithoutPlaywright(): Promise<void> {
+  const loops = new Map<number, number>();
+  for (const rate of RATES) {
+    const p50s: number[] = [];
+    const loop: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const starts = await startupInOwnBrowser(LOADS, rate);
+      p50s.push(percentile(ascending(starts.ready), 50));
+      loop.push(...starts.loop);
+    }
+    loops.set(rate, median(loop));
+    figure(
+      `startup ${rate}× navigation → onUiReady p50 (Chromium started by itself, a browser a load; its one DevTools session only sets the CPU rate and navigates; ready by beacon; ${LOADS} loads a run)`,
+      p50s,
+      'ms',
+      0,
+      below(READY_GOAL[rate]),
+    );
+  }
+  const slowed = loops.get(4)! / loops.get(1)!;
+  console.log(
+    `  (the page's fixed loop after ready: ${loops.get(1)!.toFixed(1)} ms at 1×, ${loops.get(4)!.toFixed(1)} ms at 4×)`,
+  );
+  if (!(slowed >= THROTTLE_SEEN)) {
+    throw new Error(
+      `the CPU rate did not hold on the app's page: its loop ran only ${slowed.toFixed(1)}× slower at 4×`,
+    );
+  }
 }
 
 /**
