@@ -1,7 +1,9 @@
-// The engine's own share of finger → wire: how long Chromium holds a move before any page code
-// can see it. A bare page (none of our code) takes pointerrawupdate, the earliest event there
-// is, and subtracts the event's own time stamp (when the browser took the input) from the
-// moment the handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms. Then
+// What comes before our code in finger → wire: how long a move waits before any page code can
+// see it. A bare page (none of our code) takes pointerrawupdate, the earliest event there is, and
+// subtracts the event's own time stamp (when the browser took the input) from the moment the
+// handler runs. CDP touch moves and, beside them, mouse moves, one every 8 ms. CDP holds each
+// touch event until the page's next frame is out (so that handlers just added are in place);
+// mouse and pen input go in as sent. Then
 // what asking for a display frame costs while a finger moves: from the touch event itself (what
 // the pad's drawings do) and from inside the frame before (what the editor's drag does).
 import { createServer, type Server } from 'node:http';
@@ -115,8 +117,8 @@ export async function touchDelivery(): Promise<void> {
           await page.close();
         }
         const what = `touch delivery ${rate}× ${kind} move → pointerrawupdate on a bare page`;
-        figure(`${what}, held by the engine p50`, p50, 'ms', 2);
-        figure(`${what}, held by the engine p99`, p99, 'ms', 2);
+        figure(`${what}, wait before any page code p50`, p50, 'ms', 2);
+        figure(`${what}, wait before any page code p99`, p99, 'ms', 2);
         figure(`${what}, share of moves seen as their own event`, seen, '%', 0);
         tail[kind] = median(p99);
       }
@@ -144,8 +146,8 @@ export async function touchDelivery(): Promise<void> {
         figure(`${what}, p99`, p99, 'ms', 2);
       }
       console.log(
-        `    ${rate}×: a touch move waits ${((tail.touch ?? 0) - (tail.mouse ?? 0)).toFixed(1)} ms longer than a mouse ` +
-          'move at p99 before any page code can run; that wait is under every finger → wire figure',
+        `    ${rate}×: a CDP touch move waits ${((tail.touch ?? 0) - (tail.mouse ?? 0)).toFixed(1)} ms longer than a mouse ` +
+          "move at p99 before any page code can run (CDP holds it to the page's next frame); that wait is under the CDP touch finger → wire figures",
       );
     }
   } finally {

@@ -1,6 +1,8 @@
 // The USB link from the real controller screen: a held finger circles the stick (CDP touches)
 // while the page streams to the PC server stand-in, which runs in its own process and notes
-// each arrival on a sub-millisecond clock.
+// each arrival on a sub-millisecond clock. CDP holds each touch event until the page's next frame
+// is out, which a touch panel's reports do not wait for; so finger → wire is also timed with the
+// same moves as CDP pen input, which goes in as it is sent.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
@@ -33,6 +35,39 @@ const MOVE_EVERY_MS = 8;
 const STICK: [number, number] = [805, 321];
 
 const clockNow = () => performance.timeOrigin + performance.now();
+
+/** What holds the stick and moves on it. */
+interface Finger {
+  start(x: number, y: number): Promise<unknown>;
+  move(x: number, y: number): Promise<unknown>;
+  end(): Promise<unknown>;
+}
+
+/** CDP's touch input, as the tests use it. */
+const cdpTouch = (app: AppPage): Finger => ({
+  start: (x, y) => app.touch.start(1, x, y),
+  move: (x, y) => app.touch.move(1, x, y),
+  end: () => app.touch.end(1),
+});
+
+/** CDP's pen input: the pointer events the pad takes from a finger, sent into the page at once. */
+function cdpPen(app: AppPage): Finger {
+  let at = { x: 0, y: 0 };
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', buttons: number) =>
+    app.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      ...at,
+      button: 'left',
+      buttons,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      pointerType: 'pen',
+    });
+  return {
+    start: (x, y) => ((at = { x, y }), send('mousePressed', 1)),
+    move: (x, y) => ((at = { x, y }), send('mouseMoved', 1)),
+    end: () => send('mouseReleased', 0),
+  };
+}
 
 interface StandIn {
   request(op: StandInRequest['op']): Promise<StandInAnswer>;
@@ -151,8 +186,8 @@ interface Run {
 }
 
 /** Circles the held finger for `seconds`, then reads both ends. */
-async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise<Run> {
-  const { page, touch } = app;
+async function streamRun(app: AppPage, held: Finger, stand: StandIn, seconds: number): Promise<Run> {
+  const { page } = app;
   const before = await align(app, stand);
   await page.evaluate(() => {
     const s = (window as unknown as Instrumented).__sends;
@@ -163,7 +198,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
   const start = clockNow();
   const end = start + seconds * 1000;
   const moves: number[] = [];
-  const sent: Promise<void>[] = [];
+  const sent: Promise<unknown>[] = [];
   let i = 0;
   for (let next = start; clockNow() < end; next += MOVE_EVERY_MS) {
     i++;
@@ -173,7 +208,7 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
     moves.push(clockNow());
     // Not awaited: CDP answers a touch once the page has taken it, at a display frame, and
     // waiting for that would send the next move just after a frame, to wait a whole frame more.
-    sent.push(touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    sent.push(held.move(STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
     const wait = next + MOVE_EVERY_MS - clockNow();
     if (wait > 0) await sleep(wait);
   }
@@ -267,7 +302,10 @@ async function streamRun(app: AppPage, stand: StandIn, seconds: number): Promise
   };
 }
 
-async function openController(browser: Browser): Promise<AppPage> {
+async function openController(
+  browser: Browser,
+  finger: (app: AppPage) => Finger,
+): Promise<[AppPage, Finger]> {
   // No bridge: the browser preview, where the supervisor opens the USB debugging link itself.
   const app = await openApp(browser, { bridge: null });
   const { page } = app;
@@ -282,13 +320,24 @@ async function openController(browser: Browser): Promise<AppPage> {
     STICK,
   );
   await instrument(app);
-  await app.touch.start(1, ...STICK);
+  const held = finger(app);
+  await held.start(...STICK);
   // let the stream settle
   await sleep(500);
-  return app;
+  return [app, held];
 }
 
 const pick = (runs: Run[], k: keyof Run) => runs.map((r) => r[k]);
+
+/** Gives the page a 50 ms task every 200 ms. */
+function busyPage(app: AppPage): Promise<void> {
+  return app.page.evaluate(() => {
+    (window as unknown as Instrumented).__busy = window.setInterval(() => {
+      const until = performance.now() + 50;
+      while (performance.now() < until);
+    }, 200);
+  });
+}
 
 export async function usbLink(): Promise<void> {
   ensureBuilt();
@@ -306,10 +355,10 @@ export async function usbLink(): Promise<void> {
         `${RUNS} runs at each CPU rate`,
     );
     for (const rate of RATES) {
-      const app = await openController(browser);
+      const [app, touch] = await openController(browser, cdpTouch);
       await throttle(app, rate);
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await streamRun(app, stand, SECONDS));
+      for (let r = 0; r < RUNS; r++) runs.push(await streamRun(app, touch, stand, SECONDS));
       const at = `USB ${rate}×`;
       figure(
         `${at} distinct send moments per second (arrivals ≥ 0.5 ms apart)`,
@@ -349,13 +398,13 @@ export async function usbLink(): Promise<void> {
         1,
       );
       figure(
-        `${at} finger move (CDP touch sent) → changed packet on the wire p50`,
+        `${at} finger move (CDP touch, held by CDP to the page's next frame) → changed packet on the wire p50`,
         pick(runs, 'fingerP50'),
         'ms',
         2,
       );
       figure(
-        `${at} finger move (CDP touch sent) → changed packet on the wire p99, idle page`,
+        `${at} finger move (CDP touch, held by CDP to the page's next frame) → changed packet on the wire p99, idle page`,
         pick(runs, 'fingerP99'),
         'ms',
         2,
@@ -377,13 +426,8 @@ export async function usbLink(): Promise<void> {
           `(round trip ≥ ${Math.min(...pick(runs, 'pageRtt')).toFixed(2)} ms)`,
       );
       // The same finger while the page has a 50 ms task every 200 ms.
-      await app.page.evaluate(() => {
-        (window as unknown as Instrumented).__busy = window.setInterval(() => {
-          const until = performance.now() + 50;
-          while (performance.now() < until);
-        }, 200);
-      });
-      const busy = await streamRun(app, stand, BUSY_SECONDS);
+      await busyPage(app);
+      const busy = await streamRun(app, touch, stand, BUSY_SECONDS);
       figure(
         `${at} finger move → changed packet on the wire p99, busy page (50 ms task every 200 ms, ${BUSY_SECONDS} s)`,
         [busy.fingerP99],
@@ -397,8 +441,25 @@ export async function usbLink(): Promise<void> {
         2,
         below(1),
       );
-      await app.touch.end(1);
+      await touch.end();
       await app.close();
+
+      // The same moves as pen input, which CDP sends in as it comes.
+      const [penApp, pen] = await openController(browser, cdpPen);
+      await throttle(penApp, rate);
+      const penRuns: Run[] = [];
+      for (let r = 0; r < RUNS; r++) penRuns.push(await streamRun(penApp, pen, stand, BUSY_SECONDS));
+      const asSent = `${at} finger move sent in as it comes (CDP pen input; ${BUSY_SECONDS} s a run) → changed packet on the wire`;
+      figure(`${asSent} p50`, pick(penRuns, 'fingerP50'), 'ms', 2);
+      figure(`${asSent} p99, idle page`, pick(penRuns, 'fingerP99'), 'ms', 2, below(6));
+      console.log(
+        `    pen moves per run: ${pick(penRuns, 'moves').join(', ')}; changed packets: ${pick(penRuns, 'changed').join(', ')}`,
+      );
+      await busyPage(penApp);
+      const penBusy = await streamRun(penApp, pen, stand, BUSY_SECONDS);
+      figure(`${asSent} p99, busy page (50 ms task every 200 ms)`, [penBusy.fingerP99], 'ms', 2);
+      await pen.end();
+      await penApp.close();
     }
   } finally {
     await browser.close();
