@@ -107,24 +107,20 @@ const THROTTLE_SEEN = 2;
  * session only sets the CPU rate and navigates. Checks the rate held on the app's page.
  */
 async function startupWithoutPlaywright(): Promise<void> {
+  const p50s = new Map<number, number[]>();
   const loops = new Map<number, number>();
   for (const rate of RATES) {
-    const p50s: number[] = [];
+    const runs: number[] = [];
     const loop: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       const starts = await startupInOwnBrowser(LOADS, rate);
-      p50s.push(percentile(ascending(starts.ready), 50));
+      runs.push(percentile(ascending(starts.ready), 50));
       loop.push(...starts.loop);
     }
+    p50s.set(rate, runs);
     loops.set(rate, median(loop));
-    figure(
-      `startup ${rate}× navigation → onUiReady p50 (Chromium started by itself, a browser a load; its one DevTools session only sets the CPU rate and navigates; ready by beacon; ${LOADS} loads a run)`,
-      p50s,
-      'ms',
-      0,
-      below(READY_GOAL[rate]),
-    );
   }
+  // checked before any figure is printed, so a lost rate never shows as a pass
   const slowed = loops.get(4)! / loops.get(1)!;
   console.log(
     `  (the page's fixed loop after ready: ${loops.get(1)!.toFixed(1)} ms at 1×, ${loops.get(4)!.toFixed(1)} ms at 4×)`,
@@ -132,6 +128,15 @@ async function startupWithoutPlaywright(): Promise<void> {
   if (!(slowed >= THROTTLE_SEEN)) {
     throw new Error(
       `the CPU rate did not hold on the app's page: its loop ran only ${slowed.toFixed(1)}× slower at 4×`,
+    );
+  }
+  for (const rate of RATES) {
+    figure(
+      `startup ${rate}× navigation → onUiReady p50 (Chromium started by itself, a browser a load; its one DevTools session only sets the CPU rate and navigates; ready by beacon; ${LOADS} loads a run)`,
+      p50s.get(rate)!,
+      'ms',
+      0,
+      below(READY_GOAL[rate]),
     );
   }
 }
