@@ -61,6 +61,12 @@ const SCREENS = /\/(ControllerScreen|LayoutEditor|ConnectHost)-[^/]*\.js$/;
 const PARTS =
   /\/(SettingsScreen|AccountScreen|BackupCard|FeedbackSheet|SignInScreen|CreateLayoutDialog|RatingDialog|UpdateLink)-[^/]*\.js$/;
 
+/** Waits until all eight of the dashboard's parts have been fetched. */
+const partsFetched = (a: AppPage) =>
+  expect
+    .poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length, { timeout: 10_000 })
+    .toBe(8);
+
 describe('screens off the start-up path', () => {
   it('fetches the controller, editor and connect screens only after the ready signal, and entering the controller fetches nothing', async () => {
     const a = await open();
@@ -69,7 +75,7 @@ describe('screens off the start-up path', () => {
     await expect.poll(async () => (await scripts(a)).filter((s) => SCREENS.test(s.name)).length).toBe(3);
     // everything fetched after the ready signal is in before the tap (the dashboard's parts and
     // the chunks they share), so a fetch after it is the entry's
-    await expect.poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length).toBe(8);
+    await partsFetched(a);
     const fetched = await scriptsSettled(a);
     for (const s of fetched.filter((f) => SCREENS.test(f.name) || f.name.includes('layout-fetched'))) {
       expect(s.at, s.name).toBeGreaterThan(ready.t);
@@ -91,9 +97,7 @@ describe('the dashboard parts off the start-up path', () => {
    */
   async function tapOnceStarted(a: AppPage, target: string, drawn: string): Promise<boolean> {
     await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
-    await expect
-      .poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length, { timeout: 10_000 })
-      .toBe(8);
+    await partsFetched(a);
     // a fetched chunk is evaluated in a task of its own, well inside this quiet spell
     await scriptsSettled(a);
     await a.page.evaluate((sel) => {
@@ -114,7 +118,7 @@ describe('the dashboard parts off the start-up path', () => {
     const a = await open({ viewport: PHONE });
     await expect.poll(async () => (await a.calls('onUiReady')).length).toBe(1);
     const [ready] = await a.calls('onUiReady');
-    await expect.poll(async () => (await scripts(a)).filter((s) => PARTS.test(s.name)).length).toBe(8);
+    await partsFetched(a);
     for (const s of (await scripts(a)).filter((f) => PARTS.test(f.name))) {
       expect(s.at, s.name).toBeGreaterThan(ready.t);
     }

@@ -27,7 +27,8 @@ import {
 const { MIN_GAP_MS } = await loadApp<{ MIN_GAP_MS: number }>('src/controller/usbLinkCore.ts');
 /** Seconds of streaming measured per run; BENCH_USB_SECONDS overrides. */
 const SECONDS = Math.max(1, Number(process.env.BENCH_USB_SECONDS) || 30);
-const BUSY_SECONDS = Math.max(1, Math.min(SECONDS, 10));
+/** Seconds of the shorter runs: the busy page and the pen. */
+const SHORT_SECONDS = Math.max(1, Math.min(SECONDS, 10));
 /** Two arrivals closer than this are one send moment. */
 const DISTINCT_MS = 0.5;
 /** A touch panel's report interval: 120 Hz. */
@@ -427,9 +428,9 @@ export async function usbLink(): Promise<void> {
       );
       // The same finger while the page has a 50 ms task every 200 ms.
       await busyPage(app);
-      const busy = await streamRun(app, touch, stand, BUSY_SECONDS);
+      const busy = await streamRun(app, touch, stand, SHORT_SECONDS);
       figure(
-        `${at} finger move → changed packet on the wire p99, busy page (50 ms task every 200 ms, ${BUSY_SECONDS} s)`,
+        `${at} finger move → changed packet on the wire p99, busy page (50 ms task every 200 ms, ${SHORT_SECONDS} s)`,
         [busy.fingerP99],
         'ms',
         2,
@@ -448,15 +449,15 @@ export async function usbLink(): Promise<void> {
       const [penApp, pen] = await openController(browser, cdpPen);
       await throttle(penApp, rate);
       const penRuns: Run[] = [];
-      for (let r = 0; r < RUNS; r++) penRuns.push(await streamRun(penApp, pen, stand, BUSY_SECONDS));
-      const asSent = `${at} finger move sent in as it comes (CDP pen input; ${BUSY_SECONDS} s a run) → changed packet on the wire`;
+      for (let r = 0; r < RUNS; r++) penRuns.push(await streamRun(penApp, pen, stand, SHORT_SECONDS));
+      const asSent = `${at} finger move sent in as it comes (CDP pen input; ${SHORT_SECONDS} s a run) → changed packet on the wire`;
       figure(`${asSent} p50`, pick(penRuns, 'fingerP50'), 'ms', 2);
       figure(`${asSent} p99, idle page`, pick(penRuns, 'fingerP99'), 'ms', 2, below(6));
       console.log(
         `    pen moves per run: ${pick(penRuns, 'moves').join(', ')}; changed packets: ${pick(penRuns, 'changed').join(', ')}`,
       );
       await busyPage(penApp);
-      const penBusy = await streamRun(penApp, pen, stand, BUSY_SECONDS);
+      const penBusy = await streamRun(penApp, pen, stand, SHORT_SECONDS);
       figure(`${asSent} p99, busy page (50 ms task every 200 ms)`, [penBusy.fingerP99], 'ms', 2);
       await pen.end();
       await penApp.close();
