@@ -111,7 +111,11 @@ describe('the dashboard parts off the start-up path', () => {
     }, drawn);
     await a.page.locator(target).tap();
     await a.page.locator(drawn).first().waitFor();
-    return a.page.evaluate(() => (window as unknown as { __drawnAtTap?: boolean }).__drawnAtTap === true);
+    // after a touch the engine may hold timers back a while, so the look can come after this
+    const drawnAtTap = () =>
+      a.page.evaluate(() => (window as unknown as { __drawnAtTap?: boolean }).__drawnAtTap);
+    await expect.poll(drawnAtTap).not.toBeUndefined();
+    return (await drawnAtTap()) === true;
   }
 
   it('fetches the other tabs, the sign-in page, the sheets and the dialogs only after the ready signal', async () => {
