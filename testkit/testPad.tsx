@@ -33,7 +33,10 @@ export function widget(over: Partial<PadButton> & Pick<PadButton, 'uid' | 'type'
 /** jsdom has no pointer capture; the widgets call it on every finger. */
 export function stubPointerCapture() {
   const captured = new Set<number>();
-  const set = vi.fn((id: number) => void captured.add(id));
+  // `set.mock.contexts` tells which element took each pointer
+  const set = vi.fn(function (this: Element, id: number) {
+    captured.add(id);
+  });
   Object.assign(Element.prototype, {
     setPointerCapture: set,
     hasPointerCapture: (id: number) => captured.has(id),

@@ -71,20 +71,20 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
   );
 
   useFingerEvents(root, {
-    down(e, el) {
+    down(e, hold) {
       if (owner.current !== undefined) return;
       owner.current = e.pointerId;
       const at = canvas.toCanvas(e.clientX, e.clientY);
       // the direction's packet first; the capture and the ripple after it
       if (at) apply(dpadDirection(at.x - x, at.y - y, r));
-      capturePointer(el, e.pointerId);
+      capturePointer(hold, e.pointerId);
       const from = at ?? { x, y };
       spawnRipple(from.x, from.y, rippleRadius(r, from.x - x, from.y - y));
     },
-    end(e, how, el) {
+    end(e, how, hold) {
       if (e.pointerId !== owner.current) return;
       owner.current = undefined;
-      if (how !== 'lost') releasePointer(el, e.pointerId);
+      if (how !== 'lost') releasePointer(hold, e.pointerId);
       apply(null);
       if (how === 'up') releaseHaptic();
     },

@@ -127,6 +127,32 @@ describe('a landing finger', () => {
   });
 });
 
+describe('holding the pointer', () => {
+  // Held by the shape it landed on, not the widget's group: a mouse or pen held by the group
+  // gets a mouseout and a mouseover on every move.
+  it.each([
+    ['a button', widget({ uid: 'w', type: 'button', label: 'A' }), 'w'],
+    ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
+    ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
+    ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
+    ['a touchpad', widget({ uid: 'w', type: 'touchpad', shape: 'rect', w: 300, h: 200 }), 'w'],
+  ])('on %s is done by its hit shape, which stays the same element while held', (_name, b, id) => {
+    const pad = renderPad([b]);
+    const root = pad.el(id);
+    const shapes = root.querySelectorAll('[pointer-events="all"]');
+    expect(shapes).toHaveLength(1);
+    const shape = shapes[0];
+    down(shape, 1, 200, 190);
+    expect(capture.set.mock.contexts).toEqual([shape]);
+    expect(capture.captured.has(1)).toBe(true);
+    // the held look draws more, but the shape holding the pointer is the same element
+    expect(root.querySelector('[pointer-events="all"]')).toBe(shape);
+    expect(shape.isConnected).toBe(true);
+    up(shape, 1);
+    expect(capture.captured.has(1)).toBe(false);
+  });
+});
+
 describe('d-pad', () => {
   const d = widget({ uid: 'd', type: 'dpad', x: 500, y: 300, r: 100 });
 
@@ -266,6 +292,28 @@ describe('stick', () => {
     expect(pad.model.trackers.L.position).toEqual({ x: 0, y: 0 });
     expect(el.hasAttribute('data-held')).toBe(false);
     expect(releaseHaptic).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // a mouse's or pen's pointermove goes ahead of its raw update; a touch's waits for the frame
+    ['a pen', ['move 850', 'raw 850', 'move 870', 'raw 870']],
+    ['a finger', ['raw 850', 'raw 870', 'move 870']],
+    ['an engine without raw updates', ['move 850', 'move 870']],
+  ])('moves the tracker once for each place %s brings, whichever event brings it first', (_name, events) => {
+    const pad = renderPad([stick]);
+    const el = pad.el('s');
+    down(el, 1, 800, 300);
+    const moved = vi.spyOn(pad.model.trackers.L, 'move');
+    for (const ev of events) {
+      const [kind, x] = ev.split(' ');
+      if (kind === 'move') move(el, 1, Number(x), 300);
+      else
+        el.dispatchEvent(
+          new PointerEvent('pointerrawupdate', { pointerId: 1, clientX: Number(x), clientY: 300 }),
+        );
+    }
+    expect(moved.mock.calls.map(([, p]) => p.x)).toEqual([850, 870]);
+    up(el, 1);
   });
 
   it('with follow the origin is the touch pulled to 30 units from the centre', () => {

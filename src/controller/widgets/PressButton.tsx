@@ -52,7 +52,7 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
   }, [model, id]);
 
   useFingerEvents(root, {
-    down(e, el) {
+    down(e, hold) {
       fingers.current.add(e.pointerId);
       // the packet first; the haptic, the ripple and the capture after it
       model.press(id);
@@ -60,11 +60,11 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
       const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
       const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
       spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
-      capturePointer(el, e.pointerId, CAPTURE_WARNING.button);
+      capturePointer(hold, e.pointerId, CAPTURE_WARNING.button);
     },
-    end(e, how, el) {
+    end(e, how, hold) {
       if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(el, e.pointerId);
+      if (how !== 'lost') releasePointer(hold, e.pointerId);
       model.release(id);
       if (how === 'up') releaseHaptic();
     },

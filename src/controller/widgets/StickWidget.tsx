@@ -100,20 +100,20 @@ export const StickWidget = memo(function StickWidget({
   }, [model, uid]);
 
   useFingerEvents(root, {
-    down(e, el) {
+    down(e, hold) {
       fingers.current.add(e.pointerId);
       model.press(uid);
       playPress(haptic);
       const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
       spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
-      capturePointer(el, e.pointerId, CAPTURE_WARNING.stick);
+      capturePointer(hold, e.pointerId, CAPTURE_WARNING.stick);
       if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
         driving.current = { finger: e.pointerId, tracker };
       }
     },
-    end(e, how, el) {
+    end(e, how, hold) {
       if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(el, e.pointerId);
+      if (how !== 'lost') releasePointer(hold, e.pointerId);
       const d = driving.current;
       if (d && d.finger === e.pointerId) {
         driving.current = undefined;

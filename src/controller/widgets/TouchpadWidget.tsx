@@ -143,13 +143,13 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
   }, [feel, release, sens, reporter, hooks, model]);
 
   useFingerEvents(root, {
-    down(e, el) {
+    down(e, hold) {
       const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-      if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp)) capturePointer(el, e.pointerId);
+      if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp)) capturePointer(hold, e.pointerId);
     },
-    end(e, how, el) {
+    end(e, how, hold) {
       if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
-        releasePointer(el, e.pointerId);
+        releasePointer(hold, e.pointerId);
       }
     },
   });

@@ -77,7 +77,7 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   };
 
   useFingerEvents(root, {
-    down(e, el) {
+    down(e, hold) {
       fingers.current.add(e.pointerId);
       active.current = true;
       // the value's packet first; the haptic, the ripple and the capture after it
@@ -85,11 +85,11 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
       latest.current.onPress?.();
       const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x: left + w / 2, y: top + h / 2 };
       spawnRipple(at.x, at.y, rippleRadius(w / 2, at.x - left - w / 2, at.y - top - h / 2));
-      capturePointer(el, e.pointerId, CAPTURE_WARNING.trigger);
+      capturePointer(hold, e.pointerId, CAPTURE_WARNING.trigger);
     },
-    end(e, how, el) {
+    end(e, how, hold) {
       if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(el, e.pointerId);
+      if (how !== 'lost') releasePointer(hold, e.pointerId);
       active.current = false;
       send(0, false);
       if (how === 'up') releaseHaptic();
