@@ -135,6 +135,7 @@ describe('holding the pointer', () => {
     ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
     ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
     ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
+    ['a pair of triggers', widget({ uid: 'w', type: 'ltrt', r: 80 }), 'w_lt'],
     ['a touchpad', widget({ uid: 'w', type: 'touchpad', shape: 'rect', w: 300, h: 200 }), 'w'],
   ])('on %s is done by its hit shape, which stays the same element while held', (_name, b, id) => {
     const pad = renderPad([b]);
