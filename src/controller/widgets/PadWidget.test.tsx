@@ -10,7 +10,7 @@ vi.mock('../haptics', async (importOriginal) => ({
 }));
 
 import { hapticKind, hapticPulse, releaseHaptic } from '../haptics';
-import { makePad, presetMapping } from '../../pad/pads';
+import { makePad, presetMapping, type PadButton } from '../../pad/pads';
 import { renderPad, stubPointerCapture, widget } from '../../../testkit/testPad';
 
 const down = (el: Element, pointerId: number, clientX: number, clientY: number) =>
@@ -92,15 +92,18 @@ describe('press button', () => {
   });
 });
 
+/** One widget of each kind a landing finger presses, and the id of the part it lands on. */
+const PRESSABLE: [string, PadButton, string][] = [
+  ['a button', widget({ uid: 'w', type: 'button', label: 'A' }), 'w'],
+  ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
+  ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
+  ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
+  ['a pair of triggers', widget({ uid: 'w', type: 'ltrt', r: 80 }), 'w_lt'],
+];
+
 describe('a landing finger', () => {
   // The packet goes out first; the press pulse, the ripple and the capture follow it.
-  it.each([
-    ['a button', widget({ uid: 'w', type: 'button', label: 'A' }), 'w'],
-    ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
-    ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
-    ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
-    ['a pair of triggers', widget({ uid: 'w', type: 'ltrt', r: 80 }), 'w_lt'],
-  ])('on %s sends its packet before anything else it does', (_name, b, id) => {
+  it.each(PRESSABLE)('on %s sends its packet before anything else it does', (_name, b, id) => {
     const pad = renderPad([b]);
     const log: string[] = [];
     const g = globalThis as unknown as { sendGamepadPacket?: () => void };
@@ -131,11 +134,7 @@ describe('holding the pointer', () => {
   // Held by the shape it landed on, not the widget's group: a mouse or pen held by the group
   // gets a mouseout and a mouseover on every move.
   it.each([
-    ['a button', widget({ uid: 'w', type: 'button', label: 'A' }), 'w'],
-    ['a d-pad', widget({ uid: 'w', type: 'dpad', r: 100 }), 'w'],
-    ['a stick', widget({ uid: 'w', type: 'thumbstick', label: 'LEFT STICK', r: 100 }), 'w'],
-    ['a trigger', widget({ uid: 'w', type: 'trigger', label: 'LT', w: 160, h: 550 }), 'w'],
-    ['a pair of triggers', widget({ uid: 'w', type: 'ltrt', r: 80 }), 'w_lt'],
+    ...PRESSABLE,
     ['a touchpad', widget({ uid: 'w', type: 'touchpad', shape: 'rect', w: 300, h: 200 }), 'w'],
   ])('on %s is done by its hit shape, which stays the same element while held', (_name, b, id) => {
     const pad = renderPad([b]);
