@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePacket, type AppPage, type OpenOptions } from './harness';
+import { decodePacket, PenDriver, type AppPage, type OpenOptions } from './harness';
 import { expectPacket, lastPacket, play, RACING, STD } from './pad';
 import { CONTROLLER_HOST as HOST, useApp } from './setup';
 
@@ -188,19 +188,10 @@ describe('the standard pad under real touches', () => {
   it('a pen held on the stick steers it with no hover events, and keeps it slid off until lifted', async () => {
     const a = await start('Standard Controller');
     const [x, y] = STD.stick;
-    const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', px: number, py: number) =>
-      a.cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x: px,
-        y: py,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: type === 'mouseMoved' ? 0 : 1,
-        pointerType: 'pen',
-      });
+    const pen = new PenDriver(a.cdp);
     const frame = () =>
       a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    await pen('mousePressed', x, y);
+    await pen.press(x, y);
     await frame();
     await a.page.evaluate(() => {
       const w = window as unknown as { __hover: string[] };
@@ -215,15 +206,15 @@ describe('the standard pad under real touches', () => {
     // a circle inside the stick, each move followed by a frame and the engine's hover check
     for (let i = 1; i <= 12; i++) {
       const t = (i / 12) * 2 * Math.PI;
-      await pen('mouseMoved', x + 30 * Math.cos(t), y + 30 * Math.sin(t));
+      await pen.move(x + 30 * Math.cos(t), y + 30 * Math.sin(t));
       await frame();
     }
     await expectPacket(a, (p) => p.lx > 128 && p.ly === 128, 'back to the right, level');
     expect(await a.page.evaluate(() => (window as unknown as { __hover: string[] }).__hover)).toEqual([]);
     // slid far off the stick, the pen still steers it
-    await pen('mouseMoved', x + 300, y);
+    await pen.move(x + 300, y);
     await expectPacket(a, (p) => p.lx === 255, 'full right from off the stick');
-    await pen('mouseReleased', x + 300, y);
+    await pen.lift();
     await expectPacket(a, (p) => p.lx === 128 && p.ly === 128, 'rests on lift');
   });
 

@@ -309,6 +309,41 @@ export class TouchDriver {
   }
 }
 
+/**
+ * One pen, through CDP's mouse input: the same pointer events a finger brings, but sent into the
+ * page as they come, where CDP holds each touch until the page's next frame.
+ */
+export class PenDriver {
+  private at = { x: 0, y: 0 };
+  constructor(private readonly cdp: CDPSession) {}
+
+  private send(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) {
+    this.at = { x, y };
+    return this.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      pointerType: 'pen',
+    });
+  }
+
+  press(x: number, y: number): Promise<unknown> {
+    return this.send('mousePressed', x, y);
+  }
+
+  move(x: number, y: number): Promise<unknown> {
+    return this.send('mouseMoved', x, y);
+  }
+
+  /** Lifts the pen where it is. */
+  lift(): Promise<unknown> {
+    return this.send('mouseReleased', this.at.x, this.at.y);
+  }
+}
+
 /** Decodes a 20-byte packet as the PC would read it. */
 export function decodePacket(bytes: ArrayLike<number>) {
   const b = Uint8Array.from(bytes as ArrayLike<number>);

@@ -5,7 +5,7 @@
 // same moves as CDP pen input, which goes in as it is sent.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
 import { loadApp } from './load';
 import type { Arrival, StandInAnswer, StandInRequest } from './standIn';
 import {
@@ -53,21 +53,8 @@ const cdpTouch = (app: AppPage): Finger => ({
 
 /** CDP's pen input: the pointer events the pad takes from a finger, sent into the page at once. */
 function cdpPen(app: AppPage): Finger {
-  let at = { x: 0, y: 0 };
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', buttons: number) =>
-    app.cdp.send('Input.dispatchMouseEvent', {
-      type,
-      ...at,
-      button: 'left',
-      buttons,
-      clickCount: type === 'mouseMoved' ? 0 : 1,
-      pointerType: 'pen',
-    });
-  return {
-    start: (x, y) => ((at = { x, y }), send('mousePressed', 1)),
-    move: (x, y) => ((at = { x, y }), send('mouseMoved', 1)),
-    end: () => send('mouseReleased', 0),
-  };
+  const pen = new PenDriver(app.cdp);
+  return { start: (x, y) => pen.press(x, y), move: (x, y) => pen.move(x, y), end: () => pen.lift() };
 }
 
 interface StandIn {
