@@ -1,9 +1,10 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
+import { playingCost } from './bench/cost';
 import { editorDrag } from './bench/editor';
 import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
@@ -51,6 +52,7 @@ const sections: Section[] = [
   { name: 'page translator', run: pageTranslation },
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
+  { name: 'cost of playing', run: playingCost },
 ];
 
 async function main(): Promise<void> {

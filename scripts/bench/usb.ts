@@ -57,7 +57,7 @@ function cdpPen(app: AppPage): Finger {
   return { start: (x, y) => pen.press(x, y), move: (x, y) => pen.move(x, y), end: () => pen.lift() };
 }
 
-interface StandIn {
+export interface StandIn {
   request(op: StandInRequest['op']): Promise<StandInAnswer>;
   close(): Promise<void>;
 }

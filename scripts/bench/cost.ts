@@ -1,0 +1,409 @@
+// What playing costs the machine: CPU of every process of the browser (as a share of one core,
+// by process kind) and the page main thread's own time, over fixed windows, for the dashboard,
+// the controller in its states and a bare page that sends the same frames the plainest way.
+// All at 1×: the CPU throttle reaches neither the worker nor the other processes, so a throttled
+// figure would mislead.
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { encodePacket } from '../../dev/pc-server/protocol';
+import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
+import { startStandIn, type StandIn } from './usb';
+import { atMost, below, ensureBuilt, figure, RUNS, sleep } from './util';
+
+/** Seconds per measured window; BENCH_COST_SECONDS overrides (at least 8 for a figure). */
+const SECONDS = Math.max(1, Number(process.env.BENCH_COST_SECONDS) || 8);
+const STICK: [number, number] = [805, 321];
+const MOVE_EVERY_MS = 16;
+const TICK_S = 1 / 100; // /proc's clock ticks (USER_HZ)
+
+type Kind = 'browser' | 'renderer' | 'gpu' | 'network' | 'other';
+type Ticks = Map<number, { kind: Kind; ticks: number }>;
+
+function kindOf(cmdline: string): Kind {
+  if (!cmdline.includes('--type=')) return 'browser';
+  if (cmdline.includes('--type=renderer')) return 'renderer';
+  if (cmdline.includes('--type=gpu-process')) return 'gpu';
+  if (cmdline.includes('network.mojom.NetworkService')) return 'network';
+  return 'other';
+}
+
+/** utime + stime of every process that descends from ours and is part of Chromium. */
+function browserTicks(): Ticks {
+  const parent = new Map<number, number>();
+  const stat = new Map<number, string[]>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // the command name may hold spaces and parentheses: fields start after the last ')'
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      parent.set(pid, Number(fields[1]));
+      stat.set(pid, fields);
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  const out: Ticks = new Map();
+  for (const [pid, fields] of stat) {
+    if (!ours(pid)) continue;
+    let cmd: string;
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes('chrom')) continue;
+    // fields[11], [12] are utime and stime (fields 14 and 15 of the whole line)
+    out.set(pid, { kind: kindOf(cmd), ticks: Number(fields[11]) + Number(fields[12]) });
+  }
+  return out;
+}
+
+type Shares = Record<Kind | 'all', number>;
+
+function sharesBetween(a: Ticks, b: Ticks, seconds: number): Shares {
+  const s: Shares = { all: 0, browser: 0, renderer: 0, gpu: 0, network: 0, other: 0 };
+  for (const [pid, end] of b) {
+    const d = (end.ticks - (a.get(pid)?.ticks ?? 0)) * TICK_S;
+    s[end.kind] += (100 * d) / seconds;
+    s.all += (100 * d) / seconds;
+  }
+  return s;
+}
+
+interface MainThread {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function mainThread(app: AppPage): Promise<MainThread> {
+  const { metrics } = await app.cdp.send('Performance.getMetrics');
+  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return {
+    task: m('TaskDuration'),
+    script: m('ScriptDuration'),
+    style: m('RecalcStyleDuration'),
+    layout: m('LayoutDuration'),
+  };
+}
+
+interface Window {
+  shares: Shares;
+  main: MainThread;
+  packetsPerS: number;
+}
+
+/** One window: CPU of every browser process and of the page's main thread, and packets on the wire. */
+async function measure(
+  app: AppPage,
+  stand: StandIn,
+  during?: (until: number) => Promise<void>,
+): Promise<Window> {
+  await stand.request('clear');
+  const m0 = await mainThread(app);
+  const t0 = browserTicks();
+  const start = performance.now();
+  const until = start + SECONDS * 1000;
+  if (during) await during(until);
+  const left = until - performance.now();
+  if (left > 0) await sleep(left);
+  const seconds = (performance.now() - start) / 1000;
+  const t1 = browserTicks();
+  const m1 = await mainThread(app);
+  const dump = await stand.request('dump');
+  const pct = (k: keyof MainThread) => (100 * (m1[k] - m0[k])) / seconds;
+  return {
+    shares: sharesBetween(t0, t1, seconds),
+    main: { task: pct('task'), script: pct('script'), style: pct('style'), layout: pct('layout') },
+    packetsPerS: (dump.arrivals?.length ?? 0) / seconds,
+  };
+}
+
+function report(state: string, runs: Window[]): void {
+  const pick = (f: (w: Window) => number) => runs.map(f);
+  figure(
+    `${state}: all browser processes`,
+    pick((w) => w.shares.all),
+    '% of a core',
+    1,
+  );
+  for (const k of ['renderer', 'browser', 'network', 'gpu', 'other'] as const)
+    figure(
+      `${state}: ${k} process`,
+      pick((w) => w.shares[k]),
+      '%',
+      1,
+    );
+  figure(
+    `${state}: page main thread task`,
+    pick((w) => w.main.task),
+    '%',
+    2,
+  );
+  figure(
+    `${state}: page main thread script`,
+    pick((w) => w.main.script),
+    '%',
+    2,
+  );
+  figure(
+    `${state}: page main thread style`,
+    pick((w) => w.main.style),
+    '%',
+    2,
+  );
+  figure(
+    `${state}: page main thread layout`,
+    pick((w) => w.main.layout),
+    '%',
+    2,
+  );
+  const rate = pick((w) => w.packetsPerS);
+  if (rate.some((r) => r > 0)) {
+    figure(`${state}: packets on the wire`, rate, '/s', 1);
+    // one core's share over the packet rate: µs of CPU per packet
+    figure(
+      `${state}: CPU per packet, all processes`,
+      pick((w) => (w.shares.all * 10_000) / Math.max(1, w.packetsPerS)),
+      'µs',
+      0,
+    );
+  }
+}
+
+type Instrumented = { __usbWS: { connect(): void; isOpen(): boolean } };
+
+async function openDashboard(browser: Browser, storage: Record<string, string> = {}): Promise<AppPage> {
+  // No bridge: the browser preview, where the supervisor opens the USB debugging link itself.
+  const app = await openApp(browser, { bridge: null, storage });
+  const { page } = app;
+  await page.waitForFunction(() => !!(window as unknown as Instrumented).__usbWS);
+  await page.evaluate(() => (window as unknown as Instrumented).__usbWS.connect());
+  await page.waitForFunction(() => (window as unknown as Instrumented).__usbWS.isOpen());
+  await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return app;
+}
+
+async function openController(browser: Browser, storage: Record<string, string> = {}): Promise<AppPage> {
+  const app = await openDashboard(browser, storage);
+  const { page } = app;
+  await page.getByRole('button', { name: 'Play Standard Controller' }).click();
+  await page.waitForSelector('[data-testid="pad-canvas"]');
+  await page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
+  await page.waitForFunction(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="pad-canvas"] [data-widget]'),
+    STICK,
+  );
+  await sleep(1000);
+  return app;
+}
+
+interface Finger {
+  start(x: number, y: number): Promise<unknown>;
+  move(x: number, y: number): Promise<unknown>;
+  end(): Promise<unknown>;
+}
+
+const touchOf = (app: AppPage): Finger => ({
+  start: (x, y) => app.touch.start(1, x, y),
+  move: (x, y) => app.touch.move(1, x, y),
+  end: () => app.touch.end(1),
+});
+
+function penOf(app: AppPage): Finger {
+  const pen = new PenDriver(app.cdp);
+  return { start: (x, y) => pen.press(x, y), move: (x, y) => pen.move(x, y), end: () => pen.lift() };
+}
+
+/** Round and round inside the stick's rim until `until`, a move every 16 ms. */
+async function circle(finger: Finger, until: number): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  let i = 0;
+  for (let next = performance.now(); performance.now() < until; next += MOVE_EVERY_MS) {
+    i++;
+    const a = (i / 24) * 2 * Math.PI;
+    const reach = 20 + 25 * ((i % 7) / 6);
+    sent.push(finger.move(STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    const wait = next + MOVE_EVERY_MS - performance.now();
+    if (wait > 0) await sleep(wait);
+  }
+  await Promise.all(sent);
+}
+
+// The plainest sender: a worker on its own socket that sends one 20-byte frame every 3 ms.
+// Each timer is armed from a message event, so it is not a nested timer and keeps its 3 ms; the
+// deadline moves on by 3 ms a frame, so the rate holds at the controller's.
+const REFERENCE_WORKER = `
+let ws; let next = 0; let sent = 0; let frame;
+const port = (() => { const c = new MessageChannel(); c.port1.onmessage = () => {
+  const wait = Math.max(0, next - performance.now()); setTimeout(tick, wait); }; return c; })();
+function tick() { ws.send(frame); sent++; next += 3; port.port2.postMessage(0); }
+onmessage = (e) => {
+  if (e.data.op === 'sent') { postMessage(sent); return; }
+  frame = new Uint8Array(e.data.frame);
+  ws = new WebSocket('ws://127.0.0.1:7777');
+  ws.binaryType = 'arraybuffer';
+  ws.onmessage = () => {};
+  ws.onopen = () => { next = performance.now(); tick(); postMessage('open'); };
+};`;
+
+async function openReference(browser: Browser): Promise<AppPage> {
+  const app = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
+  await app.page.setContent('<!doctype html><title>reference</title>');
+  await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const frame = Array.from(encodePacket({}));
+  await app.page.evaluate(
+    ([src, bytes]) =>
+      new Promise<void>((resolve) => {
+        const w = new Worker(URL.createObjectURL(new Blob([src as string], { type: 'text/javascript' })));
+        (window as unknown as { __ref: Worker }).__ref = w;
+        w.onmessage = (e) => e.data === 'open' && resolve();
+        w.postMessage({ op: 'start', frame: bytes });
+      }),
+    [REFERENCE_WORKER, frame] as const,
+  );
+  await sleep(1000);
+  return app;
+}
+
+/** A fake sensor: a device-orientation reading every 16 ms, swaying the phone. */
+async function startTilt(app: AppPage): Promise<void> {
+  await app.page.evaluate(() => {
+    let i = 0;
+    window.setInterval(() => {
+      i++;
+      const e = new Event('deviceorientation') as Event & { alpha: number; beta: number; gamma: number };
+      Object.assign(e, {
+        alpha: 0,
+        beta: 20 * Math.sin(i / 30),
+        gamma: 10 * Math.cos(i / 40),
+        absolute: false,
+      });
+      window.dispatchEvent(e);
+    }, 16);
+  });
+}
+
+async function runs(
+  open: () => Promise<AppPage>,
+  stand: StandIn,
+  setup?: (app: AppPage) => Promise<((until: number) => Promise<void>) | void>,
+): Promise<Window[]> {
+  const out: Window[] = [];
+  const app = await open();
+  try {
+    const during = (await setup?.(app)) ?? undefined;
+    for (let r = 0; r < RUNS; r++) out.push(await measure(app, stand, during));
+  } finally {
+    await app.close();
+  }
+  return out;
+}
+
+export async function playingCost(): Promise<void> {
+  ensureBuilt();
+  let stand: StandIn;
+  try {
+    stand = await startStandIn();
+  } catch (err) {
+    console.log(`  skipped: the stand-in could not take port 7777 (${(err as Error).message})`);
+    return;
+  }
+  const browser = await launchBrowser();
+  try {
+    console.log(`  ${SECONDS} s windows, ${RUNS} runs per state, at 1× (share of one core)`);
+    report(
+      'blank page',
+      await runs(async () => {
+        const app = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
+        await app.page.setContent('<!doctype html><title>blank</title>');
+        await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+        return app;
+      }, stand),
+    );
+    report('dashboard, untouched', await runs(() => openDashboard(browser), stand));
+    const idle = await runs(() => openController(browser), stand);
+    report('controller, no finger', idle);
+    report(
+      'controller, one finger held still',
+      await runs(
+        () => openController(browser),
+        stand,
+        async (app) => {
+          await touchOf(app).start(...STICK);
+          await sleep(500);
+        },
+      ),
+    );
+    const touch = await runs(
+      () => openController(browser),
+      stand,
+      async (app) => {
+        const f = touchOf(app);
+        await f.start(...STICK);
+        await sleep(500);
+        return (until) => circle(f, until);
+      },
+    );
+    report('controller, finger circling the stick (CDP touch)', touch);
+    report(
+      'controller, finger circling the stick (CDP pen)',
+      await runs(
+        () => openController(browser),
+        stand,
+        async (app) => {
+          const f = penOf(app);
+          await f.start(...STICK);
+          await sleep(500);
+          return (until) => circle(f, until);
+        },
+      ),
+    );
+    report(
+      'controller, tilt on (a reading every 16 ms)',
+      await runs(
+        () => openController(browser, { gyro_on: '1' }),
+        stand,
+        async (app) => {
+          await startTilt(app);
+          await sleep(500);
+        },
+      ),
+    );
+    const reference = await runs(() => openReference(browser), stand);
+    report('reference: bare page, worker sends a frame every 3 ms', reference);
+
+    const perPacket = (w: Window[]) =>
+      w.map((x) => (x.shares.all * 10_000) / Math.max(1, x.packetsPerS)).sort((a, b) => a - b)[
+        Math.floor(w.length / 2)
+      ];
+    const ratio = perPacket(idle) / perPacket(reference);
+    figure('idle controller ÷ reference, CPU per packet (medians)', [ratio], '×', 2, atMost(1.15));
+    const med = (w: Window[]) => w.map((x) => x.shares.all).sort((a, b) => a - b)[Math.floor(w.length / 2)];
+    figure(
+      'finger circling (touch) over idle controller, all processes (medians)',
+      [med(touch) - med(idle)],
+      'points',
+      1,
+      atMost(6.7),
+    );
+    figure(
+      'finger circling (touch): page main thread task',
+      touch.map((w) => w.main.task),
+      '%',
+      2,
+      below(3),
+    );
+  } finally {
+    await browser.close();
+    await stand.close();
+  }
+}
