@@ -11,15 +11,20 @@ const DEVICE = {
 };
 const T0 = Date.UTC(2026, 11, 23, 10, 0, 0);
 
-function setup(options: { stored?: string; online?: boolean } = {}) {
+function setup(options: { stored?: string; online?: boolean; full?: boolean } = {}) {
   let stored = options.stored;
+  const full = options.full ?? false;
   let online = options.online ?? true;
   let onlineHandler: (() => void) | undefined;
   const sent: SupportTicket[] = [];
   let outcomes: (ticket: SupportTicket) => TicketOutcome | Promise<TicketOutcome> = () => 'sent';
   const deps: FeedbackQueueDeps = {
     readStored: () => stored,
-    writeStored: (text) => void (stored = text),
+    writeStored: (text) => {
+      if (full) return false;
+      stored = text;
+      return true;
+    },
     send: async (ticket) => {
       sent.push(ticket);
       return outcomes(ticket);
@@ -153,5 +158,45 @@ describe('feedback queue', () => {
     await w.queue.flushFeedback();
     expect(w.sent.map((t) => t.message.split('\n')[0])).toEqual(['In-app rating: 5/5', 'In-app rating: 1/5']);
     expect(w.queue.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'with storage full, a rating given %s is sent from memory and kept until it is delivered',
+    async (_n, online) => {
+      const w = setup({ full: true, online });
+      w.setOutcomes(() => 'refused');
+      await w.queue.queueRating(2, T0, 'Lag on Wi-Fi');
+      expect(w.stored()).toBeUndefined();
+      expect(w.sent).toHaveLength(online ? 1 : 0);
+      expect(w.queue.pending().map((e) => e.note)).toEqual(['Lag on Wi-Fi']);
+
+      w.setOutcomes(() => 'sent');
+      w.goOnline();
+      await vi.waitFor(() => expect(w.queue.pending()).toEqual([]));
+      expect(w.sent.at(-1)?.message).toContain('What they told us:\nLag on Wi-Fi');
+      expect(w.listening()).toBe(false);
+    },
+  );
+
+  it('a restart during a flush sends only what was not delivered yet', async () => {
+    const first = setup({ online: false });
+    for (const stars of [1, 2, 3]) await first.queue.queueRating(stars, T0 + stars);
+    let release: (outcome: TicketOutcome) => void = () => {};
+    first.setOutcomes((ticket) =>
+      ticket.message.startsWith('In-app rating: 3/5')
+        ? new Promise<TicketOutcome>((r) => (release = r))
+        : 'sent',
+    );
+    first.goOnline();
+    await vi.waitFor(() => expect(first.sent).toHaveLength(3));
+    // the app restarts while the third ticket is on its way
+    const second = setup({ stored: first.stored() });
+    await second.queue.flushFeedback();
+    expect(second.sent.map((t) => t.message.split('\n')[0])).toEqual(['In-app rating: 3/5']);
+    expect(second.stored()).toBe('[]');
+    release('sent');
   });
 });
