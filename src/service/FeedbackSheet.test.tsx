@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissTop } from '../core/ui/dismiss';
+import { REQUEST_TIME_LIMIT_MS } from '../core/api';
 import { fakeService } from '../../testkit/fakeService';
+import { stubSilentFetch } from '../../testkit/silentFetch';
 import { stubReducedMotion } from '../../testkit/testMedia';
 import { FeedbackSheet } from './FeedbackSheet';
 
@@ -11,6 +13,7 @@ afterAll(() => motionPref.restore());
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.unstubAllGlobals();
   delete (globalThis as { AndroidBridge?: unknown }).AndroidBridge;
@@ -59,6 +62,19 @@ describe('FeedbackSheet', () => {
       'The stick drifts',
     );
     expect(localStorage.getItem('zk_feedback_sent')).toBeNull();
+  });
+
+  it('leaves "Sending…" when the service never answers, as with no connection', async () => {
+    vi.useFakeTimers();
+    stubSilentFetch();
+    openSheet();
+    fill('me@example.com', 'The stick drifts');
+    fireEvent.click(sendButton());
+    expect(sendButton().textContent).toBe('Sending…');
+    await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+    expect(screen.getByText('No connection — check your internet.')).toBeTruthy();
+    expect(sendButton().textContent).toBe('Send feedback');
+    expect(sendButton().disabled).toBe(false);
   });
 
   it('sends, thanks, and opens empty the next time', async () => {

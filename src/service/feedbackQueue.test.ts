@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFeedbackQueue, parseQueue, ratingText, type FeedbackQueueDeps } from './feedbackQueue';
-import type { SupportTicket, TicketOutcome } from './tickets';
+import { REQUEST_TIME_LIMIT_MS } from '../core/api';
+import { stubSilentFetch } from '../../testkit/silentFetch';
+import { postTicket, type SupportTicket, type TicketOutcome } from './tickets';
 
 const DEVICE = {
   model: 'Pixel 8',
@@ -39,6 +41,7 @@ function setup(options: { stored?: string; online?: boolean; full?: boolean } = 
     reporter: 'ratings@orvex.app',
   };
   return {
+    deps,
     queue: createFeedbackQueue(deps),
     sent,
     stored: () => stored,
@@ -198,5 +201,33 @@ describe('feedback queue', () => {
     expect(second.sent.map((t) => t.message.split('\n')[0])).toEqual(['In-app rating: 3/5']);
     expect(second.stored()).toBe('[]');
     release('sent');
+  });
+
+  it('a ticket the service never answers ends at the time limit, and a later rating is not held up', async () => {
+    vi.useFakeTimers();
+    try {
+      const service = stubSilentFetch();
+      const w = setup();
+      const real = createFeedbackQueue({ ...w.deps, send: postTicket });
+      let firstDone = false;
+      void real.queueRating(5, T0).then(() => (firstDone = true));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(firstDone).toBe(true);
+      expect(real.pending().map((e) => e.stars)).toEqual([5]);
+      // the next rating starts a flush of its own, which tries both in turn
+      let secondDone = false;
+      void real.queueRating(4, T0 + 1000).then(() => (secondDone = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.sent()).toBe(2);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(service.sent()).toBe(3);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(secondDone).toBe(true);
+      expect(service.aborted()).toBe(3);
+      expect(real.pending().map((e) => e.stars)).toEqual([5, 4]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });
