@@ -366,6 +366,81 @@ describe('feedback', () => {
   });
 });
 
+describe('the feedback sheet for a person', () => {
+  /** A session made through the service, laid down in storage as an earlier run left it. */
+  async function storedSession(): Promise<{ email: string; zk_account: string }> {
+    const email = `fb${Date.now().toString(36)}@example.com`;
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${service.url}/api/account${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { success?: boolean; token?: string; user?: unknown };
+    const password = 'correct horse';
+    expect((await post('/register', { email, password, displayName: 'Fay' })).success).toBe(true);
+    const code = service.outbox.latestCode(email, 'verify')!;
+    expect((await post('/verify', { email, code })).success).toBe(true);
+    const login = await post('/login', { email, password });
+    return { email, zk_account: JSON.stringify({ token: login.token, user: login.user }) };
+  }
+
+  const openSheet = async (a: AppPage, names: { account: string; submit: string; sheet: string }) => {
+    await a.page.locator('nav.zk-nav').getByRole('button', { name: names.account, exact: true }).tap();
+    await button(a, names.submit).tap();
+    const sheet = a.page.getByRole('dialog', { name: names.sheet });
+    await sheet.waitFor();
+    return sheet;
+  };
+  const EN = { account: 'Account', submit: 'Submit feedback', sheet: 'Send feedback' };
+
+  it('signed in, it starts with the account address and sends once the message is written', async () => {
+    const { email, zk_account } = await storedSession();
+    const a = await open({ storage: { zk_account } });
+    const sheet = await openSheet(a, EN);
+    const address = sheet.getByRole('textbox', { name: 'Your email' });
+    expect(await address.inputValue()).toBe(email);
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByText('Message looks good').waitFor();
+    expect(await sheet.getByText('Add your email so we can reply').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Send feedback' }).tap();
+    await sheet.getByText('Thanks! Your feedback was sent ✓').waitFor();
+    expect(requestsTo('/api/support/ticket').map((r) => (r.body as { email: string }).email)).toEqual([
+      email,
+    ]);
+  });
+
+  it('signed out, landscape: it says the address is what is missing', async () => {
+    const a = await open({ viewport: { width: 915, height: 412 } });
+    const sheet = await openSheet(a, EN);
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByText('Message looks good').waitFor();
+    const hint = sheet.getByText('Add your email so we can reply');
+    await hint.waitFor();
+    expect(await hint.isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isDisabled()).toBe(true);
+    await sheet.getByRole('textbox', { name: 'Your email' }).fill('me@example.com');
+    await hint.waitFor({ state: 'detached' });
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isEnabled()).toBe(true);
+  });
+
+  it('in German, the message area is named and hinted in German', async () => {
+    const a = await open({ storage: { zk_language: 'de-DE' } });
+    const sheet = await openSheet(a, {
+      account: de.Account,
+      submit: de['Submit feedback'],
+      sheet: de['Send feedback'],
+    });
+    const area = sheet.getByRole('textbox', { name: de['Feedback message'], exact: true });
+    await area.waitFor();
+    expect(await area.getAttribute('placeholder')).toBe(de["Tell us what's on your mind…"]);
+    expect(await sheet.getByRole('textbox', { name: de['Your email'] }).getAttribute('placeholder')).toBe(
+      de['Your email'],
+    );
+  });
+});
+
 describe('the rating prompt', () => {
   it('asks after the fifth play period, and a rating given offline arrives with its time once online', async () => {
     // Reduced motion: under the fake clock a fade that starts after a jump runs that much later.
@@ -419,5 +494,28 @@ describe('the rating prompt', () => {
     await expect.poll(() => a.page.evaluate(() => localStorage.getItem('pending_feedback_v1'))).toBe('[]');
     await dialog.getByRole('button', { name: 'Close' }).tap();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('in German, the reason area of a low rating is named and hinted in German', async () => {
+    const a = await open({
+      clock: true,
+      reducedMotion: 'reduce',
+      storage: { intro2_sessions: '4', zk_language: 'de-DE' },
+    });
+    await a.page
+      .getByRole('button', { name: de['Play {name}'].replace('{name}', de['Standard Controller']) })
+      .click();
+    await a.page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
+    await a.page.clock.fastForward(301_000);
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await a.page.locator('nav.zk-nav').waitFor();
+    await a.page.clock.fastForward(1300);
+    const dialog = a.page.getByRole('dialog', { name: de['Rate your Orvex experience'] });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: de['{n} stars'].replace('{n}', '2') }).tap();
+    await dialog.getByRole('button', { name: de.Submit, exact: true }).tap();
+    const area = dialog.getByRole('textbox', { name: de['What went wrong?'], exact: true });
+    await area.waitFor();
+    expect(await area.getAttribute('placeholder')).toBe(de["Lag, a button that doesn't work, anything…"]);
   });
 });
