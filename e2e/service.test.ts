@@ -263,6 +263,24 @@ describe('the notice bell', () => {
   });
 });
 
+describe('a notice whose link is too long', () => {
+  it('shows its text with "Got it" only, and opens no cut address', async () => {
+    const base = 'https://orvex.app/news?ref=';
+    const url = base + 'x'.repeat(401 - base.length);
+    writeConfig({
+      notice: { id: 'n-long', text: 'Read the news', action: { kind: 'link', label: 'Read', url } },
+    });
+    const a = await open();
+    await a.page.locator('.zk-bell').tap();
+    const sheet = a.page.getByRole('dialog', { name: 'Notifications' });
+    await sheet.getByText('Read the news').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Read' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Got it' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await a.calls('openUrl')).toEqual([]);
+  });
+});
+
 describe('the update link', () => {
   it('installs a newer version in the app and shows the native progress', async () => {
     writeConfig({
