@@ -536,4 +536,58 @@ describe('the rating prompt', () => {
     await area.waitFor();
     expect(await area.getAttribute('placeholder')).toBe(de["Lag, a button that doesn't work, anything…"]);
   });
+
+  it('a rating given while storage is full still reaches the service', async () => {
+    const a = await open({
+      clock: true,
+      reducedMotion: 'reduce',
+      storage: { intro2_sessions: '4' },
+      initScript: `(() => {
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key === 'pending_feedback_v1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return set.call(this, key, value);
+        };
+      })();`,
+    });
+    await play(a, 'Standard Controller');
+    await a.page.clock.fastForward(301_000);
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await a.page.locator('nav.zk-nav').waitFor();
+    await a.page.clock.fastForward(1300);
+    const dialog = a.page.getByRole('dialog', { name: 'Rate your Orvex experience' });
+    await dialog.getByRole('button', { name: '5 stars' }).tap();
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    await dialog.getByRole('heading', { name: 'Thanks for the rating' }).waitFor();
+    await expect.poll(() => requestsTo('/api/support/ticket').length, { timeout: 10_000 }).toBe(1);
+    const ticket = requestsTo('/api/support/ticket')[0].body as { message: string };
+    expect(ticket.message.split('\n')[0]).toBe('In-app rating: 5/5');
+    expect(await a.page.evaluate(() => localStorage.getItem('pending_feedback_v1'))).toBeNull();
+  });
+});
+
+describe('a support service that never answers', () => {
+  it('the feedback sheet gives up at the time limit and says there is no connection', async () => {
+    const a = await open({ clock: true, reducedMotion: 'reduce' });
+    // the ticket is taken and never answered
+    await a.context.route(
+      (url) => isService(url) && url.pathname === '/api/support/ticket',
+      () => {},
+    );
+    await a.page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Account' })
+      .tap();
+    await button(a, 'Submit feedback').tap();
+    const sheet = a.page.getByRole('dialog', { name: 'Send feedback' });
+    await sheet.getByRole('textbox', { name: 'Your email' }).fill('me@example.com');
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByRole('button', { name: 'Send feedback' }).tap();
+    await sheet.getByRole('button', { name: 'Sending…' }).waitFor();
+    await a.page.clock.fastForward(9_000);
+    expect(await sheet.getByRole('button', { name: 'Sending…' }).count()).toBe(1);
+    await a.page.clock.fastForward(1_100);
+    await sheet.getByText('No connection — check your internet.').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isEnabled()).toBe(true);
+  });
 });
