@@ -14,6 +14,7 @@ const KEEP = {
   updatedAt: '2026-01-01T00:00:00.000Z',
 };
 const KEPT_ASIDE = "Some saved layouts couldn't be read. They were kept aside, nothing was deleted.";
+const UNREADABLE = "Your saved layouts can't be read right now. Nothing was changed.";
 
 async function open(options: OpenOptions): Promise<AppPage> {
   const a = await apps.open({ viewport: { width: 412, height: 915 }, ...options });
@@ -55,6 +56,28 @@ describe('start-up with layouts it cannot fully read', () => {
       expect(await rescued(a)).toEqual([text]);
     },
   );
+
+  it('storage that throws on every call: the app opens and says nothing was changed', async () => {
+    const a = await open({
+      storage: { custom_pads: JSON.stringify([KEEP]) },
+      initScript: `(() => {
+        const get = Storage.prototype.getItem;
+        const broken = (s) => s === window.localStorage && get.call(sessionStorage, '__fake_seeded');
+        for (const name of ['getItem', 'setItem', 'removeItem', 'key', 'clear']) {
+          const real = Storage.prototype[name];
+          Storage.prototype[name] = function (...args) {
+            if (broken(this)) throw new Error('storage gone');
+            return real.apply(this, args);
+          };
+        }
+      })();`,
+    });
+    const alert = a.page.getByRole('alert').filter({ hasText: UNREADABLE });
+    await alert.waitFor();
+    expect(await a.page.getByText(KEPT_ASIDE).count()).toBe(0);
+    const box = await alert.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 412).toBe(true);
+  });
 
   it('a first read of the list that throws loses nothing', async () => {
     const a = await open({

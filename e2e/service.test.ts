@@ -263,6 +263,24 @@ describe('the notice bell', () => {
   });
 });
 
+describe('a notice whose link is too long', () => {
+  it('shows its text with "Got it" only, and opens no cut address', async () => {
+    const base = 'https://orvex.app/news?ref=';
+    const url = base + 'x'.repeat(401 - base.length);
+    writeConfig({
+      notice: { id: 'n-long', text: 'Read the news', action: { kind: 'link', label: 'Read', url } },
+    });
+    const a = await open();
+    await a.page.locator('.zk-bell').tap();
+    const sheet = a.page.getByRole('dialog', { name: 'Notifications' });
+    await sheet.getByText('Read the news').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Read' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Got it' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await a.calls('openUrl')).toEqual([]);
+  });
+});
+
 describe('the update link', () => {
   it('installs a newer version in the app and shows the native progress', async () => {
     writeConfig({
@@ -366,6 +384,81 @@ describe('feedback', () => {
   });
 });
 
+describe('the feedback sheet for a person', () => {
+  /** A session made through the service, laid down in storage as an earlier run left it. */
+  async function storedSession(): Promise<{ email: string; zk_account: string }> {
+    const email = `fb${Date.now().toString(36)}@example.com`;
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${service.url}/api/account${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { success?: boolean; token?: string; user?: unknown };
+    const password = 'correct horse';
+    expect((await post('/register', { email, password, displayName: 'Fay' })).success).toBe(true);
+    const code = service.outbox.latestCode(email, 'verify')!;
+    expect((await post('/verify', { email, code })).success).toBe(true);
+    const login = await post('/login', { email, password });
+    return { email, zk_account: JSON.stringify({ token: login.token, user: login.user }) };
+  }
+
+  const openSheet = async (a: AppPage, names: { account: string; submit: string; sheet: string }) => {
+    await a.page.locator('nav.zk-nav').getByRole('button', { name: names.account, exact: true }).tap();
+    await button(a, names.submit).tap();
+    const sheet = a.page.getByRole('dialog', { name: names.sheet });
+    await sheet.waitFor();
+    return sheet;
+  };
+  const EN = { account: 'Account', submit: 'Submit feedback', sheet: 'Send feedback' };
+
+  it('signed in, it starts with the account address and sends once the message is written', async () => {
+    const { email, zk_account } = await storedSession();
+    const a = await open({ storage: { zk_account } });
+    const sheet = await openSheet(a, EN);
+    const address = sheet.getByRole('textbox', { name: 'Your email' });
+    expect(await address.inputValue()).toBe(email);
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByText('Message looks good').waitFor();
+    expect(await sheet.getByText('Add your email so we can reply').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Send feedback' }).tap();
+    await sheet.getByText('Thanks! Your feedback was sent ✓').waitFor();
+    expect(requestsTo('/api/support/ticket').map((r) => (r.body as { email: string }).email)).toEqual([
+      email,
+    ]);
+  });
+
+  it('signed out, landscape: it says the address is what is missing', async () => {
+    const a = await open({ viewport: { width: 915, height: 412 } });
+    const sheet = await openSheet(a, EN);
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByText('Message looks good').waitFor();
+    const hint = sheet.getByText('Add your email so we can reply');
+    await hint.waitFor();
+    expect(await hint.isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isDisabled()).toBe(true);
+    await sheet.getByRole('textbox', { name: 'Your email' }).fill('me@example.com');
+    await hint.waitFor({ state: 'detached' });
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isEnabled()).toBe(true);
+  });
+
+  it('in German, the message area is named and hinted in German', async () => {
+    const a = await open({ storage: { zk_language: 'de-DE' } });
+    const sheet = await openSheet(a, {
+      account: de.Account,
+      submit: de['Submit feedback'],
+      sheet: de['Send feedback'],
+    });
+    const area = sheet.getByRole('textbox', { name: de['Feedback message'], exact: true });
+    await area.waitFor();
+    expect(await area.getAttribute('placeholder')).toBe(de["Tell us what's on your mind…"]);
+    expect(await sheet.getByRole('textbox', { name: de['Your email'] }).getAttribute('placeholder')).toBe(
+      de['Your email'],
+    );
+  });
+});
+
 describe('the rating prompt', () => {
   it('asks after the fifth play period, and a rating given offline arrives with its time once online', async () => {
     // Reduced motion: under the fake clock a fade that starts after a jump runs that much later.
@@ -419,5 +512,82 @@ describe('the rating prompt', () => {
     await expect.poll(() => a.page.evaluate(() => localStorage.getItem('pending_feedback_v1'))).toBe('[]');
     await dialog.getByRole('button', { name: 'Close' }).tap();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('in German, the reason area of a low rating is named and hinted in German', async () => {
+    const a = await open({
+      clock: true,
+      reducedMotion: 'reduce',
+      storage: { intro2_sessions: '4', zk_language: 'de-DE' },
+    });
+    await a.page
+      .getByRole('button', { name: de['Play {name}'].replace('{name}', de['Standard Controller']) })
+      .click();
+    await a.page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
+    await a.page.clock.fastForward(301_000);
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await a.page.locator('nav.zk-nav').waitFor();
+    await a.page.clock.fastForward(1300);
+    const dialog = a.page.getByRole('dialog', { name: de['Rate your Orvex experience'] });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: de['{n} stars'].replace('{n}', '2') }).tap();
+    await dialog.getByRole('button', { name: de.Submit, exact: true }).tap();
+    const area = dialog.getByRole('textbox', { name: de['What went wrong?'], exact: true });
+    await area.waitFor();
+    expect(await area.getAttribute('placeholder')).toBe(de["Lag, a button that doesn't work, anything…"]);
+  });
+
+  it('a rating given while storage is full still reaches the service', async () => {
+    const a = await open({
+      clock: true,
+      reducedMotion: 'reduce',
+      storage: { intro2_sessions: '4' },
+      initScript: `(() => {
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key === 'pending_feedback_v1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return set.call(this, key, value);
+        };
+      })();`,
+    });
+    await play(a, 'Standard Controller');
+    await a.page.clock.fastForward(301_000);
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await a.page.locator('nav.zk-nav').waitFor();
+    await a.page.clock.fastForward(1300);
+    const dialog = a.page.getByRole('dialog', { name: 'Rate your Orvex experience' });
+    await dialog.getByRole('button', { name: '5 stars' }).tap();
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    await dialog.getByRole('heading', { name: 'Thanks for the rating' }).waitFor();
+    await expect.poll(() => requestsTo('/api/support/ticket').length, { timeout: 10_000 }).toBe(1);
+    const ticket = requestsTo('/api/support/ticket')[0].body as { message: string };
+    expect(ticket.message.split('\n')[0]).toBe('In-app rating: 5/5');
+    expect(await a.page.evaluate(() => localStorage.getItem('pending_feedback_v1'))).toBeNull();
+  });
+});
+
+describe('a support service that never answers', () => {
+  it('the feedback sheet gives up at the time limit and says there is no connection', async () => {
+    const a = await open({ clock: true, reducedMotion: 'reduce' });
+    // the ticket is taken and never answered
+    await a.context.route(
+      (url) => isService(url) && url.pathname === '/api/support/ticket',
+      () => {},
+    );
+    await a.page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Account' })
+      .tap();
+    await button(a, 'Submit feedback').tap();
+    const sheet = a.page.getByRole('dialog', { name: 'Send feedback' });
+    await sheet.getByRole('textbox', { name: 'Your email' }).fill('me@example.com');
+    await sheet.getByRole('textbox', { name: 'Feedback message' }).fill('The right stick drifts');
+    await sheet.getByRole('button', { name: 'Send feedback' }).tap();
+    await sheet.getByRole('button', { name: 'Sending…' }).waitFor();
+    await a.page.clock.fastForward(9_000);
+    expect(await sheet.getByRole('button', { name: 'Sending…' }).count()).toBe(1);
+    await a.page.clock.fastForward(1_100);
+    await sheet.getByText('No connection — check your internet.').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Send feedback' }).isEnabled()).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ export function PadNoticeToast({ pads }: { pads: PadStore }) {
           key={notice.id}
           className="zk-pad-notice"
           role="alert"
+          // centred through motion's own transform: its slide-in would otherwise replace the centring
+          style={{ x: '-50%' }}
           initial={{ opacity: 0, y: 12 }}
           animate={{ opacity: 1, y: 0 }}
           exit={{ opacity: 0 }}

@@ -4,6 +4,7 @@ import { damagedPad, junk, padFault, validPad } from '../../testkit/drawable';
 import {
   createPadStore,
   PADS_KEPT_ASIDE,
+  PADS_UNREADABLE,
   readTombstones,
   recordPadDeletion,
   RESCUED_PADS_PREFIX,
@@ -317,7 +318,7 @@ describe('layouts that cannot be fully read', () => {
     });
     const pads = createPadStore();
     expect(pads.get()).toEqual([]);
-    expect(pads.notice.get()?.text).toBe(PADS_KEPT_ASIDE);
+    expect(pads.notice.get()?.text).toBe(PADS_UNREADABLE);
     expect(pads.save()).toBe(false);
     expect(pads.upsert(makePad('cb2', 'blank'))).toBe(false);
     expect(JSON.parse(real.call(localStorage, 'custom_pads')!)).toEqual([KEEP]);
@@ -325,6 +326,22 @@ describe('layouts that cannot be fully read', () => {
     expect(pads.upsert(makePad('cb2', 'blank'))).toBe(true);
     expect(stored().map((p) => p.padId)).toEqual([KEEP.padId, 'cb2']);
     expect(pads.get()).toEqual(stored());
+  });
+
+  it('when storage throws on every call, it says it cannot read the layouts and keeps nothing aside', () => {
+    quiet();
+    localStorage.setItem('custom_pads', JSON.stringify([KEEP]));
+    for (const name of ['getItem', 'setItem', 'removeItem', 'key'] as const) {
+      vi.spyOn(Storage.prototype, name).mockImplementation(() => {
+        throw new Error('storage gone');
+      });
+    }
+    const pads = createPadStore({ now: () => 9 });
+    expect(pads.notice.get()?.text).toBe(PADS_UNREADABLE);
+    expect(pads.save()).toBe(false);
+    vi.restoreAllMocks();
+    expect(rescued()).toEqual([]);
+    expect(stored()).toEqual([KEEP]);
   });
 
   it('when there is no room to keep the text aside, it stays where it is until there is', () => {

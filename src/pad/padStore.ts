@@ -82,6 +82,7 @@ export interface PadStore {
 export const RESCUED_PADS_PREFIX = 'zk_custom_pads_rescued_';
 export const PADS_KEPT_ASIDE =
   "Some saved layouts couldn't be read. They were kept aside, nothing was deleted.";
+export const PADS_UNREADABLE = "Your saved layouts can't be read right now. Nothing was changed.";
 export const SAVE_FULL = "Couldn't save your layouts: the phone's storage is full";
 export const SAVE_FAILED = "Couldn't save your layouts";
 
@@ -212,9 +213,11 @@ export function createPadStore({ now = Date.now }: PadStoreOptions = {}): PadSto
     return true;
   };
 
-  // Tell the user at once; the text stays where it is until it is safely aside.
-  if (unread || aside !== undefined) {
-    if (aside !== undefined && keepAside(aside) === 'ok') aside = undefined;
+  // Tell the user at once; the text stays where it is until it is safely aside. Storage that would
+  // not be read at all kept nothing aside, so that is not what they are told.
+  if (unread) tell(PADS_UNREADABLE);
+  else if (aside !== undefined) {
+    if (keepAside(aside) === 'ok') aside = undefined;
     tell(PADS_KEPT_ASIDE);
   }
 

@@ -1,8 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissTop } from '../core/ui/dismiss';
+import { REQUEST_TIME_LIMIT_MS } from '../core/api';
 import { fakeService } from '../../testkit/fakeService';
+import { stubSilentFetch } from '../../testkit/silentFetch';
 import { stubReducedMotion } from '../../testkit/testMedia';
+import { setActiveTranslation } from '../core/translate';
+import de from '../settings/dictionaries/de-DE.json';
 import { FeedbackSheet } from './FeedbackSheet';
 
 const motionPref = stubReducedMotion(true);
@@ -11,6 +15,7 @@ afterAll(() => motionPref.restore());
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.unstubAllGlobals();
   delete (globalThis as { AndroidBridge?: unknown }).AndroidBridge;
@@ -19,8 +24,8 @@ afterEach(() => {
 const sendButton = () =>
   screen.getByRole('button', { name: /^(Send feedback|Sending…)$/ }) as HTMLButtonElement;
 
-function openSheet() {
-  render(<FeedbackSheet />);
+function openSheet(accountEmail?: string) {
+  render(<FeedbackSheet accountEmail={accountEmail} />);
   fireEvent.click(screen.getByRole('button', { name: 'Submit feedback' }));
   return screen.getByRole('dialog', { name: 'Send feedback' });
 }
@@ -59,6 +64,54 @@ describe('FeedbackSheet', () => {
       'The stick drifts',
     );
     expect(localStorage.getItem('zk_feedback_sent')).toBeNull();
+  });
+
+  it("starts with the signed-in account's address, so only the message is missing", () => {
+    openSheet('me@example.com');
+    expect((screen.getByRole('textbox', { name: 'Your email' }) as HTMLInputElement).value).toBe(
+      'me@example.com',
+    );
+    expect(screen.queryByText('Add your email so we can reply')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Feedback message' }), {
+      target: { value: 'The stick drifts' },
+    });
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('says what is missing while the address is empty', () => {
+    openSheet();
+    fill('  ', 'The stick drifts');
+    expect(screen.getByText('Message looks good')).toBeTruthy();
+    expect(screen.getByText('Add your email so we can reply').className).toBe('zk-hint-warn');
+    expect(sendButton().disabled).toBe(true);
+    fill('me@example.com', 'The stick drifts');
+    expect(screen.queryByText('Add your email so we can reply')).toBeNull();
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('names and hints its text area in the interface language', () => {
+    act(() => setActiveTranslation('de-DE', de));
+    try {
+      openSheet();
+      const area = screen.getByRole('textbox', { name: de['Feedback message'] });
+      expect(area.getAttribute('placeholder')).toBe(de["Tell us what's on your mind…"]);
+      expect(de["Tell us what's on your mind…"]).not.toBe("Tell us what's on your mind…");
+    } finally {
+      act(() => setActiveTranslation('en'));
+    }
+  });
+
+  it('leaves "Sending…" when the service never answers, as with no connection', async () => {
+    vi.useFakeTimers();
+    stubSilentFetch();
+    openSheet();
+    fill('me@example.com', 'The stick drifts');
+    fireEvent.click(sendButton());
+    expect(sendButton().textContent).toBe('Sending…');
+    await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+    expect(screen.getByText('No connection — check your internet.')).toBeTruthy();
+    expect(sendButton().textContent).toBe('Send feedback');
+    expect(sendButton().disabled).toBe(false);
   });
 
   it('sends, thanks, and opens empty the next time', async () => {

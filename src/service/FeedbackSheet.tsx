@@ -11,7 +11,7 @@ import { INSTANT, QUICK_FADE } from '../core/ui/transitions';
 import { CONTACT_URL } from './buildSettings';
 import { MailIcon, MessageIcon } from './icons';
 import { canSendFeedback, feedbackTicket, isValidEmail, messageHint, postTicket } from './tickets';
-import { useInterfaceLanguage } from './text';
+import { t, useInterfaceLanguage } from './text';
 import './service.css';
 
 type SheetState = 'idle' | 'sending' | 'sent' | 'refused' | 'offline';
@@ -25,8 +25,13 @@ function openContactPage(): void {
   }
 }
 
+export interface FeedbackSheetProps {
+  /** The signed-in account's address, which the sheet starts with so a reply can reach it. */
+  accountEmail?: string;
+}
+
 /** The Support section's two buttons: the feedback sheet and the contact page. */
-export function FeedbackSheet() {
+export function FeedbackSheet({ accountEmail }: FeedbackSheetProps) {
   const [open, setOpen] = useState(false);
   // Each opening starts afresh: idle, empty fields.
   const [generation, setGeneration] = useState(0);
@@ -49,15 +54,28 @@ export function FeedbackSheet() {
           <span>Contact us</span>
         </button>
       </div>
-      <FeedbackLayer key={generation} open={open} onClose={() => setOpen(false)} />
+      <FeedbackLayer
+        key={generation}
+        open={open}
+        onClose={() => setOpen(false)}
+        initialEmail={accountEmail ?? ''}
+      />
     </>
   );
 }
 
-function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
+function FeedbackLayer({
+  open,
+  onClose,
+  initialEmail,
+}: {
+  open: boolean;
+  onClose(): void;
+  initialEmail: string;
+}) {
   const reduced = usePrefersReducedMotion();
   useInterfaceLanguage();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(initialEmail);
   const [message, setMessage] = useState('');
   const [state, setState] = useState<SheetState>('idle');
   const cardRef = useRef<HTMLDivElement>(null);
@@ -66,7 +84,8 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
 
   const sending = state === 'sending';
   const hint = messageHint(message);
-  const badEmail = email.trim() !== '' && !isValidEmail(email);
+  const noEmail = email.trim() === '';
+  const badEmail = !noEmail && !isValidEmail(email);
   const send = async () => {
     if (!canSendFeedback(email, message, sending)) return;
     setState('sending');
@@ -123,16 +142,18 @@ function FeedbackLayer({ open, onClose }: { open: boolean; onClose(): void }) {
                     value={email}
                     onChange={(e) => setEmail(e.target.value)}
                   />
+                  {/* the page translator leaves text areas alone, attributes and all */}
                   <textarea
                     className="zk-field"
                     rows={5}
-                    aria-label="Feedback message"
-                    placeholder="Tell us what's on your mind…"
+                    aria-label={t('Feedback message')}
+                    placeholder={t("Tell us what's on your mind…")}
                     value={message}
                     onChange={(e) => setMessage(e.target.value)}
                   />
                   <div className="zk-hints">
                     <span className={hint.warn ? 'zk-hint-warn' : undefined}>{hint.text}</span>
+                    {noEmail && <span className="zk-hint-warn">Add your email so we can reply</span>}
                     {badEmail && <span className="zk-hint-warn">Enter a valid email</span>}
                   </div>
                   {state === 'refused' && (

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../testkit/fakeService';
 import { stubReducedMotion } from '../../testkit/testMedia';
+import { setActiveTranslation } from '../core/translate';
+import de from '../settings/dictionaries/de-DE.json';
 import { RatingDialog } from './RatingDialog';
 
 const motionPref = stubReducedMotion(true);
@@ -100,5 +102,19 @@ describe('RatingDialog', () => {
     // the ticket that found no network waits in the queue
     expect(JSON.parse(localStorage.getItem('pending_feedback_v1')!)).toHaveLength(1);
     delete (globalThis as { AndroidBridge?: unknown }).AndroidBridge;
+  });
+
+  it('names and hints its reason area in the interface language', () => {
+    act(() => setActiveTranslation('de-DE', de));
+    try {
+      show();
+      fireEvent.click(button(de['{n} stars'].replace('{n}', '2')));
+      // the page translator, absent here, draws the buttons' own text
+      fireEvent.click(button('Submit'));
+      const area = screen.getByRole('textbox', { name: de['What went wrong?'] });
+      expect(area.getAttribute('placeholder')).toBe(de["Lag, a button that doesn't work, anything…"]);
+    } finally {
+      act(() => setActiveTranslation('en'));
+    }
   });
 });

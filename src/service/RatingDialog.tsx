@@ -96,11 +96,12 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
           Tell us what to fix and it reaches the team directly. A short reason is needed, so we can actually
           fix it.
         </p>
+        {/* the page translator leaves text areas alone, attributes and all */}
         <textarea
           className="zk-field"
           rows={4}
-          aria-label="What went wrong?"
-          placeholder="Lag, a button that doesn't work, anything…"
+          aria-label={t('What went wrong?')}
+          placeholder={t("Lag, a button that doesn't work, anything…")}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
         />

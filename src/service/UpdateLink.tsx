@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DEFAULT_SERVICE_ORIGIN, sendRequest } from '../core/api';
-import { bridgeHas, callBridge, tryBridge } from '../core/bridge';
+import { bridgeHas, tryBridge } from '../core/bridge';
+import { channelForService, readAppInfo } from './appInfo';
 import { STORE_APP_ID } from './buildSettings';
 import { DownloadIcon } from './icons';
 import { showUpdateLink } from './updateCallbacks';
@@ -15,11 +16,11 @@ import { useInterfaceLanguage } from './text';
 import './service.css';
 
 function makeChecker(): UpdateChecker {
-  const code = Number(callBridge('getAppVersionCode', [], 0));
-  const channel = callBridge('getDistributionChannel', [], 'direct');
+  // the same channel as the configuration request names, so the service sees one channel per copy
+  const info = readAppInfo();
   return createUpdateChecker({
-    channel: typeof channel === 'string' ? channel : 'direct',
-    build: Number.isFinite(code) ? code : 0,
+    channel: channelForService(info),
+    build: info.build,
     fetchVersion: (ch) =>
       sendRequest(`${DEFAULT_SERVICE_ORIGIN}/api/version?channel=${encodeURIComponent(ch)}`),
     hasPlayCheck: bridgeHas('checkPlayUpdate'),

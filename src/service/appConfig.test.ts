@@ -9,6 +9,8 @@ import {
 
 const link = 'https://orvex.app/news';
 const long = (n: number, ch = 'a') => ch.repeat(n);
+/** An https address of exactly `n` characters. */
+const linkOf = (n: number) => `${link}/${long(n - link.length - 1)}`;
 
 // Each row: an answer as the service might send it, and the configuration it must give.
 const cases: [string, unknown, AppConfig][] = [
@@ -40,15 +42,14 @@ const cases: [string, unknown, AppConfig][] = [
     { notice: { id: 'a', text: 'x' } },
   ],
   [
-    'a link limited to 400 characters',
-    { notice: { id: 'a', text: 'x', action: { kind: 'link', label: 'R', url: `${link}/${long(500)}` } } },
-    {
-      notice: {
-        id: 'a',
-        text: 'x',
-        action: { kind: 'link', label: 'R', url: `${link}/${long(500)}`.slice(0, 400) },
-      },
-    },
+    'a link of 400 characters is kept whole',
+    { notice: { id: 'a', text: 'x', action: { kind: 'link', label: 'R', url: linkOf(400) } } },
+    { notice: { id: 'a', text: 'x', action: { kind: 'link', label: 'R', url: linkOf(400) } } },
+  ],
+  [
+    'a link of 401 characters is dropped, not cut into another address',
+    { notice: { id: 'a', text: 'x', action: { kind: 'link', label: 'R', url: linkOf(401) } } },
+    { notice: { id: 'a', text: 'x' } },
   ],
   [
     'an unknown kind is dropped',

@@ -47,6 +47,8 @@ export function cut(value: unknown, n: number): string {
   return Array.from(value.trim()).slice(0, n).join('');
 }
 
+export const MAX_LINK_LENGTH = 400;
+
 /** An absolute https address, or undefined. Used for every address the service hands us. */
 export function httpsUrl(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -66,8 +68,9 @@ function actionOf(value: unknown): NoticeAction | undefined {
   if (label === '') return undefined;
   if (kind !== 'link') return { kind: kind as NoticeKind, label };
   const url = httpsUrl(value.url);
-  if (url === undefined) return undefined;
-  return { kind, label, url: url.slice(0, 400) };
+  // A shortened address would open some other page: too long an address loses the button instead.
+  if (url === undefined || Array.from(url).length > MAX_LINK_LENGTH) return undefined;
+  return { kind, label, url };
 }
 
 function translationsOf(value: unknown): Record<string, NoticeTranslation> | undefined {

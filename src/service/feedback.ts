@@ -1,6 +1,6 @@
 // The app's one feedback queue and rating schedule, on the real storage, network and clock.
 import { useSyncExternalStore } from 'react';
-import { getRaw, OtherKey, readText, removeKey, setRaw, writeText } from '../core/storage';
+import { getRaw, OtherKey, readText, removeKey, setRaw } from '../core/storage';
 import { readInstallId } from './appInfo';
 import { RATING_REPORTER } from './buildSettings';
 import { createFeedbackQueue } from './feedbackQueue';
@@ -11,7 +11,7 @@ const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== 
 
 export const feedbackQueue = createFeedbackQueue({
   readStored: () => readText(OtherKey.pendingFeedback),
-  writeStored: (text) => writeText(OtherKey.pendingFeedback, text),
+  writeStored: (text) => setRaw(OtherKey.pendingFeedback, text),
   send: postTicket,
   isOnline,
   listenOnline(fn) {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFeedbackQueue, parseQueue, ratingText, type FeedbackQueueDeps } from './feedbackQueue';
-import type { SupportTicket, TicketOutcome } from './tickets';
+import { REQUEST_TIME_LIMIT_MS } from '../core/api';
+import { stubSilentFetch } from '../../testkit/silentFetch';
+import { postTicket, type SupportTicket, type TicketOutcome } from './tickets';
 
 const DEVICE = {
   model: 'Pixel 8',
@@ -11,15 +13,20 @@ const DEVICE = {
 };
 const T0 = Date.UTC(2026, 11, 23, 10, 0, 0);
 
-function setup(options: { stored?: string; online?: boolean } = {}) {
+function setup(options: { stored?: string; online?: boolean; full?: boolean } = {}) {
   let stored = options.stored;
+  const full = options.full ?? false;
   let online = options.online ?? true;
   let onlineHandler: (() => void) | undefined;
   const sent: SupportTicket[] = [];
   let outcomes: (ticket: SupportTicket) => TicketOutcome | Promise<TicketOutcome> = () => 'sent';
   const deps: FeedbackQueueDeps = {
     readStored: () => stored,
-    writeStored: (text) => void (stored = text),
+    writeStored: (text) => {
+      if (full) return false;
+      stored = text;
+      return true;
+    },
     send: async (ticket) => {
       sent.push(ticket);
       return outcomes(ticket);
@@ -34,6 +41,7 @@ function setup(options: { stored?: string; online?: boolean } = {}) {
     reporter: 'ratings@orvex.app',
   };
   return {
+    deps,
     queue: createFeedbackQueue(deps),
     sent,
     stored: () => stored,
@@ -153,5 +161,73 @@ describe('feedback queue', () => {
     await w.queue.flushFeedback();
     expect(w.sent.map((t) => t.message.split('\n')[0])).toEqual(['In-app rating: 5/5', 'In-app rating: 1/5']);
     expect(w.queue.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'with storage full, a rating given %s is sent from memory and kept until it is delivered',
+    async (_n, online) => {
+      const w = setup({ full: true, online });
+      w.setOutcomes(() => 'refused');
+      await w.queue.queueRating(2, T0, 'Lag on Wi-Fi');
+      expect(w.stored()).toBeUndefined();
+      expect(w.sent).toHaveLength(online ? 1 : 0);
+      expect(w.queue.pending().map((e) => e.note)).toEqual(['Lag on Wi-Fi']);
+
+      w.setOutcomes(() => 'sent');
+      w.goOnline();
+      await vi.waitFor(() => expect(w.queue.pending()).toEqual([]));
+      expect(w.sent.at(-1)?.message).toContain('What they told us:\nLag on Wi-Fi');
+      expect(w.listening()).toBe(false);
+    },
+  );
+
+  it('a restart during a flush sends only what was not delivered yet', async () => {
+    const first = setup({ online: false });
+    for (const stars of [1, 2, 3]) await first.queue.queueRating(stars, T0 + stars);
+    let release: (outcome: TicketOutcome) => void = () => {};
+    first.setOutcomes((ticket) =>
+      ticket.message.startsWith('In-app rating: 3/5')
+        ? new Promise<TicketOutcome>((r) => (release = r))
+        : 'sent',
+    );
+    first.goOnline();
+    await vi.waitFor(() => expect(first.sent).toHaveLength(3));
+    // the app restarts while the third ticket is on its way
+    const second = setup({ stored: first.stored() });
+    await second.queue.flushFeedback();
+    expect(second.sent.map((t) => t.message.split('\n')[0])).toEqual(['In-app rating: 3/5']);
+    expect(second.stored()).toBe('[]');
+    release('sent');
+  });
+
+  it('a ticket the service never answers ends at the time limit, and a later rating is not held up', async () => {
+    vi.useFakeTimers();
+    try {
+      const service = stubSilentFetch();
+      const w = setup();
+      const real = createFeedbackQueue({ ...w.deps, send: postTicket });
+      let firstDone = false;
+      void real.queueRating(5, T0).then(() => (firstDone = true));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(firstDone).toBe(true);
+      expect(real.pending().map((e) => e.stars)).toEqual([5]);
+      // the next rating starts a flush of its own, which tries both in turn
+      let secondDone = false;
+      void real.queueRating(4, T0 + 1000).then(() => (secondDone = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.sent()).toBe(2);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(service.sent()).toBe(3);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(secondDone).toBe(true);
+      expect(service.aborted()).toBe(3);
+      expect(real.pending().map((e) => e.stars)).toEqual([5, 4]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

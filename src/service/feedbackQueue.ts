@@ -72,7 +72,8 @@ export function parseQueue(text: string | undefined): QueuedRating[] {
 
 export interface FeedbackQueueDeps {
   readStored(): string | undefined;
-  writeStored(text: string): void;
+  /** Whether storage took the text. */
+  writeStored(text: string): boolean;
   send(ticket: SupportTicket): Promise<TicketOutcome>;
   isOnline(): boolean;
   /** Starts listening for the device coming back online; gives the remover. */
@@ -90,17 +91,24 @@ export interface FeedbackQueue {
   listen(): void;
 }
 
+const sameEntry = (a: QueuedRating, b: QueuedRating) => JSON.stringify(a) === JSON.stringify(b);
+
 export function createFeedbackQueue(deps: FeedbackQueueDeps): FeedbackQueue {
   let flushing = false;
   let unlisten: (() => void) | undefined;
+  // While storage refuses the queue (full, broken), this run keeps it here: a rating the person was
+  // told about is still sent, and storage gets the whole queue back with the next write it takes.
+  let unsaved: QueuedRating[] | undefined;
 
-  const read = () => parseQueue(deps.readStored());
-  const write = (list: QueuedRating[]) => {
+  const current = () => unsaved ?? parseQueue(deps.readStored());
+  const save = (list: QueuedRating[]) => {
+    let ok: boolean;
     try {
-      deps.writeStored(JSON.stringify(list));
+      ok = deps.writeStored(JSON.stringify(list));
     } catch {
-      // storage failures of the queue are ignored; the entry stays in memory for this flush
+      ok = false;
     }
+    unsaved = ok ? undefined : list;
   };
   const listen = () => {
     unlisten ??= deps.listenOnline(() => void flushFeedback());
@@ -112,22 +120,22 @@ export function createFeedbackQueue(deps: FeedbackQueueDeps): FeedbackQueue {
 
   async function flushFeedback(): Promise<void> {
     if (flushing || !deps.isOnline()) return;
-    const queue = read();
-    if (queue.length === 0) {
+    const batch = current();
+    if (batch.length === 0) {
       stopListening();
       return;
     }
     flushing = true;
     try {
-      const delivered = new Set<QueuedRating>();
-      for (const entry of queue) {
-        if ((await deps.send(ratingTicket(entry, deps.reporter))) === 'sent') delivered.add(entry);
+      for (const entry of batch) {
+        if ((await deps.send(ratingTicket(entry, deps.reporter))) !== 'sent') continue;
+        // Off the queue as soon as the service has it, so a restart mid-flush never sends it twice;
+        // entries queued meanwhile stay behind it.
+        const now = current();
+        const at = now.findIndex((e) => sameEntry(e, entry));
+        if (at >= 0) save([...now.slice(0, at), ...now.slice(at + 1)]);
       }
-      // Entries queued meanwhile were appended after the ones this flush read.
-      const now = read();
-      const left = [...queue.filter((e) => !delivered.has(e)), ...now.slice(queue.length)];
-      write(left);
-      if (left.length === 0) stopListening();
+      if (current().length === 0) stopListening();
     } finally {
       flushing = false;
     }
@@ -138,12 +146,12 @@ export function createFeedbackQueue(deps: FeedbackQueueDeps): FeedbackQueue {
       const trimmed = note?.trim();
       const entry: QueuedRating = { stars, ts, device: deps.device(), installId: deps.installId() };
       if (trimmed) entry.note = trimmed;
-      write([...read(), entry]);
+      save([...current(), entry]);
       listen();
       await flushFeedback();
     },
     flushFeedback,
-    pending: read,
+    pending: current,
     listen,
   };
 }

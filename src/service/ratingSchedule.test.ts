@@ -49,20 +49,34 @@ describe('rating schedule', () => {
 
   it('waits 3 days after an ask even when 15 periods have passed', () => {
     const s = setup();
-    let period = 0;
-    let asked = 0;
     const askedAt: number[] = [];
-    // play back to back: 15 periods come quickly, the 3 days hold the next ask back
-    while (asked < 2) {
-      period++;
-      if (s.play()) {
-        asked++;
-        askedAt.push(period);
-      }
-    }
     const gapPeriods = Math.ceil(MIN_GAP_MS / PLAY_PERIOD_MS);
-    expect(askedAt[0]).toBe(5);
-    expect(askedAt[1]).toBe(5 + gapPeriods);
+    // play back to back: 15 periods come quickly, the 3 days hold the next ask back; bounded, so a
+    // schedule that stops asking fails here instead of looping
+    for (let period = 1; askedAt.length < 2 && period <= 2 * gapPeriods; period++) {
+      if (s.play()) askedAt.push(period);
+    }
+    expect(askedAt).toEqual([5, 5 + gapPeriods]);
+  });
+
+  it('counts the next 15 periods from the ask itself, also when the 3 days held it back', () => {
+    const s = setup();
+    const asks: number[] = [];
+    const playTo = (last: number) => {
+      for (let p = Number(s.store.get('intro2_sessions') ?? 0) + 1; p <= last; p++)
+        if (s.play()) asks.push(p);
+    };
+    playTo(20);
+    // the 20th period was due but came within 3 days of the first ask
+    expect(asks).toEqual([5]);
+    s.wait(MIN_GAP_MS);
+    playTo(21);
+    expect(asks).toEqual([5, 21]);
+    s.wait(MIN_GAP_MS);
+    playTo(35);
+    expect(asks).toEqual([5, 21]);
+    playTo(36);
+    expect(asks).toEqual([5, 21, 36]);
   });
 
   it('never asks again once rated, and clears its counters', () => {

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { canSendFeedback, feedbackTicket, isValidEmail, messageHint } from './tickets';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIME_LIMIT_MS } from '../core/api';
+import { stubSilentFetch } from '../../testkit/silentFetch';
+import { canSendFeedback, feedbackTicket, isValidEmail, messageHint, postTicket } from './tickets';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('feedback form', () => {
   it.each([
@@ -40,5 +47,19 @@ describe('feedback form', () => {
       message: 'The stick drifts left',
       source: 'mobile',
     });
+  });
+});
+
+describe('posting a ticket', () => {
+  it('gives up on a service that never answers at the time limit, as no answer', async () => {
+    vi.useFakeTimers();
+    const service = stubSilentFetch();
+    let outcome: string | undefined;
+    void postTicket(feedbackTicket('a@b.co', 'The stick drifts')).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('offline');
+    expect(service.aborted()).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 // Support tickets: the feedback form's and the rating's, both posted to the service as one kind.
-import { ApiError, SERVICE_BASE_URL, sendRequest } from '../core/api';
+import { REQUEST_TIME_LIMIT_MS, SERVICE_BASE_URL, sendRequest } from '../core/api';
 import { callBridge } from '../core/bridge';
 import { t } from './text';
 
@@ -13,16 +13,19 @@ export interface SupportTicket {
 
 export type TicketOutcome = 'sent' | 'refused' | 'offline';
 
-/** Posts one ticket, with no time limit; any 2xx answer counts as delivered, whatever its body. */
+/**
+ * Posts one ticket; any 2xx answer counts as delivered, whatever its body. A service that keeps
+ * silent past the client's limit counts as no answer, so neither the sheet nor the queue waits for ever.
+ */
 export async function postTicket(ticket: SupportTicket): Promise<TicketOutcome> {
   try {
     const answer = await sendRequest(`${SERVICE_BASE_URL}/api/support/ticket`, {
       method: 'POST',
       body: ticket,
+      timeoutMs: REQUEST_TIME_LIMIT_MS,
     });
     return answer.ok ? 'sent' : 'refused';
-  } catch (err) {
-    if (err instanceof ApiError && err.code === 'network') return 'offline';
+  } catch {
     return 'offline';
   }
 }

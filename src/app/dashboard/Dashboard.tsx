@@ -206,7 +206,7 @@ export function Dashboard(props: DashboardProps) {
         customPadCount={customPadCount}
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
-        feedback={<FeedbackSheet />}
+        feedback={<FeedbackSheet accountEmail={session?.user.email} />}
         backupCard={props.backup && <BackupCard backup={props.backup} />}
       />
     );
