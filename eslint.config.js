@@ -60,7 +60,7 @@ const arrowConfigs = FOLDERS.flatMap((folder) => [
 ]);
 
 export default defineConfig(
-  { ignores: ['dist', 'node_modules', '.tsbuild'] },
+  { ignores: ['dist', 'dist-test', 'node_modules', '.tsbuild'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

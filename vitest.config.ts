@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   test: {
+    // What a passing test logs on purpose (a refused bridge call, a bad stored value) stays with it;
+    // a failing test prints its logs with the failure.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [react()],
@@ -20,6 +23,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/**/*.usb.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -32,6 +36,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.usb.test.ts'],
           fileParallelism: false,
+          globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../dev/staticServer';
+import { DIST } from './build';
 
-export const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+export { DIST };
 
 /** Debian's chromium, or $CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -36,7 +36,8 @@ let shared: Promise<StaticServer> | undefined;
 
 /** The built app served on a free loopback port, shared by every test in the file. */
 export function appServer(): Promise<StaticServer> {
-  if (!existsSync(`${DIST}index.html`)) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(`${DIST}index.html`))
+    throw new Error('dist-test/ is missing: run `npm run build:test` first');
   shared ??= serveStatic(DIST);
   return shared;
 }

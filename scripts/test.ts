@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildForTests } from '../e2e/build';
 
 const bin = (name: string) => join('node_modules', '.bin', name);
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
@@ -34,7 +35,8 @@ function vitest(label: string, project: string): void {
     '--project',
     project,
     '--passWithNoTests',
-    '--reporter=default',
+    // failures in full with their logs, then the summary; passing tests keep their logs to themselves
+    '--reporter=minimal',
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
@@ -59,10 +61,12 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'unit') vitest('unit tests', 'unit');
 if (!only || only === 'e2e') {
-  if (step('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+  console.log('\n=== build (dist-test/)');
+  if (buildForTests(env)) {
     vitest('browser tests', 'e2e');
     vitest('browser tests on the USB port', 'e2e-usb');
   } else {
+    problems.push('build');
     failed += 1;
   }
 }

@@ -1,9 +1,11 @@
-// The terminal face of the stand-in: pairing code and QR once, then a live block redrawn in place,
-// and single-key rumble commands. Used by both `npm run pc-server` and `npm start`.
+// The terminal face of the stand-in: pairing code and QR once, then a live block redrawn in place
+// (or, without a terminal, a plain line per change of the pad's state), and single-key rumble
+// commands. Used by both `npm run pc-server` and `npm start`.
 import QRCode from 'qrcode';
 import { fitLine, formatIdle, formatPadState, formatPairing, formatStatus, KEY_HELP } from './display';
 import { pairingCodeText, type PairingCode } from './pairing';
 import type { PcServer } from './server';
+import { createStateLines } from './stateLines';
 
 const REDRAW_MS = 250;
 
@@ -22,9 +24,15 @@ export async function printPairing(
   out.write(`${qr}${lines.join('\n')}\n`);
 }
 
+/**
+ * "live" redraws a block in place; "lines" writes a line per changed pad state; "quiet" writes
+ * only connects and rumble notes.
+ */
+export type ConsoleView = 'live' | 'lines' | 'quiet';
+
 export interface ConsoleOptions {
-  /** Redraw the live block (default: stdout is a TTY). */
-  live?: boolean;
+  /** Default: "live" when stdout is a TTY, else "lines". */
+  view?: ConsoleView;
   /** Read single keys from stdin (default: stdin is a TTY). */
   keys?: boolean;
   /** Called on q or Ctrl-C. */
@@ -41,7 +49,8 @@ const RUMBLE_KEYS: Record<string, [number, number]> = {
 export function attachConsole(server: PcServer, options: ConsoleOptions): () => void {
   const out = process.stdout;
   const input = process.stdin;
-  const live = options.live ?? out.isTTY === true;
+  const view = options.view ?? (out.isTTY === true ? 'live' : 'lines');
+  const live = view === 'live';
   const keys = (options.keys ?? input.isTTY === true) && input.isTTY === true;
   let note = '';
   let drawn = 0;
@@ -54,6 +63,8 @@ export function attachConsole(server: PcServer, options: ConsoleOptions): () => 
   const offClient = server.on('client', (e) =>
     say(`client ${e.client} ${e.open ? 'connected' : 'disconnected'} (${e.address})`),
   );
+  const stateLines = view === 'lines' ? createStateLines({ write: say }) : null;
+  const offPacket = stateLines ? server.on('packet', (p) => stateLines.packet(p)) : () => {};
 
   function draw(): void {
     const lines = [
@@ -96,6 +107,8 @@ export function attachConsole(server: PcServer, options: ConsoleOptions): () => 
     if (stopped) return;
     stopped = true;
     offClient();
+    offPacket();
+    stateLines?.stop();
     if (timer) clearInterval(timer);
     if (live) draw();
     if (keys) {

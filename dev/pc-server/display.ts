@@ -27,6 +27,16 @@ export function formatPadState(p: DecodedPacket | null): string[] {
   ];
 }
 
+/** The pad state on one plain line, for output that is not a terminal (a log, a pipe, `npm start` in CI). */
+export function formatStateLine(p: DecodedPacket): string {
+  const held = heldButtonNames(p.buttons);
+  return [
+    `Buttons ${held.length ? held.join(' ') : '(none)'}`,
+    `LT ${p.lt} RT ${p.rt}`,
+    `L ${p.lx} ${p.ly} R ${p.rx} ${p.ry}`,
+  ].join('  ·  ');
+}
+
 export function formatStatus(s: StatusView): string {
   const latency = s.latencyMs === null ? '-' : `${Math.round(s.latencyMs)} ms`;
   return [

@@ -66,7 +66,10 @@ async function main(): Promise<void> {
     await server.close();
     process.exit(0);
   };
-  const detach = attachConsole(server, { live: opts.quiet ? false : undefined, onQuit: () => void stop() });
+  const detach = attachConsole(server, {
+    view: opts.quiet ? 'quiet' : undefined,
+    onQuit: () => void stop(),
+  });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

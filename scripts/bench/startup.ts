@@ -22,7 +22,7 @@ const TAPS = 5;
 /** The curtain's own schedule: the change at 100 ms, then at least 180 ms before it lifts. */
 const CURTAIN_MS = 280;
 
-/** Bytes of the given dist/ files, raw and gzip -9. */
+/** Bytes of the given built files (dist-test/), raw and gzip -9. */
 function sizes(files: readonly string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;

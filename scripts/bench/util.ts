@@ -1,9 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppPage } from '../../e2e/harness';
-import { DIST } from '../../e2e/harness';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -106,28 +102,5 @@ export async function throttle(app: AppPage, rate: number): Promise<void> {
   await app.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-const SOURCES = ['src', 'index.html', 'migrate.html', 'vite.config.ts', 'package.json', 'public'];
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = 0;
-  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
-  return t;
-}
-
-/** Builds the app when dist/ is missing or older than any of its sources. */
-export function ensureBuilt(): void {
-  const built = join(DIST, 'index.html');
-  const sourceTime = Math.max(...SOURCES.map((p) => newest(join(ROOT, p))));
-  if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
-  console.log(
-    existsSync(built) ? '  dist/ is older than the sources: rebuilding' : '  dist/ is missing: building',
-  );
-  const r = spawnSync(`${ROOT}node_modules/.bin/vite`, ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
+/** Builds the app into dist-test/ when it is missing or older than any of its sources. */
+export { ensureBuilt } from '../../e2e/build';

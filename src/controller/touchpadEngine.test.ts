@@ -58,6 +58,26 @@ describe('touchpad engine, speed feel', () => {
     expect(engine.isActive()).toBe(true);
   });
 
+  it.each([
+    ['the same time stamp', 0],
+    ['an earlier time stamp', -7],
+  ])('a move with %s gives a finite vector the way a 4 ms step does', (_name, dtMs) => {
+    const run = (secondAt: number) => {
+      const engine = createTouchpadEngine(settings());
+      engine.down({ x: 0, y: 0 }, 1000);
+      engine.move({ x: 8, y: 3 }, 1016);
+      engine.move({ x: 12, y: 5 }, secondAt);
+      return { ...engine.vector };
+    };
+    const odd = run(1016 + dtMs);
+    const step = run(1020);
+    expect(Number.isFinite(odd.x) && Number.isFinite(odd.y)).toBe(true);
+    expect(len(odd)).toBeGreaterThan(0);
+    // the step is taken as the shortest one, so direction and length match it
+    expect(odd.x).toBeCloseTo(step.x, 9);
+    expect(odd.y).toBeCloseTo(step.y, 9);
+  });
+
   it('ignores moves while no finger is down', () => {
     const engine = createTouchpadEngine(settings());
     expect(engine.move({ x: 50, y: 0 }, 10)).toBe(false);
@@ -80,6 +100,18 @@ describe('touchpad engine, distance feel', () => {
     engine.move({ x: 100 + dx, y: 100 + dy }, 32);
     expect(engine.vector.x).toBeCloseTo(ex, 6);
     expect(engine.vector.y).toBeCloseTo(ey, 6);
+  });
+
+  it('keeps its deflection while the finger is held still', () => {
+    const engine = createTouchpadEngine(settings({ feel: 'distance' }));
+    engine.down({ x: 100, y: 100 }, 0);
+    engine.move({ x: 145, y: 100 }, 16);
+    const changes: boolean[] = [];
+    for (let now = 32; now <= 2000; now += 16) changes.push(engine.step(now));
+    expect(changes.some(Boolean)).toBe(false);
+    expect(engine.vector.x).toBeCloseTo(30, 9);
+    expect(engine.vector.y).toBe(0);
+    expect(engine.isActive()).toBe(true);
   });
 });
 

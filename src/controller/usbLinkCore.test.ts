@@ -83,24 +83,31 @@ function rig(
     refuse?: boolean;
     moments?: number[];
     exact?: { fn: () => void; ms: number }[];
+    /** Set it to make the next timer armed fire this many ms late (once). */
+    stall?: { ms: number };
   } = {},
 ): Rig {
   const sockets: FakeSocket[] = [];
   const reports: LinkReport[] = [];
   const delays: number[] = [];
   const moments = opts.moments;
+  const late = () => {
+    const ms = opts.stall?.ms ?? 0;
+    if (opts.stall) opts.stall.ms = 0;
+    return ms;
+  };
   const core = createUsbLinkCore({
     now: () => Date.now(),
     setTimer(fn, ms) {
       delays.push(ms);
       // A zero timer still takes a moment on a real thread.
-      return setTimeout(fn, Math.max(ms - (opts.earlyMs ?? 0), opts.clampMs ?? 0, 1));
+      return setTimeout(fn, Math.max(ms - (opts.earlyMs ?? 0), opts.clampMs ?? 0, 1) + late());
     },
     // A waker that keeps to the moment, when the test asks for one.
     ...(moments && {
       setTimerAt(fn: () => void, at: number) {
         moments.push(at);
-        return setTimeout(fn, Math.max(at - Date.now(), 0));
+        return setTimeout(fn, Math.max(at - Date.now(), 0) + late());
       },
     }),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -121,7 +128,9 @@ function rig(
 }
 
 /** Connected, open and streaming one packet. */
-function streaming(opts: { clampMs?: number; earlyMs?: number; moments?: number[] } = {}): Rig {
+function streaming(
+  opts: { clampMs?: number; earlyMs?: number; moments?: number[]; stall?: { ms: number } } = {},
+): Rig {
   const r = rig(opts);
   r.core.handle({ cmd: 'connect' });
   r.socket().accept();
@@ -207,6 +216,33 @@ describe('tick cadence', () => {
     vi.advanceTimersByTime(100);
     expect(r.socket().sent.length - before).toBe(1);
   });
+
+  it.each([
+    ['whole-millisecond timers', undefined],
+    ['a waker that keeps to the moment', [] as number[]],
+  ])(
+    'after one stalled timer (%s), keeps 3 ms gaps: no catch-up burst, no lost cadence',
+    (_name, moments) => {
+      const stall = { ms: 0 };
+      const r = streaming({ stall, moments });
+      const s = r.socket();
+      vi.advanceTimersByTime(30);
+      stall.ms = 40;
+      vi.advanceTimersByTime(STREAM_MS);
+      expect(stall.ms).toBe(0);
+      const before = s.sent.length;
+      vi.advanceTimersByTime(STREAM_MS + 40);
+      // the stalled timer has fired: it sent once
+      expect(s.sent.length - before).toBe(1);
+      const from = s.sent.length - 1;
+      vi.advanceTimersByTime(30);
+      const after = s.sent.slice(from);
+      const gaps = after.slice(1).map((x, i) => x.at - after[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(STREAM_MS);
+      expect(after.length - 1).toBeGreaterThanOrEqual(9);
+      expect(after.length - 1).toBeLessThanOrEqual(10);
+    },
+  );
 
   it('falls back to 250 ms once streaming stops', () => {
     const r = streaming();

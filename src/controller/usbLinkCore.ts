@@ -232,8 +232,11 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
       return;
     }
     fresh = false;
-    // A fresh packet starts the schedule afresh; repeats keep to theirs.
-    due = restart ? t + STREAM_MS : Math.max((due as number) + STREAM_MS, t + STREAM_MS / 2);
+    // A fresh packet starts the schedule afresh; repeats keep to theirs, so a timer a little late
+    // costs no rate. One late by more than half a period (a stalled thread) starts afresh too:
+    // catching up would send the next copies closer together than the period.
+    const stalled = !restart && t - (due as number) > STREAM_MS / 2;
+    due = restart || stalled ? t + STREAM_MS : (due as number) + STREAM_MS;
     armFor(due);
   }
 
