@@ -499,6 +499,24 @@ describe('Google sign-in', () => {
     await expectNoSecrets(a, [minted.idToken, nonce]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'a browser return with the error %s shows the plain failure, and the page stays',
+    async (error) => {
+      const a = await open({ service: google.url, bridge: BROWSER_HOST });
+      await openSignIn(a);
+      await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+      await a.page.evaluate((e) => {
+        (window as unknown as { __authReturn: string }).__authReturn = JSON.stringify({ error: e });
+        window.dispatchEvent(new Event('orvex:auth-return'));
+      }, error);
+      await expect.poll(() => a.page.getByRole('alert').count()).toBe(1);
+      expect(await a.page.getByRole('alert').innerText()).toBe("Google sign-in didn't work. Try again.");
+      expect(await title(a.page)).toBe('Sign in');
+      await a.page.getByLabel('Email address').fill('bea@example.com');
+      expect(await a.page.getByLabel('Email address').inputValue()).toBe('bea@example.com');
+    },
+  );
+
   it('a cancelled attempt says so and lets the person try again', async () => {
     const a = await open({ service: google.url, bridge: { ...BROWSER_HOST, googleSignInNative: null } });
     await openSignIn(a);
