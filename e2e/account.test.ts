@@ -338,6 +338,78 @@ describe('deleting the account', () => {
   });
 });
 
+describe('a dimmed button says why', () => {
+  /** The need drawn for a field, as its description tells a screen reader. */
+  const need = (page: Page, label: string) =>
+    page.getByLabel(label, { exact: true }).evaluate((el) => {
+      const id = el.getAttribute('aria-describedby');
+      const hint = id ? document.getElementById(id) : null;
+      return { invalid: el.getAttribute('aria-invalid'), hint: hint?.textContent ?? null };
+    });
+
+  it('once a field is left, it says what it needs beside it, until it has it', async () => {
+    const a = await open();
+    await openSignIn(a);
+    const email = a.page.getByLabel('Email address');
+    const signIn = a.page.getByRole('button', { name: 'Sign in', exact: true });
+    // nothing to say before the person has been in a field
+    await email.tap();
+    expect(await a.page.locator('.zk-field-hint').count()).toBe(0);
+    await a.page.keyboard.type('x');
+    await a.page.getByLabel('Password', { exact: true }).tap();
+    await a.page.keyboard.type('y');
+    expect(await need(a.page, 'Email address')).toEqual({
+      invalid: 'true',
+      hint: 'Enter an email address like name@example.com.',
+    });
+    const hint = a.page.getByText('Enter an email address like name@example.com.');
+    const [field, text] = [await email.boundingBox(), await hint.boundingBox()];
+    // right under its field, on screen
+    expect(text!.y - (field!.y + field!.height)).toBeGreaterThanOrEqual(0);
+    expect(text!.y - (field!.y + field!.height)).toBeLessThan(24);
+    expect(text!.y + text!.height).toBeLessThan(915);
+    expect(await signIn.isDisabled()).toBe(true);
+    await email.tap();
+    await a.page.keyboard.type('@example.com');
+    await expect.poll(() => hint.count()).toBe(0);
+    expect(await need(a.page, 'Email address')).toEqual({ invalid: null, hint: null });
+    expect(await signIn.isEnabled()).toBe(true);
+
+    // a new password of one character, left: the create form says how long it must be
+    await tap(a.page, 'Create an account');
+    expect(await a.page.locator('.zk-field-hint').count()).toBe(0);
+    await a.page.getByLabel('Display name').tap();
+    await a.page.keyboard.type('Bo');
+    await a.page.getByLabel('New password (8+ characters)').tap();
+    await a.page.keyboard.type('z');
+    await a.page.getByLabel('Display name').tap();
+    expect(await need(a.page, 'New password (8+ characters)')).toEqual({
+      invalid: 'true',
+      hint: 'Use at least 8 characters.',
+    });
+    expect(await a.page.getByRole('button', { name: 'Create account', exact: true }).isDisabled()).toBe(true);
+    await a.page.getByLabel('New password (8+ characters)').tap();
+    await a.page.keyboard.type('1234567');
+    await expect.poll(() => a.page.getByText('Use at least 8 characters.').count()).toBe(0);
+    await submit(a.page, 'Create account');
+    await a.page.getByLabel('6-digit email code').waitFor();
+  });
+
+  it('Enter on a form that cannot go yet names every field that needs something', async () => {
+    const a = await open({ viewport: { width: 915, height: 412 } });
+    await openSignIn(a);
+    await tap(a.page, 'Create an account');
+    await a.page.getByLabel('Display name').tap();
+    await a.page.keyboard.press('Enter');
+    expect(await a.page.locator('.zk-field-hint').allInnerTexts()).toEqual([
+      'Enter a name of at least 2 characters.',
+      'Enter an email address like name@example.com.',
+      'Use at least 8 characters.',
+    ]);
+    expect(service.requests.filter((r) => r.path.startsWith('/api/account'))).toHaveLength(0);
+  });
+});
+
 describe('Back and Escape on the sign-in page', () => {
   /** Gets the open sign-in form into `mode` as a person would. */
   async function reach(a: AppPage, mode: 'create' | 'forgot' | 'verify' | 'reset') {
