@@ -664,6 +664,40 @@ describe('the Account tab', () => {
     expect(await a.page.locator('.zk-profile-name').innerText()).toBe('Kim Row');
   });
 
+  it.each([
+    ['Sign out', 'Your layouts stay on this phone. Sign in again any time.'],
+    ['Delete account', 'Delete this account permanently?'],
+  ])('Back with the "%s" confirmation open folds it shut first and keeps the session', async (row, line) => {
+    const { zk_account } = await storedSession('Mo Back');
+    const a = await open({ storage: { zk_account } });
+    await tap(a.page, 'Settings');
+    await accountTab(a.page);
+    const toggle = a.page.locator('button[aria-expanded]').filter({ hasText: row });
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    await a.page.getByText(line).waitFor();
+    if (row === 'Delete account') await a.page.getByLabel('Confirm your password').fill('half typed');
+    await back(a);
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    // folded: out of reach of touch, keyboard and screen reader
+    await expect
+      .poll(() => a.page.getByText(line).evaluate((el) => el.closest('[inert]') !== null))
+      .toBe(true);
+    expect(await currentTab(a.page)).toBe('Account');
+    expect(await storedToken(a.page)).toBeTruthy();
+    if (row === 'Delete account') {
+      // shut like "Keep my account": the password is not kept
+      await toggle.tap();
+      expect(await a.page.getByLabel('Confirm your password').inputValue()).toBe('');
+      await back(a);
+      await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    }
+    // with nothing open, Back goes to the tab before
+    await back(a);
+    await expect.poll(() => currentTab(a.page)).toBe('Settings');
+    expect(await a.calls('exitApp')).toHaveLength(0);
+  });
+
   it('without a native rumble the test says "Not supported"; with game rumble off the row is off', async () => {
     const { zk_account } = await storedSession('Lou');
     const a = await open({ storage: { zk_account } });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { callBridge, tryBridge } from '../core/bridge';
+import { useBackCloses } from '../core/ui/backCloses';
 import { Collapsible } from '../core/ui/Collapsible';
 import { deleteAccount, signOut } from './auth';
 import {
@@ -151,6 +152,10 @@ function RumbleRow({ rumbleOn }: { rumbleOn: boolean }) {
 function SignOutRow() {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Back folds it shut like "Cancel", which is off while signing out.
+  useBackCloses(open, () => {
+    if (!busy) setOpen(false);
+  });
   return (
     <>
       <button
@@ -196,6 +201,10 @@ function DeleteRow({ email }: { email: string }) {
     setPassword('');
     setError('');
   };
+  // Back answers like "Keep my account", which is off while deleting.
+  useBackCloses(open, () => {
+    if (!deleting) shut();
+  });
   const remove = async () => {
     if (password === '' || deleting) return;
     setDeleting(true);
