@@ -637,6 +637,46 @@ describe('the Account tab', () => {
     expect(await title(a.page)).toBe('Sign in');
   });
 
+  it('signed out: "Create an account" stands beside the sign-in line and opens the create step', async () => {
+    const a = await open();
+    await accountTab(a.page);
+    const signInLine = a.page.getByRole('button', { name: 'Already have an account?', exact: true });
+    const create = a.page.getByRole('button', { name: 'Create an account', exact: true });
+    await create.waitFor();
+    const [one, two] = [await signInLine.boundingBox(), await create.boundingBox()];
+    // one panel, one under the other, both on screen without scrolling
+    expect(Math.abs(two!.y - (one!.y + one!.height))).toBeLessThan(4);
+    expect(two!.y + two!.height).toBeLessThan(915);
+    await create.tap();
+    await signInPage(a.page).waitFor();
+    expect(await title(a.page)).toBe('Create your account');
+    const email = freshEmail();
+    await a.page.getByLabel('Display name').fill('Nia New');
+    await a.page.getByLabel('Email address').fill(email);
+    await a.page.getByLabel('New password (8+ characters)').fill('password1');
+    await submit(a.page, 'Create account');
+    const code = a.page.getByLabel('6-digit email code');
+    await code.waitFor();
+    await code.fill(service.outbox.latestCode(email, 'verify')!);
+    await submit(a.page, 'Confirm email');
+    await expectAccountTab(a.page, 'Nia New');
+  });
+
+  it('signed out: after "Create an account" was used, the sign-in line and the header open the first step', async () => {
+    const a = await open();
+    await accountTab(a.page);
+    await tap(a.page, 'Create an account');
+    await signInPage(a.page).waitFor();
+    await tap(a.page, 'Back');
+    await tap(a.page, 'Already have an account?');
+    expect(await title(a.page)).toBe('Sign in');
+    await back(a);
+    await expect.poll(() => signInPage(a.page).count()).toBe(0);
+    expect(await currentTab(a.page)).toBe('Account');
+    await tap(a.page, 'Sign in to Orvex');
+    expect(await title(a.page)).toBe('Sign in');
+  });
+
   it('a stored session is shown at start, kept by the profile refresh, with the layout count and rumble test', async () => {
     const { zk_account } = await storedSession('Kim Row');
     const pads = JSON.stringify([

@@ -25,13 +25,15 @@ import { BackArrowIcon, EyeIcon, EyeOffIcon, GoogleMark, Spinner } from './icons
 export interface AuthViewProps {
   /** The account operations; the real ones unless a test hands in its own. */
   ops?: AuthOps;
+  /** The step the form opens on: signing in, or creating an account. */
+  startMode?: 'signin' | 'create';
 }
 
 const realOps: AuthOps = account;
 
 /** One form for every step into an account: sign in, create, confirm, forgot, reset. */
-export function AuthView({ ops = realOps }: AuthViewProps) {
-  const [s, dispatch] = useReducer(authReducer, initialAuthState);
+export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps) {
+  const [s, dispatch] = useReducer(authReducer, startMode, (mode) => ({ ...initialAuthState, mode }));
   const stateRef = useRef(s);
   stateRef.current = s;
   const reduced = usePrefersReducedMotion();
