@@ -338,6 +338,78 @@ describe('deleting the account', () => {
   });
 });
 
+describe('a dimmed button says why', () => {
+  /** The need drawn for a field, as its description tells a screen reader. */
+  const need = (page: Page, label: string) =>
+    page.getByLabel(label, { exact: true }).evaluate((el) => {
+      const id = el.getAttribute('aria-describedby');
+      const hint = id ? document.getElementById(id) : null;
+      return { invalid: el.getAttribute('aria-invalid'), hint: hint?.textContent ?? null };
+    });
+
+  it('once a field is left, it says what it needs beside it, until it has it', async () => {
+    const a = await open();
+    await openSignIn(a);
+    const email = a.page.getByLabel('Email address');
+    const signIn = a.page.getByRole('button', { name: 'Sign in', exact: true });
+    // nothing to say before the person has been in a field
+    await email.tap();
+    expect(await a.page.locator('.zk-field-hint').count()).toBe(0);
+    await a.page.keyboard.type('x');
+    await a.page.getByLabel('Password', { exact: true }).tap();
+    await a.page.keyboard.type('y');
+    expect(await need(a.page, 'Email address')).toEqual({
+      invalid: 'true',
+      hint: 'Enter an email address like name@example.com.',
+    });
+    const hint = a.page.getByText('Enter an email address like name@example.com.');
+    const [field, text] = [await email.boundingBox(), await hint.boundingBox()];
+    // right under its field, on screen
+    expect(text!.y - (field!.y + field!.height)).toBeGreaterThanOrEqual(0);
+    expect(text!.y - (field!.y + field!.height)).toBeLessThan(24);
+    expect(text!.y + text!.height).toBeLessThan(915);
+    expect(await signIn.isDisabled()).toBe(true);
+    await email.tap();
+    await a.page.keyboard.type('@example.com');
+    await expect.poll(() => hint.count()).toBe(0);
+    expect(await need(a.page, 'Email address')).toEqual({ invalid: null, hint: null });
+    expect(await signIn.isEnabled()).toBe(true);
+
+    // a new password of one character, left: the create form says how long it must be
+    await tap(a.page, 'Create an account');
+    expect(await a.page.locator('.zk-field-hint').count()).toBe(0);
+    await a.page.getByLabel('Display name').tap();
+    await a.page.keyboard.type('Bo');
+    await a.page.getByLabel('New password (8+ characters)').tap();
+    await a.page.keyboard.type('z');
+    await a.page.getByLabel('Display name').tap();
+    expect(await need(a.page, 'New password (8+ characters)')).toEqual({
+      invalid: 'true',
+      hint: 'Use at least 8 characters.',
+    });
+    expect(await a.page.getByRole('button', { name: 'Create account', exact: true }).isDisabled()).toBe(true);
+    await a.page.getByLabel('New password (8+ characters)').tap();
+    await a.page.keyboard.type('1234567');
+    await expect.poll(() => a.page.getByText('Use at least 8 characters.').count()).toBe(0);
+    await submit(a.page, 'Create account');
+    await a.page.getByLabel('6-digit email code').waitFor();
+  });
+
+  it('Enter on a form that cannot go yet names every field that needs something', async () => {
+    const a = await open({ viewport: { width: 915, height: 412 } });
+    await openSignIn(a);
+    await tap(a.page, 'Create an account');
+    await a.page.getByLabel('Display name').tap();
+    await a.page.keyboard.press('Enter');
+    expect(await a.page.locator('.zk-field-hint').allInnerTexts()).toEqual([
+      'Enter a name of at least 2 characters.',
+      'Enter an email address like name@example.com.',
+      'Use at least 8 characters.',
+    ]);
+    expect(service.requests.filter((r) => r.path.startsWith('/api/account'))).toHaveLength(0);
+  });
+});
+
 describe('Back and Escape on the sign-in page', () => {
   /** Gets the open sign-in form into `mode` as a person would. */
   async function reach(a: AppPage, mode: 'create' | 'forgot' | 'verify' | 'reset') {
@@ -499,6 +571,24 @@ describe('Google sign-in', () => {
     await expectNoSecrets(a, [minted.idToken, nonce]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'a browser return with the error %s shows the plain failure, and the page stays',
+    async (error) => {
+      const a = await open({ service: google.url, bridge: BROWSER_HOST });
+      await openSignIn(a);
+      await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+      await a.page.evaluate((e) => {
+        (window as unknown as { __authReturn: string }).__authReturn = JSON.stringify({ error: e });
+        window.dispatchEvent(new Event('orvex:auth-return'));
+      }, error);
+      await expect.poll(() => a.page.getByRole('alert').count()).toBe(1);
+      expect(await a.page.getByRole('alert').innerText()).toBe("Google sign-in didn't work. Try again.");
+      expect(await title(a.page)).toBe('Sign in');
+      await a.page.getByLabel('Email address').fill('bea@example.com');
+      expect(await a.page.getByLabel('Email address').inputValue()).toBe('bea@example.com');
+    },
+  );
+
   it('a cancelled attempt says so and lets the person try again', async () => {
     const a = await open({ service: google.url, bridge: { ...BROWSER_HOST, googleSignInNative: null } });
     await openSignIn(a);
@@ -547,6 +637,46 @@ describe('the Account tab', () => {
     expect(await title(a.page)).toBe('Sign in');
   });
 
+  it('signed out: "Create an account" stands beside the sign-in line and opens the create step', async () => {
+    const a = await open();
+    await accountTab(a.page);
+    const signInLine = a.page.getByRole('button', { name: 'Already have an account?', exact: true });
+    const create = a.page.getByRole('button', { name: 'Create an account', exact: true });
+    await create.waitFor();
+    const [one, two] = [await signInLine.boundingBox(), await create.boundingBox()];
+    // one panel, one under the other, both on screen without scrolling
+    expect(Math.abs(two!.y - (one!.y + one!.height))).toBeLessThan(4);
+    expect(two!.y + two!.height).toBeLessThan(915);
+    await create.tap();
+    await signInPage(a.page).waitFor();
+    expect(await title(a.page)).toBe('Create your account');
+    const email = freshEmail();
+    await a.page.getByLabel('Display name').fill('Nia New');
+    await a.page.getByLabel('Email address').fill(email);
+    await a.page.getByLabel('New password (8+ characters)').fill('password1');
+    await submit(a.page, 'Create account');
+    const code = a.page.getByLabel('6-digit email code');
+    await code.waitFor();
+    await code.fill(service.outbox.latestCode(email, 'verify')!);
+    await submit(a.page, 'Confirm email');
+    await expectAccountTab(a.page, 'Nia New');
+  });
+
+  it('signed out: after "Create an account" was used, the sign-in line and the header open the first step', async () => {
+    const a = await open();
+    await accountTab(a.page);
+    await tap(a.page, 'Create an account');
+    await signInPage(a.page).waitFor();
+    await tap(a.page, 'Back');
+    await tap(a.page, 'Already have an account?');
+    expect(await title(a.page)).toBe('Sign in');
+    await back(a);
+    await expect.poll(() => signInPage(a.page).count()).toBe(0);
+    expect(await currentTab(a.page)).toBe('Account');
+    await tap(a.page, 'Sign in to Orvex');
+    expect(await title(a.page)).toBe('Sign in');
+  });
+
   it('a stored session is shown at start, kept by the profile refresh, with the layout count and rumble test', async () => {
     const { zk_account } = await storedSession('Kim Row');
     const pads = JSON.stringify([
@@ -572,6 +702,40 @@ describe('the Account tab', () => {
     expect((await a.calls('triggerRumble')).map((c) => c.args)).toEqual([[1, 1, 400]]);
     await a.page.getByText('Tap to test').waitFor();
     expect(await a.page.locator('.zk-profile-name').innerText()).toBe('Kim Row');
+  });
+
+  it.each([
+    ['Sign out', 'Your layouts stay on this phone. Sign in again any time.'],
+    ['Delete account', 'Delete this account permanently?'],
+  ])('Back with the "%s" confirmation open folds it shut first and keeps the session', async (row, line) => {
+    const { zk_account } = await storedSession('Mo Back');
+    const a = await open({ storage: { zk_account } });
+    await tap(a.page, 'Settings');
+    await accountTab(a.page);
+    const toggle = a.page.locator('button[aria-expanded]').filter({ hasText: row });
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    await a.page.getByText(line).waitFor();
+    if (row === 'Delete account') await a.page.getByLabel('Confirm your password').fill('half typed');
+    await back(a);
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    // folded: out of reach of touch, keyboard and screen reader
+    await expect
+      .poll(() => a.page.getByText(line).evaluate((el) => el.closest('[inert]') !== null))
+      .toBe(true);
+    expect(await currentTab(a.page)).toBe('Account');
+    expect(await storedToken(a.page)).toBeTruthy();
+    if (row === 'Delete account') {
+      // shut like "Keep my account": the password is not kept
+      await toggle.tap();
+      expect(await a.page.getByLabel('Confirm your password').inputValue()).toBe('');
+      await back(a);
+      await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    }
+    // with nothing open, Back goes to the tab before
+    await back(a);
+    await expect.poll(() => currentTab(a.page)).toBe('Settings');
+    expect(await a.calls('exitApp')).toHaveLength(0);
   });
 
   it('without a native rumble the test says "Not supported"; with game rumble off the row is off', async () => {

@@ -210,19 +210,35 @@ describe('the manual form', () => {
     await toConnectScreen(a);
     await a.page.getByRole('button', { name: 'Connect manually instead' }).click();
     expect(await field(a, 'Port').inputValue()).toBe('7777');
-    const cases: [string, string, string, string][] = [
-      ['', '7777', 'nothex', 'Enter a valid PC IPv4 address and a port from 1 to 65535.'],
-      ['192.168.1.10', ' 7777', 'abcdef12', 'Enter a valid PC IPv4 address and a port from 1 to 65535.'],
-      ['192.168.1.10', '70000', 'abcdef12', 'Enter a valid PC IPv4 address and a port from 1 to 65535.'],
-      ['192.168.1.10', '7777', 'abc', 'Enter the 8-character pairing key shown on your PC.'],
+    const cases: [string, string, string, string, string][] = [
+      ['', '7777', 'nothex', 'Enter a valid PC IPv4 address and a port from 1 to 65535.', 'PC IP address'],
+      [
+        '192.168.1.10',
+        ' 7777',
+        'abcdef12',
+        'Enter a valid PC IPv4 address and a port from 1 to 65535.',
+        'Port',
+      ],
+      [
+        '192.168.1.10',
+        '70000',
+        'abcdef12',
+        'Enter a valid PC IPv4 address and a port from 1 to 65535.',
+        'Port',
+      ],
+      ['192.168.1.10', '7777', 'abc', 'Enter the 8-character pairing key shown on your PC.', 'Pairing key'],
     ];
-    for (const [ip, port, key, message] of cases) {
+    for (const [ip, port, key, message, atFault] of cases) {
       await field(a, 'PC IP address').fill(ip);
       await field(a, 'Port').fill(port);
       await field(a, 'Pairing key').fill(key);
       await a.page.getByRole('button', { name: 'Connect', exact: true }).click();
       expect(await errorLine(a).innerText()).toBe(message);
-      expect(await field(a, 'Port').getAttribute('aria-invalid')).toBe('true');
+      for (const label of ['PC IP address', 'Port', 'Pairing key']) {
+        expect(await field(a, label).getAttribute('aria-invalid'), label).toBe(
+          label === atFault ? 'true' : null,
+        );
+      }
     }
     expect(await connects(a)).toEqual([]);
 
@@ -237,6 +253,49 @@ describe('the manual form', () => {
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
     expect(await connects(a)).toEqual([[PC.ip, PC.port, PC.key]]);
     expect(await stored(a, 'zk_connection_mode')).toBe('wireless');
+  });
+
+  it('on a phone, a wrong pairing key outlines only the key field red', async () => {
+    const a = await open({ viewport: { width: 412, height: 915 } });
+    await toConnectScreen(a);
+    await a.page.getByRole('button', { name: 'Connect manually instead' }).tap();
+    await field(a, 'PC IP address').tap();
+    await a.page.keyboard.type('192.168.1.10');
+    await field(a, 'Pairing key').tap();
+    await a.page.keyboard.type('abcdef1z');
+    await a.page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await expect
+      .poll(() => errorLine(a).innerText())
+      .toBe('Enter the 8-character pairing key shown on your PC.');
+    const border = (label: string) => field(a, label).evaluate((el) => getComputedStyle(el).borderTopColor);
+    const error = await a.page
+      .locator('.zk-shell')
+      .first()
+      .evaluate((el) => {
+        // the shell's error colour, as the page draws it
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--zk-error)';
+        el.appendChild(probe);
+        const c = getComputedStyle(probe).color;
+        probe.remove();
+        return c;
+      });
+    expect(await border('Pairing key')).toBe(error);
+    expect(await border('PC IP address')).not.toBe(error);
+    expect(await border('Port')).not.toBe(error);
+    expect(await field(a, 'Pairing key').getAttribute('aria-describedby')).toBe(
+      await errorLine(a).getAttribute('id'),
+    );
+    expect(await field(a, 'PC IP address').getAttribute('aria-describedby')).toBeNull();
+
+    // a blank port and a bad address: both of those, and not the key
+    await field(a, 'PC IP address').fill('192.168.1');
+    await field(a, 'Port').fill('');
+    await a.page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await expect.poll(() => border('Port')).toBe(error);
+    expect(await border('PC IP address')).toBe(error);
+    expect(await border('Pairing key')).not.toBe(error);
+    expect(await connects(a)).toEqual([]);
   });
 
   it('tells the browser preview that typed connections need the app', async () => {

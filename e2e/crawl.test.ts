@@ -148,6 +148,17 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   await tabs.nth(0).click();
   await page.locator('.zk-profile').click();
   await snap('sign-in');
+  // Enter on a form that cannot go yet: each field says what it needs
+  await page.locator('.zk-auth-form input').first().focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.zk-field-hint').first().waitFor();
+  await snap('sign-in needs');
+  await button('Create an account').click();
+  await page.locator('.zk-auth-form input').first().focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.zk-field-hint').first().waitFor();
+  await snap('create needs');
+  await back(a);
   await back(a);
   await button('Play Drift').waitFor();
 

@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startServiceStandIn, type ServiceStandIn } from '../dev/service/server';
 import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
+import { languageTable } from '../src/settings/languageTable';
 import { widget } from './setup';
+
+const LANGUAGES = languageTable.map((l) => l.code).filter((c) => c !== 'en');
 
 let browser: Browser;
 let service: ServiceStandIn;
@@ -54,6 +57,62 @@ const button = (a: AppPage, name: string) => a.page.getByRole('button', { name, 
 const item = (a: AppPage, name: string) => a.page.getByRole('menuitem', { name, exact: true });
 const createDialog = (a: AppPage) => a.page.getByRole('dialog', { name: 'Create or import a layout' });
 const shareSheet = (a: AppPage) => a.page.getByRole('dialog', { name: 'Share controller layout' });
+
+describe('layout names on the cards', () => {
+  const PHONE = { width: 412, height: 915 };
+  /** How each card's name is drawn: its text, its lines, and whether any of it is cut off. */
+  const names = (a: AppPage) =>
+    a.page.locator('.zk-layout-name').evaluateAll((els) =>
+      els.map((e) => ({
+        text: e.textContent,
+        lines: Math.round(e.clientHeight / parseFloat(getComputedStyle(e).lineHeight)),
+        cut: e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+        clamp: getComputedStyle(e).webkitLineClamp,
+      })),
+    );
+  const LONG = 'Drift pad with sticks';
+  // as long as a name may be
+  const LONGEST = 'Drift pad, wide sticks, handbrake on pad';
+
+  it('a layout and its copy read apart; a longer name takes two lines and an ellipsis, and is whole in its menu', async () => {
+    const pads = [LONG, `${LONG} (Copy)`, LONGEST].map((name, i) => ({ ...drift, padId: `cb17${i}`, name }));
+    const a = await open({ viewport: PHONE, storage: withPads(...pads) });
+    await button(a, `Play ${LONGEST}`).waitFor();
+    const drawn = (await names(a)).slice(2);
+    expect(drawn.map((n) => [n.text, n.cut])).toEqual([
+      [LONG, false],
+      [`${LONG} (Copy)`, false],
+      [LONGEST, true],
+    ]);
+    expect(drawn.every((n) => n.lines >= 1 && n.lines <= 2 && n.clamp === '2')).toBe(true);
+    expect(drawn[2].lines).toBe(2);
+    // the whole name is what the card is called, and what its menu shows
+    await button(a, `More options for ${LONGEST}`).tap();
+    const menu = a.page.getByRole('menu', { name: `Actions for ${LONGEST}` });
+    await menu.waitFor();
+    const title = menu.locator('.zk-card-menu-title');
+    expect(await title.innerText()).toBe(LONGEST);
+    expect(await title.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+    const [box, view] = [await title.boundingBox(), a.page.viewportSize()!];
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(view.width);
+  });
+
+  it('the preset names are whole in every language', async () => {
+    const a = await open({ viewport: PHONE });
+    for (const code of ['en', ...LANGUAGES]) {
+      await a.page.evaluate((c) => localStorage.setItem('zk_language', c), code);
+      await a.page.reload();
+      await expect.poll(() => a.page.evaluate(() => document.documentElement.lang)).toBe(code);
+      await a.page.locator('.zk-layout-name').first().waitFor();
+      // the page translator has reached the cards
+      if (code !== 'en')
+        await expect.poll(async () => (await names(a))[0].text).not.toBe('Standard Controller');
+      const presets = (await names(a)).slice(0, 2);
+      expect(presets.map((n) => [code, n.text, n.cut])).toEqual(presets.map((n) => [code, n.text, false]));
+    }
+  });
+});
 
 describe('the library cards', () => {
   it('draws every layout, says when one is empty, and leaves previews out of the press feedback', async () => {

@@ -238,6 +238,28 @@ describe('the notice bell', () => {
     expect(await a.page.locator('.zk-bell-dot').count()).toBe(0);
   });
 
+  it.each([
+    ['en', { width: 412, height: 915 }],
+    ['de-DE', { width: 915, height: 412 }],
+  ])('the bell is called unread while the notice is, in %s at %j', async (language, viewport) => {
+    const L = (english: string) => (language === 'en' ? english : (de as Record<string, string>)[english]);
+    const a = await open({ viewport, storage: { zk_language: language } });
+    await expect.poll(() => a.page.evaluate(() => document.documentElement.lang)).toBe(language);
+    const bell = a.page.locator('.zk-bell');
+    // no notice yet: just the bell
+    await expect.poll(() => bell.getAttribute('aria-label')).toBe(L('Notifications'));
+    writeConfig({ notice: { id: `n-unread-${language}`, text: 'Something new' } });
+    // fetched at the next start
+    await a.page.reload();
+    const named = a.page.getByRole('button', { name: L('Notifications, 1 new'), exact: true });
+    await named.waitFor();
+    expect(await a.page.locator('.zk-bell-dot').count()).toBe(1);
+    await named.tap();
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => bell.getAttribute('aria-label')).toBe(L('Notifications'));
+    expect(await a.page.locator('.zk-bell-dot').count()).toBe(0);
+  });
+
   it('opens an https link itself, and says when there is nothing new', async () => {
     writeConfig({
       notice: {

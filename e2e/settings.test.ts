@@ -88,6 +88,24 @@ describe('the settings screen', () => {
     expect(await a.page.getByText('Settings', { exact: true }).count()).toBe(0);
   });
 
+  it('Back with the language list open closes the list first, then goes back a tab', async () => {
+    const a = await openSettings();
+    const row = a.page.locator('button.zk-lang-row');
+    await row.tap();
+    const list = a.page.getByRole('radiogroup', { name: 'Language' });
+    await expect.poll(() => list.getByRole('radio').count()).toBe(21);
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await expect.poll(() => row.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => list.isVisible()).toBe(false);
+    const current = () => a.page.locator('nav.zk-nav [aria-current="page"]').innerText();
+    expect(await current()).toBe('Settings');
+    expect(await stored(a, 'zk_language')).not.toBe('de-DE');
+    // nothing is open any more: Back goes to the tab before
+    await a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
+    await expect.poll(current).toBe('Play');
+    expect(await a.calls('exitApp')).toHaveLength(0);
+  });
+
   it('turning tilt steering off hides its rows and the tilt section, and keeps their values', async () => {
     const a = await openSettings({ storage: { gyro_maxAngle: '40' } });
     await openMore(a);

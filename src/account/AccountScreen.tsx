@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { callBridge, tryBridge } from '../core/bridge';
+import { useBackCloses } from '../core/ui/backCloses';
 import { Collapsible } from '../core/ui/Collapsible';
 import { deleteAccount, signOut } from './auth';
 import {
@@ -23,6 +24,8 @@ export interface AccountScreenProps {
   rumbleOn: boolean;
   /** Opens the sign-in page. */
   onSignIn(): void;
+  /** Opens the sign-in page on its create-an-account step. */
+  onCreateAccount?(): void;
   /** The layout backup's card; its section stays out until the backup fills it. */
   backupCard?: ReactNode;
   /** The feedback actions at the head of the Support section. */
@@ -64,10 +67,20 @@ export function AccountScreen(props: AccountScreenProps) {
   if (!session) {
     return (
       <div className="zk-page zk-account">
-        <button type="button" className="zk-acct-row zk-acct-signin" onClick={props.onSignIn}>
-          <strong>Already have an account?</strong>
-          <ChevronIcon />
-        </button>
+        {/* Both ways in, side by side in one panel: a new player should not have to find
+            "Create an account" behind the sign-in line. */}
+        <div className="zk-acct-panel zk-acct-ways-in">
+          <button type="button" className="zk-acct-row zk-acct-signin" onClick={props.onSignIn}>
+            <strong>Already have an account?</strong>
+            <ChevronIcon />
+          </button>
+          {props.onCreateAccount && (
+            <button type="button" className="zk-acct-row zk-acct-create" onClick={props.onCreateAccount}>
+              <span className="zk-acct-row-label">Create an account</span>
+              <ChevronIcon />
+            </button>
+          )}
+        </div>
         <Support feedback={props.feedback} />
       </div>
     );
@@ -151,6 +164,10 @@ function RumbleRow({ rumbleOn }: { rumbleOn: boolean }) {
 function SignOutRow() {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Back folds it shut like "Cancel", which is off while signing out.
+  useBackCloses(open, () => {
+    if (!busy) setOpen(false);
+  });
   return (
     <>
       <button
@@ -196,6 +213,10 @@ function DeleteRow({ email }: { email: string }) {
     setPassword('');
     setError('');
   };
+  // Back answers like "Keep my account", which is off while deleting.
+  useBackCloses(open, () => {
+    if (!deleting) shut();
+  });
   const remove = async () => {
     if (password === '' || deleting) return;
     setDeleting(true);

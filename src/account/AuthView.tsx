@@ -7,6 +7,7 @@ import * as account from './auth';
 import {
   authReducer,
   canSubmit,
+  fieldHint,
   GOOGLE_FOCUS_WATCHDOG_MS,
   GOOGLE_WATCHDOG_MS,
   initialAuthState,
@@ -24,13 +25,15 @@ import { BackArrowIcon, EyeIcon, EyeOffIcon, GoogleMark, Spinner } from './icons
 export interface AuthViewProps {
   /** The account operations; the real ones unless a test hands in its own. */
   ops?: AuthOps;
+  /** The step the form opens on: signing in, or creating an account. */
+  startMode?: 'signin' | 'create';
 }
 
 const realOps: AuthOps = account;
 
 /** One form for every step into an account: sign in, create, confirm, forgot, reset. */
-export function AuthView({ ops = realOps }: AuthViewProps) {
-  const [s, dispatch] = useReducer(authReducer, initialAuthState);
+export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps) {
+  const [s, dispatch] = useReducer(authReducer, startMode, (mode) => ({ ...initialAuthState, mode }));
   const stateRef = useRef(s);
   stateRef.current = s;
   const reduced = usePrefersReducedMotion();
@@ -108,10 +111,27 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
     }
   };
 
+  const hintId = (name: AuthField) => `${ids}-${name}-hint`;
+  const leave = (name: AuthField) => () => dispatch({ type: 'leave', field: name });
+  // A field that has been left says what it still needs, next to it, so a dimmed button is never a riddle.
+  const described = (name: AuthField) =>
+    fieldHint(s, name) ? { 'aria-invalid': true as const, 'aria-describedby': hintId(name) } : {};
+  const hint = (name: AuthField) => {
+    const need = fieldHint(s, name);
+    return (
+      need && (
+        <p id={hintId(name)} className="zk-field-hint">
+          {need}
+        </p>
+      )
+    );
+  };
   const field = (name: AuthField) => ({
     value: s[name],
     onChange: (e: { target: { value: string } }) =>
       dispatch({ type: 'field', field: name, value: e.target.value }),
+    onBlur: leave(name),
+    ...described(name),
   });
 
   const { mode } = s;
@@ -146,13 +166,23 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
           )
         )}
       </div>
-      <form className="zk-auth-form" noValidate onSubmit={(e) => void submit(e)}>
+      <form
+        className="zk-auth-form"
+        noValidate
+        onSubmit={(e) => void submit(e)}
+        onKeyDown={(e) => {
+          // The browser drops Enter while the button is dimmed: say what every field still needs.
+          const now = stateRef.current;
+          if (e.key === 'Enter' && !now.busy && !canSubmit(now)) dispatch({ type: 'leaveAll' });
+        }}
+      >
         {mode === 'create' && (
           <label className="zk-field">
             <span>Display name</span>
             <input type="text" name="name" autoComplete="name" {...field('displayName')} />
           </label>
         )}
+        {mode === 'create' && hint('displayName')}
         {(mode === 'signin' || mode === 'create' || mode === 'forgot') && (
           <label className="zk-field">
             <span>Email address</span>
@@ -168,6 +198,7 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
             />
           </label>
         )}
+        {(mode === 'signin' || mode === 'create' || mode === 'forgot') && hint('email')}
         {(mode === 'verify' || mode === 'reset') && (
           <label className="zk-field">
             <span>6-digit email code</span>
@@ -180,6 +211,7 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
             />
           </label>
         )}
+        {(mode === 'verify' || mode === 'reset') && hint('code')}
         {(mode === 'signin' || mode === 'create' || mode === 'reset') && (
           <div className="zk-field">
             <label htmlFor={`${ids}-password`}>
@@ -196,6 +228,8 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
                 autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
                 value={s.password}
                 onValue={(value) => dispatch({ type: 'field', field: 'password', value })}
+                onBlur={leave('password')}
+                {...described('password')}
               />
               <button
                 type="button"
@@ -206,6 +240,7 @@ export function AuthView({ ops = realOps }: AuthViewProps) {
                 {s.reveal ? <EyeOffIcon /> : <EyeIcon />}
               </button>
             </div>
+            {hint('password')}
           </div>
         )}
         <PillButton type="submit" className="zk-auth-submit" disabled={!canSubmit(s)}>

@@ -7,10 +7,12 @@ import './account.css';
 export interface SignInScreenProps {
   onBack(): void;
   ops?: AuthOps;
+  /** The step the form opens on; signing in unless the person asked to create an account. */
+  startMode?: 'signin' | 'create';
 }
 
 /** The full page the dashboard shows instead of its tabs while somebody signs in. */
-export function SignInScreen({ onBack, ops }: SignInScreenProps) {
+export function SignInScreen({ onBack, ops, startMode }: SignInScreenProps) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
@@ -21,7 +23,7 @@ export function SignInScreen({ onBack, ops }: SignInScreenProps) {
           Back
         </button>
       </div>
-      <AuthView ops={ops} />
+      <AuthView ops={ops} startMode={startMode} />
     </section>
   );
 }

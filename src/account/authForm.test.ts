@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import {
@@ -5,10 +6,14 @@ import {
   canSubmit,
   codeInput,
   emailValid,
+  fieldHint,
   initialAuthState,
+  modeFields,
   modeTexts,
   runResend,
   runSubmit,
+  type AuthField,
+  type AuthMode,
   type AuthOps,
   type AuthState,
 } from './authForm';
@@ -72,6 +77,52 @@ describe('when the button works', () => {
     ['busy', { email: 'a@b.co', password: 'x', busy: true }, false],
   ])('%s → %s', (_, over, enabled) => {
     expect(canSubmit(state(over))).toBe(enabled);
+  });
+});
+
+describe('what a left field says it needs', () => {
+  const leave = (s: AuthState, field: AuthField) => authReducer(s, { type: 'leave', field });
+  it.each([
+    ['signin', 'email', { email: 'x' }, 'Enter an email address like name@example.com.'],
+    ['signin', 'password', {}, 'Enter your password.'],
+    ['signin', 'password', { password: 'x' }, ''],
+    ['create', 'password', { password: 'x' }, 'Use at least 8 characters.'],
+    ['create', 'password', { password: '        ' }, ''],
+    ['create', 'displayName', { displayName: ' A ' }, 'Enter a name of at least 2 characters.'],
+    ['create', 'email', { email: ' ana@example.com ' }, ''],
+    ['reset', 'password', { password: '1234567' }, 'Use at least 8 characters.'],
+    ['verify', 'code', { code: '123' }, 'Enter the 6 digits from the email.'],
+  ] as const)('%s, %s left as %j: %j', (mode, field, over, hint) => {
+    const s = state({ mode, ...over });
+    expect(fieldHint(s, field)).toBe('');
+    expect(fieldHint(leave(s, field), field)).toBe(hint);
+  });
+
+  it('a fresh mode is quiet again, and a refused submit shows every need', () => {
+    let s = leave(state({ email: 'x' }), 'email');
+    s = authReducer(s, { type: 'mode', mode: 'create' });
+    expect(fieldHint(s, 'email')).toBe('');
+    s = authReducer(s, { type: 'leaveAll' });
+    expect(modeFields('create').map((f) => fieldHint(s, f))).toEqual([
+      'Enter a name of at least 2 characters.',
+      'Enter an email address like name@example.com.',
+      'Use at least 8 characters.',
+    ]);
+  });
+
+  it('a dimmed button always has a field saying why; a working one has none', () => {
+    const modes: AuthMode[] = ['signin', 'create', 'verify', 'forgot', 'reset'];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...modes),
+        fc.record({ displayName: fc.string(), email: fc.string(), password: fc.string(), code: fc.string() }),
+        (mode, fields) => {
+          const s = authReducer(state({ mode, ...fields }), { type: 'leaveAll' });
+          const hints = modeFields(mode).map((f) => fieldHint(s, f));
+          expect(hints.some((h) => h !== '')).toBe(!canSubmit(s));
+        },
+      ),
+    );
   });
 });
 

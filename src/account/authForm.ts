@@ -17,6 +17,8 @@ export interface AuthState {
   info: string;
   googleAvailable: boolean;
   googleBusy: boolean;
+  /** Fields the person has left in this mode: only those say what they still need. */
+  left: readonly AuthField[];
 }
 
 export const initialAuthState: AuthState = {
@@ -31,6 +33,7 @@ export const initialAuthState: AuthState = {
   info: '',
   googleAvailable: false,
   googleBusy: false,
+  left: [],
 };
 
 export const MIN_PASSWORD = 8;
@@ -65,6 +68,42 @@ export function canSubmit(s: AuthState): boolean {
     case 'reset':
       return codeValid(s.code) && passwordLongEnough(s.password);
   }
+}
+
+/** The fields each mode shows, in the order drawn. */
+export function modeFields(mode: AuthMode): readonly AuthField[] {
+  switch (mode) {
+    case 'signin':
+      return ['email', 'password'];
+    case 'create':
+      return ['displayName', 'email', 'password'];
+    case 'verify':
+      return ['code'];
+    case 'forgot':
+      return ['email'];
+    case 'reset':
+      return ['code', 'password'];
+  }
+}
+
+/** What a field still needs before the button can work, or '' when it has it. */
+export function fieldNeed(s: AuthState, field: AuthField): string {
+  switch (field) {
+    case 'displayName':
+      return nameLongEnough(s.displayName) ? '' : 'Enter a name of at least 2 characters.';
+    case 'email':
+      return emailValid(s.email) ? '' : 'Enter an email address like name@example.com.';
+    case 'password':
+      if (s.mode === 'signin') return s.password === '' ? 'Enter your password.' : '';
+      return passwordLongEnough(s.password) ? '' : 'Use at least 8 characters.';
+    case 'code':
+      return codeValid(s.code) ? '' : 'Enter the 6 digits from the email.';
+  }
+}
+
+/** The need shown beside a field: only once the person has left it, so a fresh form stays quiet. */
+export function fieldHint(s: AuthState, field: AuthField): string {
+  return s.left.includes(field) ? fieldNeed(s, field) : '';
 }
 
 export interface ModeTexts {
@@ -114,6 +153,8 @@ export type AuthAction =
   | { type: 'field'; field: AuthField; value: string }
   | { type: 'mode'; mode: AuthMode }
   | { type: 'reveal' }
+  | { type: 'leave'; field: AuthField }
+  | { type: 'leaveAll' }
   | { type: 'submitting' }
   | { type: 'submitted'; next?: { mode: AuthMode; info: string; clearSecrets?: boolean } }
   | { type: 'failed'; error: unknown }
@@ -133,7 +174,11 @@ export function authReducer(s: AuthState, a: AuthAction): AuthState {
     case 'field':
       return { ...s, [a.field]: a.field === 'code' ? codeInput(a.value) : a.value };
     case 'mode':
-      return { ...s, mode: a.mode, error: '', info: '' };
+      return { ...s, mode: a.mode, error: '', info: '', left: [] };
+    case 'leave':
+      return s.left.includes(a.field) ? s : { ...s, left: [...s.left, a.field] };
+    case 'leaveAll':
+      return { ...s, left: modeFields(s.mode) };
     case 'reveal':
       return { ...s, reveal: !s.reveal };
     case 'submitting':
@@ -141,12 +186,12 @@ export function authReducer(s: AuthState, a: AuthAction): AuthState {
     case 'submitted': {
       if (!a.next) return { ...s, busy: false };
       const secrets = a.next.clearSecrets ? { code: '', password: '' } : {};
-      return { ...s, ...secrets, busy: false, mode: a.next.mode, info: a.next.info };
+      return { ...s, ...secrets, busy: false, mode: a.next.mode, info: a.next.info, left: [] };
     }
     case 'failed':
       // An account that exists but was never confirmed goes on to confirming, whatever the step.
       if (a.error instanceof ApiError && a.error.code === 'unverified') {
-        return { ...s, busy: false, mode: 'verify', info: UNVERIFIED_INFO, error: '' };
+        return { ...s, busy: false, mode: 'verify', info: UNVERIFIED_INFO, error: '', left: [] };
       }
       return { ...s, busy: false, error: messageOf(a.error) };
     case 'resending':

@@ -179,6 +179,11 @@ describe('the browser road', () => {
     ['disabled', "Google sign-in isn't available right now."],
     ['boom', "Google sign-in didn't work. Try again."],
     [undefined, "Google sign-in didn't work. Try again."],
+    // names every object carries are no known error either
+    ['__proto__', "Google sign-in didn't work. Try again."],
+    ['constructor', "Google sign-in didn't work. Try again."],
+    ['toString', "Google sign-in didn't work. Try again."],
+    ['hasOwnProperty', "Google sign-in didn't work. Try again."],
   ])('a return with error %s says so', async (error, message) => {
     bridge({ takeAuthReturn: JSON.stringify(error === undefined ? {} : { error }) });
     await google.checkAuthReturn();

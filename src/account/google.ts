@@ -185,7 +185,9 @@ export async function checkAuthReturn(): Promise<void> {
     return;
   }
   const error = outcome.error;
-  send({ ok: false, message: (typeof error === 'string' && RETURN_MESSAGES[error]) || GOOGLE_FAILED });
+  // Own keys only: "constructor" or "__proto__" from the host would otherwise find Object's own.
+  const known = typeof error === 'string' && Object.hasOwn(RETURN_MESSAGES, error);
+  send({ ok: false, message: known ? RETURN_MESSAGES[error] : GOOGLE_FAILED });
 }
 
 /**

@@ -4,6 +4,13 @@ import { sessionOf } from './session';
 
 // Whatever storage, the host app or the service hands in, the readers never throw and never let
 // a half session through.
+
+// Names every plain object answers to: a table that looks them up as given finds its own methods.
+const builtInName = fc.constantFrom(
+  ...Object.getOwnPropertyNames(Object.prototype),
+  'cancelled',
+  'unverified',
+);
 const sessionLike = fc.oneof(
   fc.jsonValue(),
   fc.record(
@@ -80,7 +87,7 @@ describe('outcomes from the host app', () => {
       fc.string(),
       fc.json(),
       fc
-        .record({ code: fc.jsonValue(), error: fc.jsonValue() }, { requiredKeys: [] })
+        .record({ code: fc.jsonValue(), error: fc.oneof(builtInName, fc.jsonValue()) }, { requiredKeys: [] })
         .map((v) => JSON.stringify(v)),
     );
     await fc.assert(

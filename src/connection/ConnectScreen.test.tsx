@@ -65,15 +65,19 @@ describe('the manual form', () => {
     ]).toEqual(['8 characters from your PC', 8, 'none', 'off', 'false']);
   });
 
-  it.each<[string, string, string, string, boolean, string | [string, number, string]]>([
-    ['an empty address, even with a bad key', '', '7777', 'zz', true, MANUAL_ADDRESS_ERROR],
-    ['a host name', 'my-pc.local', '7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR],
-    ['an address group above 255', '192.168.1.300', '7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR],
-    ['a port with a leading blank', '192.168.1.10', ' 7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR],
-    ['port 0', '192.168.1.10', '0', 'abcdef12', true, MANUAL_ADDRESS_ERROR],
-    ['a seven-digit key', '192.168.1.10', '7777', 'abcdef1', true, MANUAL_KEY_ERROR],
-    ['a key that is not hexadecimal', '192.168.1.10', '7777', 'abcdefgh', true, MANUAL_KEY_ERROR],
-    ['no native part', '192.168.1.10', '7777', 'abcdef12', false, MANUAL_APP_ONLY_ERROR],
+  // The fields marked invalid: only those the message is about.
+  const IP = ['PC IP address'];
+  const PORT = ['Port'];
+  const KEY = ['Pairing key'];
+  it.each<[string, string, string, string, boolean, string | [string, number, string], string[]?]>([
+    ['an empty address, even with a bad key', '', '7777', 'zz', true, MANUAL_ADDRESS_ERROR, IP],
+    ['a host name', 'my-pc.local', '7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR, IP],
+    ['an address group above 255', '192.168.1.300', '7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR, IP],
+    ['a port with a leading blank', '192.168.1.10', ' 7777', 'abcdef12', true, MANUAL_ADDRESS_ERROR, PORT],
+    ['port 0 and no address', '', '0', 'abcdef12', true, MANUAL_ADDRESS_ERROR, [...IP, ...PORT]],
+    ['a seven-digit key', '192.168.1.10', '7777', 'abcdef1', true, MANUAL_KEY_ERROR, KEY],
+    ['a key that is not hexadecimal', '192.168.1.10', '7777', 'abcdefgh', true, MANUAL_KEY_ERROR, KEY],
+    ['no native part', '192.168.1.10', '7777', 'abcdef12', false, MANUAL_APP_ONLY_ERROR, []],
     [
       'port 07777, key in capitals',
       ' 192.168.1.10 ',
@@ -83,7 +87,7 @@ describe('the manual form', () => {
       ['192.168.1.10', 7777, 'abcdef12'],
     ],
     ['another port', '10.0.0.2', '65535', '0123abcd', true, ['10.0.0.2', 65535, '0123abcd']],
-  ])('%s', (_name, ip, port, key, native, outcome) => {
+  ])('%s', (_name, ip, port, key, native, outcome, faults = []) => {
     if (!native) delete page.AndroidBridge;
     const props = setup();
     fireEvent.click(screen.getByRole('button', { name: 'Connect manually instead' }));
@@ -96,14 +100,14 @@ describe('the manual form', () => {
       expect(alert.textContent).toBe(outcome);
       expect(props.onManual).not.toHaveBeenCalled();
       for (const label of ['PC IP address', 'Port', 'Pairing key']) {
-        expect(field(label).getAttribute('aria-invalid')).toBe('true');
+        const atFault = faults.includes(label);
+        expect(field(label).getAttribute('aria-invalid'), label).toBe(atFault ? 'true' : null);
+        expect(field(label).getAttribute('aria-describedby'), label).toBe(atFault ? alert.id : null);
       }
-      expect(field('PC IP address').getAttribute('aria-describedby')).toBe(alert.id);
-      expect(field('Pairing key').getAttribute('aria-describedby')).toBe(alert.id);
     } else {
       expect(alert.textContent).toBe('');
       expect(props.onManual).toHaveBeenCalledWith(...outcome);
-      expect(field('Port').getAttribute('aria-invalid')).toBe('false');
+      expect(field('Port').getAttribute('aria-invalid')).toBeNull();
     }
   });
 

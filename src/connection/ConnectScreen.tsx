@@ -90,7 +90,9 @@ export function ConnectScreen({
   usePressFeedback();
   const [state, dispatch] = useReducer(connectReducer, undefined, () => initialConnectState(readWiredPref()));
   const ids = { manual: useId(), error: useId(), ip: useId(), port: useId(), key: useId() };
-  const invalid = state.error !== '';
+  // Only the fields the message is about are marked, and point to it.
+  const marked = (name: ManualField) =>
+    state.faults.includes(name) ? { 'aria-invalid': true, 'aria-describedby': ids.error } : {};
   // The host's own entrance is enough on the first display; later swaps rise in.
   const firstDisplay = useRef(true);
   useEffect(() => {
@@ -116,7 +118,7 @@ export function ConnectScreen({
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const checked = checkManualEntry(state.ip, state.port, state.key);
-    dispatch({ type: 'error', error: checked.error ?? '' });
+    dispatch({ type: 'error', error: checked.error ?? '', faults: checked.faults });
     if (checked.target) onManual(checked.target.ip, checked.target.port, checked.target.key);
   };
 
@@ -172,8 +174,7 @@ export function ConnectScreen({
               maxLength={15}
               autoComplete="off"
               spellCheck={false}
-              aria-invalid={invalid}
-              aria-describedby={invalid ? ids.error : undefined}
+              {...marked('ip')}
             />
           </label>
           <label className="zk-field" htmlFor={ids.port}>
@@ -185,7 +186,7 @@ export function ConnectScreen({
               inputMode="numeric"
               maxLength={5}
               autoComplete="off"
-              aria-invalid={invalid}
+              {...marked('port')}
             />
           </label>
           <label className="zk-field" htmlFor={ids.key}>
@@ -200,8 +201,7 @@ export function ConnectScreen({
               autoCorrect="off"
               autoComplete="off"
               spellCheck={false}
-              aria-invalid={invalid}
-              aria-describedby={invalid ? ids.error : undefined}
+              {...marked('key')}
             />
           </label>
           <p id={ids.error} className="zk-manual-error" role="alert">

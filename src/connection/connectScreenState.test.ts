@@ -15,6 +15,7 @@ describe('connect screen state', () => {
       port: '7777',
       key: '',
       error: '',
+      faults: [],
     });
   });
 
@@ -41,16 +42,17 @@ describe('connect screen state', () => {
     ['choosing Wi-Fi', { type: 'tab', tab: 'wireless' }],
     ['choosing USB', { type: 'tab', tab: 'wired' }],
   ])('%s clears the error', (_name, action) => {
-    const state = run([{ type: 'error', error: 'x' }, action]);
+    const state = run([{ type: 'error', error: 'x', faults: ['key'] }, action]);
     expect(state.error).toBe('');
+    expect(state.faults).toEqual([]);
   });
 
   it('typing keeps the error until the next submit', () => {
     const state = run([
-      { type: 'error', error: 'x' },
+      { type: 'error', error: 'x', faults: ['port'] },
       { type: 'field', field: 'port', value: '80' },
     ]);
-    expect(state).toMatchObject({ error: 'x', port: '80' });
+    expect(state).toMatchObject({ error: 'x', faults: ['port'], port: '80' });
   });
 
   it('a USB mode change keeps the tab and the form', () => {

@@ -1,7 +1,8 @@
+import type { ManualEntryField } from './pairingCode';
 import type { WiredPref } from './prefs';
 
 export type LinkTab = 'wireless' | 'wired';
-export type ManualField = 'ip' | 'port' | 'key';
+export type ManualField = ManualEntryField;
 
 export interface ConnectScreenState {
   tab: LinkTab;
@@ -11,6 +12,8 @@ export interface ConnectScreenState {
   port: string;
   key: string;
   error: string;
+  /** The fields the shown error is about; only these are marked invalid. */
+  faults: readonly ManualField[];
 }
 
 export type ConnectAction =
@@ -18,11 +21,20 @@ export type ConnectAction =
   | { type: 'usb-mode'; mode: WiredPref }
   | { type: 'toggle-manual' }
   | { type: 'field'; field: ManualField; value: string }
-  | { type: 'error'; error: string };
+  | { type: 'error'; error: string; faults?: readonly ManualField[] };
 
 /** The screen always opens on Wi-Fi, whatever was chosen last time; the USB mode is the stored one. */
 export function initialConnectState(usbMode: WiredPref): ConnectScreenState {
-  return { tab: 'wireless', usbMode, manualOpen: false, ip: '', port: '7777', key: '', error: '' };
+  return {
+    tab: 'wireless',
+    usbMode,
+    manualOpen: false,
+    ip: '',
+    port: '7777',
+    key: '',
+    error: '',
+    faults: [],
+  };
 }
 
 export function connectReducer(state: ConnectScreenState, action: ConnectAction): ConnectScreenState {
@@ -30,16 +42,16 @@ export function connectReducer(state: ConnectScreenState, action: ConnectAction)
     case 'tab':
       // Leaving for USB folds the manual form away; what was typed stays for the way back.
       return action.tab === 'wired'
-        ? { ...state, tab: 'wired', manualOpen: false, error: '' }
-        : { ...state, tab: 'wireless', error: '' };
+        ? { ...state, tab: 'wired', manualOpen: false, error: '', faults: [] }
+        : { ...state, tab: 'wireless', error: '', faults: [] };
     case 'usb-mode':
       return { ...state, usbMode: action.mode };
     case 'toggle-manual':
-      return { ...state, manualOpen: !state.manualOpen, error: '' };
+      return { ...state, manualOpen: !state.manualOpen, error: '', faults: [] };
     case 'field':
       return { ...state, [action.field]: action.value };
     case 'error':
-      return { ...state, error: action.error };
+      return { ...state, error: action.error, faults: action.error ? (action.faults ?? []) : [] };
   }
 }
 

@@ -104,7 +104,19 @@ describe('checkManualEntry', () => {
   });
 
   it('refuses a valid entry when the app cannot connect', () => {
-    expect(checkManualEntry(HOME, '7777', 'abcdef12', false)).toEqual({ error: MANUAL_APP_ONLY_ERROR });
+    expect(checkManualEntry(HOME, '7777', 'abcdef12', false)).toEqual({
+      error: MANUAL_APP_ONLY_ERROR,
+      faults: [],
+    });
+  });
+
+  it.each([
+    ['only the address', '192.168.1', '7777', 'nope', ['ip']],
+    ['only the port', HOME, '0', 'nope', ['port']],
+    ['address and port', 'gaming-pc', ' 7777', 'abcdef12', ['ip', 'port']],
+    ['only the key', HOME, '7777', 'abc', ['key']],
+  ])('names %s as at fault', (_name, ip, port, key, faults) => {
+    expect(checkManualEntry(ip, port, key, true).faults).toEqual(faults);
   });
 
   it('asks the bridge whether it can connect', () => {

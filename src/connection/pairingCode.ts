@@ -119,8 +119,12 @@ export const MANUAL_ADDRESS_ERROR = 'Enter a valid PC IPv4 address and a port fr
 export const MANUAL_KEY_ERROR = 'Enter the 8-character pairing key shown on your PC.';
 export const MANUAL_APP_ONLY_ERROR = 'Manual connection is available in the Android app.';
 
+/** A field of the manual form, as the check names the ones at fault. */
+export type ManualEntryField = 'ip' | 'port' | 'key';
+
 export type ManualEntryCheck =
-  { target: PcTarget; error?: undefined } | { error: string; target?: undefined };
+  | { target: PcTarget; error?: undefined; faults?: undefined }
+  | { error: string; faults: readonly ManualEntryField[]; target?: undefined };
 
 /**
  * Checks the three texts of the manual form as typed. The address is checked before the key,
@@ -134,10 +138,14 @@ export function checkManualEntry(
 ): ManualEntryCheck {
   const address = ip.trim();
   const portNumber = /^\d+$/.test(port) ? Number(port) : NaN;
-  if (!isIPv4(address) || !(portNumber >= 1 && portNumber <= 65535)) return { error: MANUAL_ADDRESS_ERROR };
+  // One message covers address and port; the fields at fault are named apart, so only they are marked.
+  const faults: ManualEntryField[] = [];
+  if (!isIPv4(address)) faults.push('ip');
+  if (!(portNumber >= 1 && portNumber <= 65535)) faults.push('port');
+  if (faults.length > 0) return { error: MANUAL_ADDRESS_ERROR, faults };
   const pairingKey = key.trim();
-  if (!PAIRING_KEY.test(pairingKey)) return { error: MANUAL_KEY_ERROR };
-  if (!canConnect) return { error: MANUAL_APP_ONLY_ERROR };
+  if (!PAIRING_KEY.test(pairingKey)) return { error: MANUAL_KEY_ERROR, faults: ['key'] };
+  if (!canConnect) return { error: MANUAL_APP_ONLY_ERROR, faults: [] };
   return { target: { ip: address, port: portNumber, key: pairingKey.toLowerCase() } };
 }
 

@@ -116,6 +116,8 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
               </>
             ) : (
               <>
+                {/* The card may cut a long name; here it is whole (the question above names it too). */}
+                <p className="zk-card-menu-title">{name}</p>
                 <button type="button" role="menuitem" className="zk-card-menu-item" onClick={then(onEdit)}>
                   Edit
                 </button>

@@ -42,8 +42,11 @@ export function LayoutCard({ name, color, shapes, selected, onPlay, actions }: L
         <LayoutPreview shapes={shapes} />
       </button>
       <div className="zk-layout-foot">
-        <span className="zk-layout-dot" aria-hidden="true" />
-        <span className="zk-layout-name">{name}</span>
+        {/* The dot rides on the first line, so both lines have the room for the name. */}
+        <span className="zk-layout-name">
+          <span className="zk-layout-dot" aria-hidden="true" />
+          {name}
+        </span>
         {actions && <CardMenu name={name} {...actions} onOpenChange={setMenuOpen} />}
       </div>
     </li>

@@ -25,6 +25,18 @@ describe('legacy storage dump', () => {
     expect(JSON.parse(onLegacyStorageDump.mock.calls[0][0])).toEqual({ custom_pads: '[]', gyro_on: '0' });
   });
 
+  it('keeps keys named like object built-ins', () => {
+    localStorage.setItem('__proto__', 'p');
+    localStorage.setItem('constructor', 'c');
+    const onLegacyStorageDump = vi.fn();
+    (window as W).AndroidBridge = { onLegacyStorageDump };
+    sendLegacyDump(localStorage);
+    expect(Object.entries(JSON.parse(onLegacyStorageDump.mock.calls[0][0])).sort()).toEqual([
+      ['__proto__', 'p'],
+      ['constructor', 'c'],
+    ]);
+  });
+
   it('gives the empty object when reading fails part way', () => {
     const broken = {
       length: 2,

@@ -4,13 +4,14 @@ import { callBridge } from '../core/bridge';
 export function collectStorage(storage: Storage | undefined): Record<string, string> {
   try {
     if (!storage) return {};
-    const dump: Record<string, string> = {};
+    const entries: [string, string][] = [];
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
       if (key === null) continue;
-      dump[key] = storage.getItem(key) ?? '';
+      entries.push([key, storage.getItem(key) ?? '']);
     }
-    return dump;
+    // Defined, not assigned: a key named "__proto__" is kept like any other.
+    return Object.fromEntries(entries);
   } catch {
     return {};
   }

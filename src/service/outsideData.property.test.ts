@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { normalizeAppConfig, storedAppConfig, NOTICE_KINDS } from './appConfig';
+import { localizeNotice, normalizeAppConfig, storedAppConfig, NOTICE_KINDS } from './appConfig';
+import { storeNameOf } from './appInfo';
 import { parseQueue } from './feedbackQueue';
 import { readVersionAnswer } from './updateChecker';
 
@@ -11,6 +12,9 @@ const text = fc.oneof(
   fc.constantFrom('', '  ', 'https://orvex.app/x', 'http://orvex.app', 'javascript:alert(1)'),
 );
 const loose = fc.oneof(text, fc.jsonValue());
+// Names every plain object answers to, which a table looked up as given would find.
+const BUILT_IN_NAMES = Object.getOwnPropertyNames(Object.prototype);
+const builtInName = fc.constantFrom(...BUILT_IN_NAMES);
 const answerLike = fc.oneof(
   fc.jsonValue(),
   fc.record(
@@ -25,14 +29,18 @@ const answerLike = fc.oneof(
             action: fc.oneof(
               fc.jsonValue(),
               fc.record(
-                { kind: fc.oneof(fc.constantFrom(...NOTICE_KINDS), loose), label: loose, url: loose },
+                {
+                  kind: fc.oneof(fc.constantFrom(...NOTICE_KINDS), builtInName, loose),
+                  label: loose,
+                  url: loose,
+                },
                 { requiredKeys: [] },
               ),
             ),
             translations: fc.oneof(
               fc.jsonValue(),
               fc.dictionary(
-                fc.string({ maxLength: 8 }),
+                fc.oneof(fc.string({ maxLength: 8 }), builtInName, fc.constantFrom('de', 'de-DE')),
                 fc.oneof(fc.record({ text: loose, label: loose }), fc.jsonValue()),
               ),
             ),
@@ -63,6 +71,11 @@ describe('reading outside data', () => {
           expect([...notice.text].length).toBeLessThanOrEqual(800);
           expect([...notice.id].length).toBeLessThanOrEqual(32);
           if (notice.action?.kind === 'link') expect(new URL(notice.action.url!).protocol).toBe('https:');
+          for (const language of ['de', 'de-DE', ...BUILT_IN_NAMES]) {
+            const shown = localizeNotice(notice, language);
+            expect(typeof shown.text).toBe('string');
+            if (shown.action) expect(typeof shown.action.label).toBe('string');
+          }
         }
         if (kill) expect(kill.storeUrl.startsWith('https://')).toBe(true);
         expect(normalizeAppConfig(JSON.parse(JSON.stringify(storedAppConfig(config))))).toEqual(config);
@@ -85,6 +98,15 @@ describe('reading outside data', () => {
           }
         },
       ),
+    );
+  });
+
+  it('names a store only for a channel it knows', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), builtInName, fc.constant('playstore')), (channel) => {
+        const name = storeNameOf(channel);
+        expect(name === undefined || (typeof name === 'string' && name !== '')).toBe(true);
+      }),
     );
   });
 

@@ -1,5 +1,6 @@
 import { useId, useState, useSyncExternalStore } from 'react';
 import { translate } from '../core/translate';
+import { useBackCloses } from '../core/ui/backCloses';
 import { Collapsible } from '../core/ui/Collapsible';
 import { effectiveLanguage, languageChoice, onLanguageChange, setLanguageChoice } from './language';
 import type { LanguageChoice } from './languageTable';
@@ -15,6 +16,7 @@ const snapshotLanguage = () => `${languageChoice()}|${effectiveLanguage()}`;
 /** The language row and, under it, the radio list of the twenty languages. */
 export function LanguagePicker({ onChosen }: LanguagePickerProps) {
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   const listId = useId();
   useSyncExternalStore(onLanguageChange, snapshotLanguage);
   const choice = languageChoice();

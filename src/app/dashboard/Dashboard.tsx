@@ -120,10 +120,16 @@ export function Dashboard(props: DashboardProps) {
   useEffect(() => writeDashboardTab(tabs.tab), [tabs.tab]);
 
   const selectTab = useCallback((tab: Tab) => apply(selectTabState(tabsRef.current, tab)), [apply]);
-  const openProfile = useCallback(
-    () => apply(openProfileState(tabsRef.current, signedIn)),
-    [apply, signedIn],
-  );
+  // Which step the sign-in page opens on; the Account tab's "Create an account" asks for that one.
+  const [signInStart, setSignInStart] = useState<'signin' | 'create'>('signin');
+  const openProfile = useCallback(() => {
+    setSignInStart('signin');
+    apply(openProfileState(tabsRef.current, signedIn));
+  }, [apply, signedIn]);
+  const createAccount = useCallback(() => {
+    setSignInStart('create');
+    apply(openProfileState(tabsRef.current, signedIn));
+  }, [apply, signedIn]);
   const closeSignIn = useCallback(() => {
     apply(closeSignInState(tabsRef.current));
     profileRef.current?.focus({ preventScroll: true });
@@ -175,7 +181,7 @@ export function Dashboard(props: DashboardProps) {
 
   let content: ReactNode;
   if (tabs.signIn) {
-    content = <SignInScreen onBack={closeSignIn} />;
+    content = <SignInScreen onBack={closeSignIn} startMode={signInStart} />;
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
@@ -206,6 +212,7 @@ export function Dashboard(props: DashboardProps) {
         customPadCount={customPadCount}
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
+        onCreateAccount={createAccount}
         feedback={<FeedbackSheet accountEmail={session?.user.email} />}
         backupCard={props.backup && <BackupCard backup={props.backup} />}
       />

@@ -1,4 +1,5 @@
 export { applyThemeVariant } from './applyTheme';
+export { useBackCloses } from './backCloses';
 export { Collapsible, type CollapsibleProps } from './Collapsible';
 export { dismissDepth, dismissTop, isTopDismiss, pushDismiss, type DismissAction } from './dismiss';
 export { focusableIn, trapFocus, useFocusTrap } from './focusTrap';
