@@ -128,7 +128,9 @@ export function storedAppConfig(config: AppConfig): unknown {
 
 /** The notice in the interface language: its translation's text and label, when it has one. */
 export function localizeNotice(notice: Notice, language: string): Notice {
-  const entry = notice.translations?.[language];
+  // the language comes from the phone; only the notice's own entries count, never Object's members
+  const table = notice.translations;
+  const entry = table && Object.hasOwn(table, language) ? table[language] : undefined;
   if (!entry) return notice;
   const action = notice.action && entry.label ? { ...notice.action, label: entry.label } : notice.action;
   return { ...notice, text: entry.text, ...(action ? { action } : {}) };
