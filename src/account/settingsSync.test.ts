@@ -134,7 +134,7 @@ describe('syncSettings', () => {
     const p = phone({ answer: account({ settings: { ...DEFAULTS }, updatedAt: T1 }) });
     await p.sync.syncSettings();
     // the account's copy is learnt first, then the phone's change goes up as the newest
-    expect(p.requests.map((r) => r.updatedAt)).toEqual([null, NOW]);
+    expect(p.requests.map((r) => r.updatedAt)).toEqual([null, '2026-12-23T10:00:00.001Z']);
     expect(p.requests[1].settings.gyro_on).toBe(false);
     expect(p.applied()).toBe(0);
     expect(p.values().gyro_on).toBe(false);
@@ -203,7 +203,7 @@ describe('syncSettings', () => {
     expect(p.stored('zk_settings_updated_at')).toBe(NOW);
     await vi.advanceTimersByTimeAsync(SETTINGS_UPLOAD_DELAY_MS);
     // the change goes up over the account's copy, whose other settings this phone takes
-    const at = '2026-12-23T12:00:08.000Z';
+    const at = '2026-12-23T10:00:00.001Z';
     expect(p.requests.slice(1)).toEqual([
       { settings: { ...DEFAULTS, zk_rumble_on: false }, updatedAt: null },
       { settings: { ...DEFAULTS, gyro_on: false, zk_rumble_on: false }, updatedAt: at },
@@ -225,7 +225,7 @@ describe('the upload after a change', () => {
     const settings = { ...DEFAULTS, zk_language: 'fr-FR', zk_rumble_on: false };
     expect(p.requests).toEqual([
       { settings, updatedAt: null },
-      { settings, updatedAt: '2026-12-23T12:00:13.000Z' },
+      { settings, updatedAt: '2026-12-23T10:00:00.001Z' },
     ]);
   });
 

@@ -220,9 +220,11 @@ export function createSettingsSync(deps: SettingsSyncDeps): SettingsSync {
       if (canonical(merged) !== canonical(current)) deps.applySettings(merged);
       const sent = deps.snapshot();
       deps.storage.write(SettingsKey.seen, canonical(sent));
-      // Later than the account's copy, so the service takes it as the newest change.
+      // Just after the copy it was merged over: the service takes it only while that copy is still
+      // the account's, since any other phone's write since then carries at least this time.
       const accountMs = timeOf(copy.at);
-      const at = new Date(Math.max(mergedOn, Number.isFinite(accountMs) ? accountMs + 1 : 0)).toISOString();
+      if (!Number.isFinite(accountMs)) return false;
+      const at = new Date(accountMs + 1).toISOString();
       answer = await send(sent, at);
       const kept = accountCopyOf(answer);
       if (kept && kept.at === at && canonical(kept.settings) === canonical(sent)) {
