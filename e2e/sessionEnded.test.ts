@@ -8,6 +8,7 @@ import type { AppPage, OpenOptions } from './harness';
 import { NO_PC_HOST, useApp } from './setup';
 
 const PHONE = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
 const MESSAGE = 'You were signed out: this account was deleted or its sign-in ran out.';
 
 const apps = useApp();
@@ -65,31 +66,37 @@ const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name }).tap();
 
 describe('a session the service no longer takes', () => {
-  it('an account deleted on another phone signs this one out and says why, once', async () => {
-    const acct = await accountOnTwoPhones('Ines');
-    expect((await post('/delete', { password: acct.password }, acct.other)).success).toBe(true);
+  it.each([
+    ['portrait', PHONE],
+    ['landscape', LANDSCAPE],
+  ])(
+    'an account deleted on another phone signs this one out and says why, once (%s)',
+    async (_, viewport) => {
+      const acct = await accountOnTwoPhones('Ines');
+      expect((await post('/delete', { password: acct.password }, acct.other)).success).toBe(true);
 
-    const a = await open({ storage: { zk_account: acct.stored } });
-    const toast = a.page.getByRole('alert').filter({ hasText: MESSAGE });
-    await toast.waitFor();
-    expect(await a.page.evaluate(() => localStorage.getItem('zk_account'))).toBeNull();
-    await tab(a.page, 'Account');
-    await a.page.getByRole('button', { name: 'Already have an account?' }).waitFor();
-    expect(await a.page.getByRole('button', { name: 'Sign in to Orvex' }).count()).toBe(1);
+      const a = await open({ viewport, storage: { zk_account: acct.stored } });
+      const toast = a.page.getByRole('alert').filter({ hasText: MESSAGE });
+      await toast.waitFor();
+      expect(await a.page.evaluate(() => localStorage.getItem('zk_account'))).toBeNull();
+      await tab(a.page, 'Account');
+      await a.page.getByRole('button', { name: 'Already have an account?' }).waitFor();
+      expect(await a.page.getByRole('button', { name: 'Sign in to Orvex' }).count()).toBe(1);
 
-    // a tap puts it away, and nothing brings it back: not a tab, not a restart
-    await toast.tap();
-    await toast.waitFor({ state: 'detached' });
-    await tab(a.page, 'Play');
-    await tab(a.page, 'Account');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await a.page.getByText(MESSAGE).count()).toBe(0);
-    expect(await shownCount(a.page)).toBe(1);
-    await a.page.reload();
-    await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await shownCount(a.page)).toBe(0);
-  });
+      // a tap puts it away, and nothing brings it back: not a tab, not a restart
+      await toast.tap();
+      await toast.waitFor({ state: 'detached' });
+      await tab(a.page, 'Play');
+      await tab(a.page, 'Account');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await a.page.getByText(MESSAGE).count()).toBe(0);
+      expect(await shownCount(a.page)).toBe(1);
+      await a.page.reload();
+      await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await shownCount(a.page)).toBe(0);
+    },
+  );
 
   it('a captive Wi-Fi page answering the profile check keeps the session, with no word', async () => {
     const acct = await accountOnTwoPhones('Jon');
