@@ -75,9 +75,17 @@ describe('a session the service no longer takes', () => {
       const acct = await accountOnTwoPhones('Ines');
       expect((await post('/delete', { password: acct.password }, acct.other)).success).toBe(true);
 
-      const a = await open({ viewport, storage: { zk_account: acct.stored } });
+      const a = await open({ viewport, storage: { zk_wired_pref: 'tether', zk_account: acct.stored } });
       const toast = a.page.getByRole('alert').filter({ hasText: MESSAGE });
       await toast.waitFor();
+      // whole on the screen and centred, once it has come in
+      await expect
+        .poll(async () => {
+          const box = await toast.boundingBox();
+          if (!box || box.x < 0 || box.y < 0 || box.x + box.width > viewport.width) return false;
+          return Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2;
+        })
+        .toBe(true);
       expect(await a.page.evaluate(() => localStorage.getItem('zk_account'))).toBeNull();
       await tab(a.page, 'Account');
       await a.page.getByRole('button', { name: 'Already have an account?' }).waitFor();
@@ -105,7 +113,7 @@ describe('a session the service no longer takes', () => {
       viewport: PHONE,
       service: service.url,
       initScript: COUNT_MESSAGE,
-      storage: { zk_account: acct.stored },
+      storage: { zk_wired_pref: 'tether', zk_account: acct.stored },
     });
     let asked = 0;
     await a.page.route('**/api/account/me', (route) => {

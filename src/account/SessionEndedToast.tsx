@@ -17,16 +17,19 @@ export function SessionEndedToast() {
   return (
     <AnimatePresence>
       {shown && (
-        <m.div
-          className="zk-session-ended"
-          role="alert"
-          initial={{ opacity: 0, y: 12 }}
-          animate={{ opacity: 1, y: 0 }}
-          exit={{ opacity: 0 }}
-          onClick={() => sessionEndedNotice.dismiss()}
-        >
-          {SESSION_ENDED_MESSAGE}
-        </m.div>
+        // the row centres it, so the animation may own the toast's transform
+        <div className="zk-session-ended-row" key="session-ended">
+          <m.div
+            className="zk-session-ended"
+            role="alert"
+            initial={{ opacity: 0, y: -12 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0 }}
+            onClick={() => sessionEndedNotice.dismiss()}
+          >
+            {SESSION_ENDED_MESSAGE}
+          </m.div>
+        </div>
       )}
     </AnimatePresence>
   );
