@@ -9,7 +9,7 @@ export interface SeenRequest {
   token?: string;
 }
 
-/** An answer: a JSON body (status 200), {status, body}, or 'network' for no answer at all. */
+/** An answer: a JSON body (status 200), {status, body}, a Response, or 'network' for no answer at all. */
 export type Answer = unknown;
 
 export type Routes = Record<string, Answer | ((req: SeenRequest) => Answer)>;
@@ -47,6 +47,8 @@ export function fakeService(routes: Routes = {}): FakeService {
       if (answer === undefined)
         return new Response(JSON.stringify({ success: false, error: 'Not found' }), { status: 404 });
       if (answer === 'network') throw new TypeError('Failed to fetch');
+      // A whole answer as given, for bodies that are not JSON.
+      if (answer instanceof Response) return answer;
       if (typeof answer === 'object' && answer !== null && 'status' in answer && 'body' in answer) {
         const a = answer as { status: number; body: unknown };
         return new Response(JSON.stringify(a.body), { status: a.status });

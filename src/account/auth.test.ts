@@ -311,8 +311,16 @@ describe('profile refresh', () => {
     ],
     ['no connection', 'network', SESSION],
     ['a refused token', refused('Sign in again.', undefined, 401), null],
-    ['a server fault', refused('Oops', undefined, 500), null],
-    ['an answer without a user', { success: true }, null],
+    ['a refused token with a code of its own', refused('Sign in again.', 'unauthorized', 401), null],
+    ['a server fault', refused('Oops', undefined, 500), SESSION],
+    ['a service that is down', refused('Down for maintenance', 'maintenance', 503), SESSION],
+    ['a refusal of another kind', refused('Not allowed', undefined, 403), SESSION],
+    ['an answer without a user', { success: true }, SESSION],
+    [
+      'a captive Wi-Fi page',
+      () => new Response('<html><body>Log in to the hotel Wi-Fi</body></html>', { status: 200 }),
+      SESSION,
+    ],
   ])('%s leaves session %j', async (_, answer, expected) => {
     storeSession(SESSION);
     const svc = fakeService({ '/me': answer });
@@ -321,6 +329,60 @@ describe('profile refresh', () => {
     expect(session.currentSession()).toEqual(expected);
     // Dropped by a refusal, never by telling the service to sign out.
     expect(svc.seen.some((r) => r.path === '/logout')).toBe(false);
+  });
+
+  it.each([
+    ['a service fault', refused('Oops', undefined, 503)],
+    ['no connection', 'network'],
+  ])('after %s it asks again later, and takes the answer then', async (_, first) => {
+    vi.useFakeTimers();
+    try {
+      storeSession(SESSION);
+      const svc = fakeService({ '/me': first });
+      await auth.refreshProfile();
+      svc.route('/me', { success: true, user: { ...USER, displayName: 'Ana B' } });
+      await vi.advanceTimersByTimeAsync(auth.PROFILE_RETRY_MS[0] - 1);
+      expect(svc.seen).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(svc.seen).toHaveLength(2);
+      expect(session.currentSession()).toEqual({ token: 'tk-1', user: { ...USER, displayName: 'Ana B' } });
+      await vi.advanceTimersByTimeAsync(auth.PROFILE_RETRY_MS[2] * 2);
+      expect(svc.seen).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks again for none but the session it could not check', async () => {
+    vi.useFakeTimers();
+    try {
+      storeSession(SESSION);
+      const svc = fakeService({ '/me': refused('Oops', undefined, 500) });
+      await auth.refreshProfile();
+      await auth.signOut();
+      await vi.advanceTimersByTimeAsync(auth.PROFILE_RETRY_MS[2] * 2);
+      expect(svc.seen.filter((r) => r.path === '/me')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says why the session ended when the token was refused, and only then', async () => {
+    const ended = await import('./sessionEnded');
+    storeSession(SESSION);
+    fakeService({ '/me': refused('Oops', undefined, 503) });
+    await auth.refreshProfile();
+    expect(ended.sessionEndedNotice.get()).toBe(false);
+    vi.resetModules();
+    session = await import('./session');
+    auth = await import('./auth');
+    const ended2 = await import('./sessionEnded');
+    fakeService({ '/me': refused('Sign in again.', 'unauthorized', 401) });
+    await auth.refreshProfile();
+    expect(session.currentSession()).toBeNull();
+    expect(ended2.sessionEndedNotice.get()).toBe(true);
+    ended2.sessionEndedNotice.dismiss();
+    expect(ended2.sessionEndedNotice.get()).toBe(false);
   });
 
   it('an unchanged profile tells no listener', async () => {

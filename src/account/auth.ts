@@ -1,5 +1,5 @@
 // Getting and losing the session by e-mail and password; every failure is the service's ApiError.
-import { ApiError } from '../core/api';
+import { ApiError, isTokenRefused } from '../core/api';
 import {
   deleteCall,
   forgotCall,
@@ -13,6 +13,7 @@ import {
 } from './accountCalls';
 import { ModuleKey, removeKey, StorageKey } from '../core/storage';
 import { clearSession, currentSession, setSession } from './session';
+import { sessionRefused } from './sessionEnded';
 
 /** Addresses are compared and sent trimmed and in lower case. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -80,14 +81,24 @@ export async function deleteAccount(password: string): Promise<void> {
 }
 
 let profileRefreshed = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retries = 0;
+
+/** Waits before asking again after an answer that said nothing about the token. */
+export const PROFILE_RETRY_MS = [60_000, 300_000, 900_000] as const;
 
 /**
- * Once per run: takes a changed name or e-mail; keeps the session when the service can't be
- * reached, and drops it when the service refuses it.
+ * Once per run: takes a changed name or e-mail. Only an answer that says the token is no longer
+ * good ends the session; no connection, a service fault or a page that is not the service's (a
+ * captive Wi-Fi portal answers 200 with HTML) keep it, and the profile is asked for again later.
  */
 export async function refreshProfile(): Promise<void> {
   if (profileRefreshed) return;
   profileRefreshed = true;
+  await askProfile();
+}
+
+async function askProfile(): Promise<void> {
   const session = currentSession();
   if (!session) return;
   try {
@@ -98,7 +109,17 @@ export async function refreshProfile(): Promise<void> {
       setSession(session.token, user);
     }
   } catch (err) {
-    if (err instanceof ApiError && err.code === 'network') return;
-    if (currentSession()?.token === session.token) clearSession();
+    if (isTokenRefused(err)) {
+      sessionRefused(session.token);
+      return;
+    }
+    if (currentSession()?.token !== session.token) return;
+    const wait = PROFILE_RETRY_MS[Math.min(retries, PROFILE_RETRY_MS.length - 1)];
+    retries += 1;
+    clearTimeout(retryTimer);
+    retryTimer = setTimeout(() => {
+      // Asked again only for the session that could not be checked.
+      if (currentSession()?.token === session.token) void askProfile();
+    }, wait);
   }
 }

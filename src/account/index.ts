@@ -6,6 +6,7 @@ export const loadSignInScreen = () => import('./SignInScreen').then((m) => m.Sig
 export { useSession } from './useSession';
 export { currentSession, subscribeSession, type AccountSession, type AccountUser } from './session';
 export { refreshProfile } from './auth';
+export { SessionEndedToast } from './SessionEndedToast';
 export { startGoogleReturnListeners } from './google';
 export {
   createCloudSync,

@@ -43,14 +43,20 @@ export class ApiError extends Error {
   readonly code: string;
   /** The decoded answer, when the service answered at all. */
   readonly payload: unknown;
+  /** The HTTP status, when the service answered at all. */
+  readonly status: number | undefined;
 
-  constructor(message: string, code = 'error', payload?: unknown) {
+  constructor(message: string, code = 'error', payload?: unknown, status?: number) {
     super(message);
     this.name = 'ApiError';
     this.code = code || 'error';
     this.payload = payload;
+    this.status = status;
   }
 }
+
+/** The one answer that says the session's token is no longer good; nothing else ends a session. */
+export const isTokenRefused = (err: unknown): boolean => err instanceof ApiError && err.status === 401;
 
 export interface RequestOptions {
   method?: string;
@@ -151,6 +157,7 @@ export async function requestJson(url: string, options: SendOptions = {}): Promi
       : translate('Something went wrong ({status}).', { status }),
     codeOf(record?.code) ?? String(status),
     body,
+    status,
   );
 }
 

@@ -57,6 +57,7 @@ export const ModuleKey = {
   introNextShow: 'intro_next_show',
   syncBase: 'zk_sync_base',
   asideDeletions: 'zk_aside_deletions',
+  settingsChanged: 'zk_settings_changed',
 } as const;
 
 /** @deprecated the former name of `ModuleKey`, kept while work under way on other branches moves over. */

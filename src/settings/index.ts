@@ -31,8 +31,15 @@ export {
   createSettingsModel,
   readRumbleOn,
   writeRumbleOn,
+  type LocalChanges,
   type SettingsModel,
   type SettingsModelDeps,
 } from './settingsModel';
-export { canonicalSettingsText, defaultSnapshot, type SettingsSnapshot } from './settingsSnapshot';
+export {
+  canonicalSettingsText,
+  defaultSnapshot,
+  SNAPSHOT_KEYS,
+  type SettingsSnapshot,
+  type SnapshotKey,
+} from './settingsSnapshot';
 export { SwitchRow, type SwitchRowProps } from './SettingsRows';

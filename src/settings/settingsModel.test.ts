@@ -204,3 +204,39 @@ describe('applySettings', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('the marks of changes made on this phone', () => {
+  const marks = () =>
+    JSON.parse(localStorage.getItem('zk_settings_changed') ?? '{}') as Record<string, number>;
+
+  it('the first marking marks each setting already away from its default, at that time', () => {
+    setUp({ gyro_on: '0', zk_right_gain: '1.5' });
+    expect(marks()).toEqual({ gyro_on: NOW, zk_right_gain: NOW });
+  });
+
+  it('each change marks only the setting it changed, with its own time', () => {
+    const s = setUp();
+    s.settings.setRumbleOn(false);
+    s.at(LATER);
+    s.setLanguage('de-DE');
+    s.model.noteSettingsChanged();
+    expect(marks()).toEqual({ zk_rumble_on: NOW, zk_language: LATER });
+    expect(s.model.localChanges()).toEqual(marks());
+  });
+
+  it('the account copy being applied marks nothing', () => {
+    const s = setUp();
+    s.model.applySettings({ ...defaultSnapshot, zk_rumble_on: false, gyro_wheel: true });
+    expect(s.settings.get().rumbleOn).toBe(false);
+    expect(localStorage.getItem('zk_settings_changed')).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"gyro_on":'],
+    ['a key outside the snapshot', '{"zk_other":1}'],
+    ['a time that is not a number', '{"gyro_on":"now"}'],
+  ])('a stored record of %s reads as no marks', (_, text) => {
+    const s = setUp({ zk_settings_changed: text, zk_settings_seen: canonicalSettingsText(defaultSnapshot) });
+    expect(s.model.localChanges()).toEqual({});
+  });
+});

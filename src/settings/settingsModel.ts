@@ -1,12 +1,24 @@
-import { readFlag, readText, StorageKey, writeFlag, writeText } from '../core/storage';
+import {
+  ModuleKey,
+  readFlag,
+  readJson,
+  readText,
+  removeKey,
+  StorageKey,
+  writeFlag,
+  writeJson,
+  writeText,
+} from '../core/storage';
 import type { LanguageChoice } from './languageTable';
 import { readMotionSettings, writeMotionSettings } from './motionSettings';
 import {
   canonicalSettingsText,
   defaultSnapshot,
   readReceivedSettings,
+  SNAPSHOT_KEYS,
   snapshotOf,
   type SettingsSnapshot,
+  type SnapshotKey,
 } from './settingsSnapshot';
 import type { SettingsStore } from './settingsStore';
 
@@ -29,6 +41,30 @@ export interface SettingsModelDeps {
   stamped?: () => void;
 }
 
+/** The settings changed on this phone since they last reached the account, each with its time (ms). */
+export type LocalChanges = Partial<Record<SnapshotKey, number>>;
+
+const isLocalChanges = (v: unknown): v is LocalChanges =>
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  Object.entries(v).every(
+    ([k, t]) =>
+      (SNAPSHOT_KEYS as readonly string[]).includes(k) && typeof t === 'number' && Number.isFinite(t),
+  );
+
+/** The keys whose values differ between a snapshot and a stored canonical text; all of them when it can't be read. */
+function keysChangedFrom(seenText: string, current: SettingsSnapshot): SnapshotKey[] {
+  let seen: Map<string, unknown> | undefined;
+  try {
+    const pairs: unknown = JSON.parse(seenText);
+    if (Array.isArray(pairs)) seen = new Map(pairs.filter(Array.isArray).map((p) => [String(p[0]), p[1]]));
+  } catch {
+    seen = undefined;
+  }
+  return SNAPSHOT_KEYS.filter((k) => !seen?.has(k) || !Object.is(seen.get(k), current[k]));
+}
+
 /** The local half of the settings sync: the snapshot, its stamps and the applying of the account's copy. */
 export interface SettingsModel {
   snapshot(): SettingsSnapshot;
@@ -36,6 +72,10 @@ export interface SettingsModel {
   firstMarking(): void;
   /** Every writer of a synced value calls this after writing; a real change is stamped. */
   noteSettingsChanged(): void;
+  /** What was changed here since the settings last reached the account, by setting. */
+  localChanges(): LocalChanges;
+  /** Stores the record of local changes as given (after a sync took some of them). */
+  keepLocalChanges(changes: LocalChanges): void;
   /** Takes the account's settings, value by value, then tells the listeners. */
   applySettings(received: unknown): void;
   /** Called after every `applySettings`; gives the remover. */
@@ -65,6 +105,20 @@ export function createSettingsModel(deps: SettingsModelDeps): SettingsModel {
     });
   };
   const stampNow = () => writeText(StorageKey.settingsUpdatedAt, new Date(now()).toISOString());
+  const localChanges = (): LocalChanges =>
+    readJson<LocalChanges>(ModuleKey.settingsChanged, {}, isLocalChanges);
+  const keepLocalChanges = (changes: LocalChanges) => {
+    if (Object.keys(changes).length === 0) removeKey(ModuleKey.settingsChanged);
+    else writeJson(ModuleKey.settingsChanged, changes);
+  };
+  // Each setting keeps its own mark, so a sync can tell this phone's changes from the account's.
+  const markChanged = (keys: readonly SnapshotKey[]) => {
+    if (keys.length === 0) return;
+    const at = now();
+    const changes = localChanges();
+    for (const k of keys) changes[k] = at;
+    keepLocalChanges(changes);
+  };
 
   const model: SettingsModel = {
     snapshot,
@@ -73,13 +127,22 @@ export function createSettingsModel(deps: SettingsModelDeps): SettingsModel {
       const text = canonicalSettingsText(snapshot());
       writeText(StorageKey.settingsSeen, text);
       // settings already changed before anything was marked count as a change made now
-      if (text !== canonicalSettingsText(defaultSnapshot)) stampNow();
+      if (text !== canonicalSettingsText(defaultSnapshot)) {
+        stampNow();
+        const current = snapshot();
+        markChanged(SNAPSHOT_KEYS.filter((k) => !Object.is(current[k], defaultSnapshot[k])));
+      }
     },
+    localChanges,
+    keepLocalChanges,
     noteSettingsChanged() {
       if (applying) return;
       model.firstMarking();
-      const text = canonicalSettingsText(snapshot());
-      if (text === readText(StorageKey.settingsSeen, '')) return;
+      const current = snapshot();
+      const text = canonicalSettingsText(current);
+      const seen = readText(StorageKey.settingsSeen, '');
+      if (text === seen) return;
+      markChanged(keysChangedFrom(seen, current));
       writeText(StorageKey.settingsSeen, text);
       stampNow();
       deps.stamped?.();

@@ -1,14 +1,18 @@
 // The app's one layout backup and settings sync, wired to the real storage, session and service.
-import { ACCOUNT_BASE, callService, sendRequest } from '../../core/api';
+import { ACCOUNT_BASE, callService, isTokenRefused, sendRequest } from '../../core/api';
 import { getRaw, removeRaw, setRaw } from '../../core/storage';
 import type { PadStore } from '../../pad/padStore';
 import { readTombstones, writeTombstones } from '../../pad/padStore';
 import { currentSession } from '../session';
+import { sessionRefused } from '../sessionEnded';
 import { createSettingsSync, type SettingsSync, type SettingsSyncDeps } from '../settingsSync';
 import { createLayoutBackup, type LayoutBackup } from './backupEngine';
 
 /** What the settings model lends the sync: the snapshot, its first marking and the applying. */
-export type SettingsLocal = Pick<SettingsSyncDeps, 'snapshot' | 'firstMarking' | 'applySettings'>;
+export type SettingsLocal = Pick<
+  SettingsSyncDeps,
+  'snapshot' | 'firstMarking' | 'applySettings' | 'localChanges' | 'keepLocalChanges'
+>;
 
 export interface CloudSync {
   backup: LayoutBackup;
@@ -27,9 +31,13 @@ export function createCloudSync(pads: PadStore, local: SettingsLocal): CloudSync
     snapshot: () => local.snapshot(),
     firstMarking: () => local.firstMarking(),
     applySettings: (received) => local.applySettings(received),
+    localChanges: () => local.localChanges(),
+    keepLocalChanges: (changes) => local.keepLocalChanges(changes),
     storage: { read: getRaw, write: setRaw },
     session: currentSession,
     send: (body, token) => callService('/api/account/settings/sync', { body, token }),
+    isTokenRefused,
+    tokenRefused: sessionRefused,
     ...timers,
   });
   const backup = createLayoutBackup({
