@@ -2,7 +2,7 @@
 // The stand-in under clients that mean harm: what one of them sends must not hurt the others.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call } from './call';
 import { startServiceStandIn, startTestService, type ServiceStandIn } from './server';
 
@@ -184,5 +184,58 @@ describe('caps on connections and requests', () => {
     await sleep(100);
     expect((await from('127.0.0.30')).status).toBe(404);
     expect((await from('127.0.0.20')).status).toBe(404);
+  });
+});
+
+describe('rate limits under a flood of made-up keys', () => {
+  let service: ServiceStandIn;
+  // each its own: a flood leaves the table full for 15 minutes
+  beforeEach(async () => {
+    service = await startTestService({ google: undefined });
+  });
+  afterEach(() => service.close());
+
+  const forgot = (email: string, localAddress: string) =>
+    // one connection per request, as from many machines
+    call(service.url, 'POST', '/api/account/password/forgot', {
+      body: { email },
+      localAddress,
+      headers: { Connection: 'close' },
+    });
+
+  it('keeps counting the mails of an address while 10 001 junk addresses come in', async () => {
+    const victim = 'victim@example.com';
+    const inbox = () => service.outbox.list(victim).length;
+    await call(service.url, 'POST', '/api/account/register', {
+      body: { email: victim, password: 'correct horse', displayName: 'Vic' },
+      localAddress: '127.0.5.1',
+    });
+    for (let i = 0; i < 4; i++) expect((await forgot(victim, '127.0.5.1')).status).toBe(200);
+    expect(inbox()).toBe(5);
+    expect((await forgot(victim, '127.0.5.1')).status).toBe(429);
+
+    // From four hundred addresses, each under its own limit.
+    const statuses = new Map<number, number>();
+    let next = 0;
+    const worker = async () => {
+      for (let i = next++; i < 10_001; i = next++) {
+        const from = `127.6.${Math.floor(i / 25 / 250)}.${1 + (Math.floor(i / 25) % 250)}`;
+        const { status } = await forgot(`junk${i}@example.com`, from);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    // the table holds at most 10 000 open windows: the victim's stays, and the newest junk waits
+    expect(statuses.get(200)).toBe(9_999);
+    expect(statuses.get(429)).toBe(2);
+    expect((await forgot(victim, '127.0.5.9')).status).toBe(429);
+    expect(inbox()).toBe(5);
+  }, 60_000);
+
+  it('limits the mails one address may ask for, whatever the addressee', async () => {
+    for (let i = 0; i < 30; i++) expect((await forgot(`many${i}@example.com`, '127.0.7.1')).status).toBe(200);
+    const held = await forgot('one.more@example.com', '127.0.7.1');
+    expect([held.status, (held.json as { code: string }).code]).toEqual([429, 'rate_limited']);
+    expect((await forgot('one.more@example.com', '127.0.7.2')).status).toBe(200);
   });
 });
