@@ -1,6 +1,6 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, service).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
@@ -12,6 +12,7 @@ import { startupTime } from './bench/startup';
 import { touchDelivery } from './bench/touchDelivery';
 import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
+import { serviceLoad } from './bench/service';
 import { results, ROOT } from './bench/util';
 
 interface Section {
@@ -51,6 +52,7 @@ const sections: Section[] = [
   { name: 'page translator', run: pageTranslation },
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
+  { name: 'service load', run: serviceLoad },
 ];
 
 async function main(): Promise<void> {
