@@ -13,6 +13,7 @@ import { touchDelivery } from './bench/touchDelivery';
 import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
 import { serviceLoad } from './bench/service';
+import { serviceConvergence, serviceDurability } from './bench/serviceDurability';
 import { results, ROOT } from './bench/util';
 
 interface Section {
@@ -53,6 +54,8 @@ const sections: Section[] = [
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
   { name: 'service load', run: serviceLoad },
+  { name: 'service kill -9', run: serviceDurability },
+  { name: 'service convergence', run: serviceConvergence },
 ];
 
 async function main(): Promise<void> {
