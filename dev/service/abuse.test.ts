@@ -125,6 +125,24 @@ describe('large bodies and many connections', () => {
     expect((peak - before) / 2 ** 20).toBeLessThan(150);
     expect((await call(service.url, 'GET', '/api/pads/ZZZZ2222')).status).toBe(404);
   }, 30_000);
+
+  it('answers a backup whose session has ended with 401 on a connection that stays open', async () => {
+    const layouts = Array.from({ length: 200 }, (_, i) => ({
+      padId: `cb${i}`,
+      name: `Layout ${i}`,
+      data: JSON.stringify({ color: '#fff', buttons: [{ type: 'button', label: 'A'.repeat(1500) }] }),
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    }));
+    const answer = await call(service.url, 'POST', '/api/account/layouts/sync', {
+      body: { layouts },
+      token: 'A'.repeat(43),
+    });
+    expect([answer.status, answer.json]).toEqual([
+      401,
+      { success: false, error: 'Your session has ended. Sign in again.', code: 'unauthorized' },
+    ]);
+    expect(answer.headers.connection).toBe('keep-alive');
+  });
 });
 
 describe('caps on connections and requests', () => {

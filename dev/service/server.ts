@@ -160,6 +160,22 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
   });
 }
 
+/** Reads a body to its end and keeps none of it; false when it ran past `cap` and was cut. */
+function discard(req: IncomingMessage, cap: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        req.destroy();
+        resolve(false);
+      }
+    });
+    req.on('end', () => resolve(true));
+    req.on('error', () => resolve(false));
+  });
+}
+
 // Fields that hold a secret never reach the request log.
 const SECRET_FIELDS = new Set(['password', 'verifier', 'idToken', 'code', 'token', 'nonce']);
 
@@ -207,7 +223,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   const requests: ServiceRequestRecord[] = [];
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const requestsByAddress = new Map<string, number>();
-  const overCap = new WeakMap<Socket, { status: number; error: string }>();
+  const overCap = new WeakMap<Socket, { status: number; error: string; code: string }>();
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -262,7 +278,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       return send(status, { success: false, error, code }, { ...cors, ...headers });
     };
     const over = overCap.get(req.socket);
-    if (over) return refuseNow(over.status, over.error, 'busy', { 'Retry-After': '1' });
+    if (over) return refuseNow(over.status, over.error, over.code, { 'Retry-After': '1' });
     const address = req.socket.remoteAddress ?? '';
     const running = (requestsByAddress.get(address) ?? 0) + 1;
     requestsByAddress.set(address, running);
@@ -308,7 +324,16 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     };
     // Checked before the body is read, so a stranger cannot make the stand-in hold a large one.
     if (match.route.account && !accounts.accountOf(request)) {
-      return refuseNow(401, MESSAGES.unauthorized, 'unauthorized');
+      const unauthorized = { success: false, error: MESSAGES.unauthorized, code: 'unauthorized' };
+      if (method !== 'POST') return send(401, unauthorized, cors);
+      // A phone whose session ended gets its answer on a connection still open (a browser shows a
+      // reset for one cut mid-upload); a body too large for any stranger is not waited for.
+      const cap = bodyLimit * DRAIN_LIMIT_FACTOR;
+      if (!(Number(req.headers['content-length']) <= cap)) {
+        return refuseNow(401, MESSAGES.unauthorized, 'unauthorized');
+      }
+      if (await discard(req, cap)) send(401, unauthorized, cors);
+      return;
     }
     if (match.route.method === 'POST') {
       if (!isJsonType(req.headers['content-type'])) {
@@ -384,8 +409,8 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       overCap.set(
         socket,
         open >= connectionLimits.connections
-          ? { status: 503, error: BUSY }
-          : { status: 429, error: TOO_MANY_CONNECTIONS },
+          ? { status: 503, error: BUSY, code: 'busy' }
+          : { status: 429, error: TOO_MANY_CONNECTIONS, code: 'rate_limited' },
       );
       const cut = setTimeout(() => socket.destroy(), REFUSED_SOCKET_MS);
       socket.once('close', () => clearTimeout(cut));
