@@ -71,6 +71,35 @@ describe('slow clients', () => {
     expect(answered.length).toBeGreaterThan(20);
     expect(Math.max(...answered)).toBeLessThan(1000);
   }, 30_000);
+
+  it('keeps at most 128 sockets of one address and cuts the others within a second', async () => {
+    // the usual time limits: the sockets it keeps are not cut by time during the test
+    const own = await startServiceStandIn({ port: 0 });
+    const sockets: Socket[] = [];
+    let closed = 0;
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    try {
+      for (let i = 0; i < 1100; i++) {
+        const socket = await attacker(own.port, '127.0.0.99');
+        socket.on('error', () => {});
+        socket.once('close', () => closed++);
+        socket.write('GET /api/pads/ABCD2345 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        sockets.push(socket);
+      }
+      // a cut socket shows on the next byte the attacker sends
+      trickle = setInterval(() => {
+        for (const s of sockets) if (!s.destroyed) s.write('x');
+      }, 100);
+      const answer = await call(own.url, 'GET', '/api/pads/ZZZZ2222');
+      expect(answer.status).toBe(404);
+      for (let i = 0; i < 30 && closed < 1100 - 128; i++) await sleep(100);
+      expect(closed).toBe(1100 - 128);
+    } finally {
+      clearInterval(trickle);
+      for (const s of sockets) s.destroy();
+      await own.close();
+    }
+  }, 30_000);
 });
 
 /** Posts `body` and gives the status as soon as the answer's head arrives (0 when none came). */
