@@ -147,7 +147,9 @@ export async function serviceLoad(): Promise<void> {
           }
         }),
       );
-      console.log(line(label, ms, errors, (performance.now() - t0) / 1000));
+      console.log(
+        `${line(label, ms, errors, (performance.now() - t0) / 1000)}, stand-in RSS after ${service.rssMiB().toFixed(0)} MiB`,
+      );
     }
 
     console.log(`  ${PHONES} phones at once, each from its own address, against a database file`);
@@ -188,10 +190,11 @@ export async function serviceLoad(): Promise<void> {
         localAddress: p.from,
       }),
     );
+    memory.push(service.rssMiB());
     const s = ascending(memory);
     console.log(
       `  stand-in memory (RSS): ${startMiB.toFixed(0)} MiB after sign-up, peak ${s[s.length - 1].toFixed(0)} MiB, ` +
-        `${service.rssMiB().toFixed(0)} MiB at the end (${memory.length} samples)`,
+        `${memory[memory.length - 1].toFixed(0)} MiB at the end (${memory.length} samples, every 100 ms)`,
     );
   } finally {
     clearInterval(sampler);
