@@ -68,9 +68,9 @@ export function signInGuard(limits: GuardLimits, now: () => number): SignInGuard
       const t = now();
       const pair = pairOf(email, address);
       const own = pair && pair.until > t ? Math.ceil((pair.until - t) / 1000) : 0;
-      const fromHere = byAddress.retryAfter(address);
-      const strangers = isKnown(email, address) ? 0 : byAccount.retryAfter(email);
-      return Math.max(own, fromHere, strangers);
+      // The owner's own address answers only for its own misses at this account.
+      if (isKnown(email, address)) return own;
+      return Math.max(own, byAddress.retryAfter(address), byAccount.retryAfter(email));
     },
     failed(email, address) {
       byAccount.hit(email);
