@@ -33,9 +33,9 @@ export interface AccountLimits {
   codeMinutes: number;
   /** Wrong tries of one code before it is void. */
   codeAttempts: number;
-  /** Code checks per address per window. */
+  /** Code checks per e-mail address per window. */
   codeChecks: number;
-  /** Codes mailed per address per window. */
+  /** Codes mailed per e-mail address per window. */
   codeSends: number;
   /** Wrong passwords for one account per window, from all addresses that never signed in to it. */
   passwordFailures: number;
