@@ -1,6 +1,6 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, service).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
@@ -13,6 +13,8 @@ import { startupTime } from './bench/startup';
 import { touchDelivery } from './bench/touchDelivery';
 import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
+import { serviceLoad } from './bench/service';
+import { serviceConvergence, serviceDurability } from './bench/serviceDurability';
 import { results, ROOT } from './bench/util';
 
 interface Section {
@@ -53,6 +55,9 @@ const sections: Section[] = [
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
   { name: 'cost of playing', run: playingCost },
+  { name: 'service load', run: serviceLoad },
+  { name: 'service kill -9', run: serviceDurability },
+  { name: 'service convergence', run: serviceConvergence },
 ];
 
 async function main(): Promise<void> {

@@ -228,21 +228,61 @@ describe('sign-in', () => {
     expect((await post('/verify', { email, code: service.outbox.latestCode(email)! })).status).toBe(200);
   });
 
-  it('stops password guesses after ten misses in 15 minutes, even the right one', async () => {
+  it('holds strangers back after ten misses in 15 minutes, but lets the owner in from their own address', async () => {
     const email = fresh();
     await signedUp(email);
-    for (let i = 0; i < 10; i++)
-      expect((await post('/login', { email, password: `guess ${i}!` })).status).toBe(401);
-    const blocked = await post('/login', { email, password: PASSWORD });
+    for (let i = 0; i < 10; i++) {
+      const miss = await post(
+        '/login',
+        { email, password: `guess ${i}!` },
+        { localAddress: `127.0.2.${i + 1}` },
+      );
+      expect(miss.status).toBe(401);
+    }
+    const stranger = { localAddress: '127.0.2.99' };
+    const blocked = await post('/login', { email, password: PASSWORD }, stranger);
     expect(blocked.status).toBe(429);
     expect(blocked.json).toMatchObject({ code: 'rate_limited', error: MESSAGES.tooManyTries });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The address the owner signed up from is theirs, and the guesses came from elsewhere.
+    expect((await post('/login', { email, password: PASSWORD })).status).toBe(200);
     // Another address is not held up.
     const other = fresh();
     await signedUp(other);
-    expect((await post('/login', { email: other, password: PASSWORD })).status).toBe(200);
+    expect((await post('/login', { email: other, password: PASSWORD }, stranger)).status).toBe(200);
     clock += 15 * 60_000;
-    expect((await post('/login', { email, password: PASSWORD })).status).toBe(200);
+    expect((await post('/login', { email, password: PASSWORD }, stranger)).status).toBe(200);
+  });
+
+  it('makes each further miss from one address wait twice as long as the last', async () => {
+    const email = fresh();
+    await signedUp(email);
+    const from = { localAddress: '127.0.3.1' };
+    const miss = () => post('/login', { email, password: 'not it at all' }, from);
+    for (let i = 0; i < 5; i++) expect((await miss()).status).toBe(401);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const held = await miss();
+      expect(held.status).toBe(429);
+      const wait = Number(held.headers['retry-after']);
+      waits.push(wait);
+      clock += wait * 1000;
+      expect((await miss()).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8]);
+    expect((await post('/login', { email, password: PASSWORD }, from)).status).toBe(429);
+    clock += 16_000;
+    expect((await post('/login', { email, password: PASSWORD }, from)).status).toBe(200);
+  });
+
+  it('limits the misses of one address across accounts', async () => {
+    const from = { localAddress: '127.0.4.1' };
+    for (let i = 0; i < 30; i++) {
+      expect((await post('/login', { email: fresh(), password: 'a guess' }, from)).status).toBe(401);
+    }
+    const held = await post('/login', { email: fresh(), password: 'a guess' }, from);
+    expect([held.status, (held.json as { code: string }).code]).toEqual([429, 'rate_limited']);
+    expect((await post('/login', { email: fresh(), password: 'a guess' })).status).toBe(401);
   });
 });
 

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { row, run, write, type Db } from './db';
 import { rateLimit, type RateLimit } from './limits';
+import { signInGuard } from './signInGuard';
 import type { MailPurpose, Outbox } from './outbox';
 import type { Reply, Route, RouteRequest } from './routes';
 import {
@@ -32,12 +33,23 @@ export interface AccountLimits {
   codeMinutes: number;
   /** Wrong tries of one code before it is void. */
   codeAttempts: number;
-  /** Code checks per address per window. */
+  /** Code checks per e-mail address per window. */
   codeChecks: number;
-  /** Codes mailed per address per window. */
+  /** Codes mailed per e-mail address per window. */
   codeSends: number;
-  /** Wrong passwords per address per window. */
+  /** Wrong passwords for one account per window, from all addresses that never signed in to it. */
   passwordFailures: number;
+  /** Wrong passwords one network address may give for one account before each costs a wait. */
+  freePasswordFailures: number;
+  /** That wait, doubled with each further wrong password, up to `maxWaitSeconds`. */
+  firstWaitSeconds: number;
+  maxWaitSeconds: number;
+  /** Wrong passwords from one network address per window, for all accounts. */
+  addressPasswordFailures: number;
+  /** Codes mailed per network address per window. */
+  addressCodeSends: number;
+  /** Code checks per network address per window. */
+  addressCodeChecks: number;
   windowMinutes: number;
   tokenDays: number;
 }
@@ -48,6 +60,12 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   codeChecks: 20,
   codeSends: 5,
   passwordFailures: 10,
+  freePasswordFailures: 5,
+  firstWaitSeconds: 1,
+  maxWaitSeconds: 900,
+  addressPasswordFailures: 30,
+  addressCodeSends: 30,
+  addressCodeChecks: 60,
   windowMinutes: 15,
   tokenDays: 180,
 };
@@ -185,6 +203,19 @@ export function accountService(options: AccountOptions): AccountService {
   const sends: RateLimit = rateLimit(limits.codeSends, windowMs, now);
   const checks: RateLimit = rateLimit(limits.codeChecks, windowMs, now);
   const passwordFailures: RateLimit = rateLimit(limits.passwordFailures, windowMs, now);
+  const addressSends: RateLimit = rateLimit(limits.addressCodeSends, windowMs, now);
+  const addressChecks: RateLimit = rateLimit(limits.addressCodeChecks, windowMs, now);
+  const guard = signInGuard(
+    {
+      freeFailures: limits.freePasswordFailures,
+      firstWaitMs: limits.firstWaitSeconds * 1000,
+      maxWaitMs: limits.maxWaitSeconds * 1000,
+      accountFailures: limits.passwordFailures,
+      addressFailures: limits.addressPasswordFailures,
+      windowMs,
+    },
+    now,
+  );
   const nonces = new Map<string, number>();
   const googleCodes = new Map<string, PendingGoogle>();
   const returnUrl = google?.returnUrl ?? 'orvex://auth-return';
@@ -225,8 +256,10 @@ export function accountService(options: AccountOptions): AccountService {
   }
 
   /** Mails a fresh code, replacing any earlier one of that purpose; null when sent. */
-  function sendCode(email: string, purpose: MailPurpose): Reply | null {
+  function sendCode(email: string, purpose: MailPurpose, address: string): Reply | null {
+    if (addressSends.remaining(address) === 0) return limited(addressSends, address, MESSAGES.tooManyCodes);
     if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
+    addressSends.hit(address);
     sends.hit(email);
     const code = newEmailCode();
     write(db, () =>
@@ -246,8 +279,10 @@ export function accountService(options: AccountOptions): AccountService {
   }
 
   /** Checks a code; a right one is used up. Null when it was right. */
-  function checkCode(email: string, purpose: MailPurpose, code: string): Reply | null {
+  function checkCode(email: string, purpose: MailPurpose, code: string, address: string): Reply | null {
+    if (addressChecks.remaining(address) === 0) return limited(addressChecks, address, MESSAGES.tooManyTries);
     if (checks.remaining(email) === 0) return limited(checks, email, MESSAGES.tooManyTries);
+    addressChecks.hit(address);
     checks.hit(email);
     return write(db, () => {
       const stored = row<{ code_hash: string; expires_at: number; attempts: number }>(
@@ -370,6 +405,9 @@ export function accountService(options: AccountOptions): AccountService {
       if (!password) return refusal(400, MESSAGES.weakPassword, 'weak_password');
       const existing = accountByEmail(email);
       if (existing?.verified) return refusal(409, MESSAGES.exists, 'exists');
+      if (addressSends.remaining(request.address) === 0) {
+        return limited(addressSends, request.address, MESSAGES.tooManyCodes);
+      }
       if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       const passwordHash = await hashPassword(password);
       write(db, () => {
@@ -387,7 +425,7 @@ export function accountService(options: AccountOptions): AccountService {
         );
       });
       if (accountByEmail(email)?.verified) return refusal(409, MESSAGES.exists, 'exists');
-      return sendCode(email, 'verify') ?? ok();
+      return sendCode(email, 'verify', request.address) ?? ok();
     }),
 
     route('POST', '/verify', (request) => {
@@ -398,8 +436,9 @@ export function accountService(options: AccountOptions): AccountService {
       if (!CODE_FORMAT.test(code)) return refusal(400, MESSAGES.badCodeFormat, 'invalid_code');
       const account = accountByEmail(email);
       if (!account || account.verified) return refusal(400, MESSAGES.noCode, 'no_code');
-      const refused = checkCode(email, 'verify', code);
+      const refused = checkCode(email, 'verify', code, request.address);
       if (refused) return refused;
+      guard.succeeded(email, request.address);
       return write(db, () => {
         run(db, 'UPDATE accounts SET verified = 1 WHERE id = ?', account.id);
         return ok({ token: issueToken(account.id), user: userOf(account) });
@@ -409,14 +448,18 @@ export function accountService(options: AccountOptions): AccountService {
     route('POST', '/resend', (request) => {
       const email = normalEmail(body(request).email);
       if (!email) return refusal(400, MESSAGES.badEmail, 'invalid_email');
+      if (addressSends.remaining(request.address) === 0) {
+        return limited(addressSends, request.address, MESSAGES.tooManyCodes);
+      }
       if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       const account = accountByEmail(email);
       if (!account || account.verified) {
         // Answered and counted as a real send, so this tells nobody who has an account.
+        addressSends.hit(request.address);
         sends.hit(email);
         return ok();
       }
-      return sendCode(email, 'verify') ?? ok();
+      return sendCode(email, 'verify', request.address) ?? ok();
     }),
 
     route('POST', '/login', async (request) => {
@@ -426,19 +469,21 @@ export function accountService(options: AccountOptions): AccountService {
       if (typeof b.password !== 'string' || b.password === '' || b.password.length > MAX_PASSWORD) {
         return refusal(401, MESSAGES.badLogin, 'bad_credentials');
       }
-      if (passwordFailures.remaining(email) === 0) {
-        return limited(passwordFailures, email, MESSAGES.tooManyTries);
+      const wait = guard.waitFor(email, request.address);
+      if (wait > 0) {
+        return refusal(429, MESSAGES.tooManyTries, 'rate_limited', { 'Retry-After': String(wait) });
       }
       const account = accountByEmail(email);
       if (!(await verifyPassword(b.password, account?.password_hash)) || !account) {
-        passwordFailures.hit(email);
+        guard.failed(email, request.address);
         return refusal(401, MESSAGES.badLogin, 'bad_credentials');
       }
       if (!account.verified) {
         // The app now asks for the code, so one must be on its way (unless too many went already).
-        sendCode(email, 'verify');
+        sendCode(email, 'verify', request.address);
         return refusal(403, MESSAGES.unverified, 'unverified');
       }
+      guard.succeeded(email, request.address);
       return signedIn(account);
     }),
 
@@ -481,13 +526,17 @@ export function accountService(options: AccountOptions): AccountService {
     route('POST', '/password/forgot', (request) => {
       const email = normalEmail(body(request).email);
       if (!email) return refusal(400, MESSAGES.badEmail, 'invalid_email');
+      if (addressSends.remaining(request.address) === 0) {
+        return limited(addressSends, request.address, MESSAGES.tooManyCodes);
+      }
       if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       if (!accountByEmail(email)) {
         // Counted like a real send, so the limit tells nobody whether the address has an account.
+        addressSends.hit(request.address);
         sends.hit(email);
         return ok();
       }
-      return sendCode(email, 'reset') ?? ok();
+      return sendCode(email, 'reset', request.address) ?? ok();
     }),
 
     route('POST', '/password/reset', async (request) => {
@@ -501,7 +550,7 @@ export function accountService(options: AccountOptions): AccountService {
       const account = accountByEmail(email);
       if (!account) return refusal(400, MESSAGES.noCode, 'no_code');
       const passwordHash = await hashPassword(password);
-      const refused = checkCode(email, 'reset', code);
+      const refused = checkCode(email, 'reset', code, request.address);
       if (refused) return refused;
       write(db, () => {
         // The code proved the mailbox; every device signed in with the old password is signed out.
@@ -510,6 +559,7 @@ export function accountService(options: AccountOptions): AccountService {
         run(db, "DELETE FROM codes WHERE email = ? AND purpose = 'verify'", email);
       });
       passwordFailures.clear(email);
+      guard.reset(email);
       return ok();
     }),
 

@@ -15,6 +15,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** Sent as "Authorization: Bearer …". */
   token?: string;
+  /** The loopback address to send from (127.0.0.2, …), to play another machine. */
+  localAddress?: string;
 }
 
 export function call(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Answer> {
@@ -30,7 +32,7 @@ export function call(base: string, method: string, path: string, opts: CallOptio
     ...opts.headers,
   };
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers }, (res) => {
+    const req = request(`${base}${path}`, { method, headers, localAddress: opts.localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -10,6 +10,8 @@ export interface RouteRequest {
   /** The decoded JSON body of a POST; undefined for a GET. */
   body: unknown;
   headers: IncomingHttpHeaders;
+  /** The network address the request came from. */
+  address: string;
 }
 
 export interface Reply {
@@ -29,6 +31,8 @@ export interface Route {
   path: string;
   /** Bytes the body may have, when this route takes more (or less) than the server's default. */
   bodyLimit?: number;
+  /** Needs a signed-in account's token, checked before the body is read. */
+  account?: boolean;
   handle(request: RouteRequest): Reply | Promise<Reply>;
 }
 

@@ -2,9 +2,15 @@
 // The app served from another loopback port calls it across origins, so it speaks CORS to any
 // loopback origin and refuses every other.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { channelService } from './channel';
-import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
+import {
+  accountService,
+  MESSAGES,
+  type AccountLimits,
+  type GoogleClaims,
+  type GoogleOptions,
+} from './accounts';
 import { createOutbox, type Outbox } from './outbox';
 import { jsonDepth } from './json';
 import { padsRoutes } from './pads';
@@ -24,6 +30,17 @@ const DRAIN_LIMIT_FACTOR = 16;
 export const REQUEST_LOG_SIZE = 200;
 /** A layout nests four deep (body, widgets, widget, macro list); far past that is not one. */
 export const MAX_JSON_DEPTH = 32;
+/** How many sockets the stand-in holds open; kept under the usual limit of 1024 open files. */
+export const DEFAULT_CONNECTION_LIMITS = {
+  /** Open connections in all. */
+  connections: 1000,
+  /** Open connections from one network address. */
+  connectionsPerAddress: 128,
+  /** Requests under way at once from one network address. */
+  requestsPerAddress: 64,
+};
+/** A socket over a cap lives this long at most: long enough to read its request and say why. */
+const REFUSED_SOCKET_MS = 1000;
 export const DEFAULT_TIMEOUTS = {
   /** A connection with nothing going on is closed after this long. */
   idleMs: 10_000,
@@ -53,6 +70,7 @@ export interface ServiceStandInOptions {
   /** Host names besides the loopback ones that requests may be addressed to. */
   allowedHosts?: readonly string[];
   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  connectionLimits?: Partial<typeof DEFAULT_CONNECTION_LIMITS>;
   /** The most the database file may grow to, in bytes. */
   dbLimit?: number;
   /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
@@ -117,7 +135,7 @@ export function hostNameOf(host: string | undefined): string | null {
 type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'bad-json' } | { kind: 'cut' };
 
 function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -137,7 +155,24 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
         resolve({ kind: 'bad-json' });
       }
     });
-    req.on('error', reject);
+    // The client went away mid-body: nothing to answer.
+    req.on('error', () => resolve({ kind: 'cut' }));
+  });
+}
+
+/** Reads a body to its end and keeps none of it; false when it ran past `cap` and was cut. */
+function discard(req: IncomingMessage, cap: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        req.destroy();
+        resolve(false);
+      }
+    });
+    req.on('end', () => resolve(true));
+    req.on('error', () => resolve(false));
   });
 }
 
@@ -150,6 +185,10 @@ function redacted(body: unknown): unknown {
     Object.entries(body).map(([k, v]) => [k, SECRET_FIELDS.has(k) && v !== undefined ? '[hidden]' : v]),
   );
 }
+
+const BUSY = 'The stand-in is busy. Try again in a moment.';
+const TOO_MANY_CONNECTIONS = 'Too many connections from this address. Try again in a moment.';
+const TOO_MANY_AT_ONCE = 'Too many requests at once from this address. Try again in a moment.';
 
 const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
@@ -182,6 +221,9 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     ...accounts.testRoutes,
   ];
   const requests: ServiceRequestRecord[] = [];
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const requestsByAddress = new Map<string, number>();
+  const overCap = new WeakMap<Socket, { status: number; error: string; code: string }>();
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -230,6 +272,24 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     const cors: Record<string, string> = origin
       ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
       : {};
+    // A refusal sent before the body is read closes the connection rather than draining it.
+    const refuseNow = (status: number, error: string, code: string, headers: Record<string, string> = {}) => {
+      res.setHeader('Connection', 'close');
+      return send(status, { success: false, error, code }, { ...cors, ...headers });
+    };
+    const over = overCap.get(req.socket);
+    if (over) return refuseNow(over.status, over.error, over.code, { 'Retry-After': '1' });
+    const address = req.socket.remoteAddress ?? '';
+    const running = (requestsByAddress.get(address) ?? 0) + 1;
+    requestsByAddress.set(address, running);
+    res.once('close', () => {
+      const left = (requestsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) requestsByAddress.set(address, left);
+      else requestsByAddress.delete(address);
+    });
+    if (running > connectionLimits.requestsPerAddress) {
+      return refuseNow(429, TOO_MANY_AT_ONCE, 'rate_limited', { 'Retry-After': '1' });
+    }
 
     let url: URL;
     try {
@@ -255,12 +315,35 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       return refuse(405, 'Method not allowed.', { ...cors, Allow: [...match.allowed, 'OPTIONS'].join(', ') });
     }
 
+    const request = {
+      params: match.params,
+      query: url.searchParams,
+      body: undefined,
+      headers: req.headers,
+      address,
+    };
+    // Checked before the body is read, so a stranger cannot make the stand-in hold a large one.
+    if (match.route.account && !accounts.accountOf(request)) {
+      const unauthorized = { success: false, error: MESSAGES.unauthorized, code: 'unauthorized' };
+      if (method !== 'POST') return send(401, unauthorized, cors);
+      // A phone whose session ended gets its answer on a connection still open (a browser shows a
+      // reset for one cut mid-upload); a body too large for any stranger is not waited for.
+      const cap = bodyLimit * DRAIN_LIMIT_FACTOR;
+      if (!(Number(req.headers['content-length']) <= cap)) {
+        return refuseNow(401, MESSAGES.unauthorized, 'unauthorized');
+      }
+      if (await discard(req, cap)) send(401, unauthorized, cors);
+      return;
+    }
     if (match.route.method === 'POST') {
       if (!isJsonType(req.headers['content-type'])) {
         req.resume();
         return refuse(415, 'Send the body as application/json.', cors);
       }
-      const limit = match.route.bodyLimit ?? bodyLimit;
+      // Only a signed-in request gets more than the default.
+      const limit = match.route.account
+        ? (match.route.bodyLimit ?? bodyLimit)
+        : Math.min(match.route.bodyLimit ?? bodyLimit, bodyLimit);
       const read = await readBody(req, limit);
       if (read.kind === 'cut') return;
       if (read.kind === 'too-large')
@@ -274,12 +357,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     }
     let reply;
     try {
-      reply = await match.route.handle({
-        params: match.params,
-        query: url.searchParams,
-        body,
-        headers: req.headers,
-      });
+      reply = await match.route.handle({ ...request, body });
     } catch (err) {
       // A write the database refused fails the request: nothing is reported as kept that was not.
       if ((err as { code?: string }).code === 'SQLITE_FULL') {
@@ -309,10 +387,43 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   server.requestTimeout = timeouts.requestMs;
   server.keepAliveTimeout = Math.min(5000, timeouts.idleMs);
   server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
-  // A request too broken to parse never reaches the handler; answer it and drop the socket.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  // A request too broken to parse, or too slow, never reaches the handler. It gets one line and
+  // the socket goes at once: ending it politely would wait for a peer that may never close.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (!socket.writable) return void socket.destroy();
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    // Destroyed once the line is handed to the system, whatever the peer does or does not read.
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+      socket.destroy(),
+    );
+    // A peer that reads nothing can hold back even that line; it goes anyway.
+    setTimeout(() => socket.destroy(), REFUSED_SOCKET_MS).unref();
+  });
+  // Sockets over a cap are answered once (503 or 429, in `answer`) and cut soon after.
+  const socketsByAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const fromThere = socketsByAddress.get(address) ?? 0;
+    if (open >= connectionLimits.connections || fromThere >= connectionLimits.connectionsPerAddress) {
+      overCap.set(
+        socket,
+        open >= connectionLimits.connections
+          ? { status: 503, error: BUSY, code: 'busy' }
+          : { status: 429, error: TOO_MANY_CONNECTIONS, code: 'rate_limited' },
+      );
+      const cut = setTimeout(() => socket.destroy(), REFUSED_SOCKET_MS);
+      socket.once('close', () => clearTimeout(cut));
+      return;
+    }
+    open++;
+    socketsByAddress.set(address, fromThere + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -325,6 +436,8 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       resolve();
     });
   });
+  // Out of file descriptors, say: the stand-in says so and goes on serving those it has.
+  server.on('error', (err) => console.error('service stand-in: server error', err.message));
   const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -16,14 +16,17 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 let n = 0;
-/** A fresh confirmed account and its token. */
+/** A fresh confirmed account and its token, each signed up from a phone of its own. */
 async function account(): Promise<string> {
   const email = `sync${++n}@example.com`;
+  const localAddress = `127.0.1.${n}`;
   await call(service.url, 'POST', '/api/account/register', {
     body: { email, password: 'password1', displayName: 'Sync' },
+    localAddress,
   });
   const answer = await call(service.url, 'POST', '/api/account/verify', {
     body: { email, code: service.outbox.latestCode(email) },
+    localAddress,
   });
   return (answer.json as { token: string }).token;
 }

@@ -207,6 +207,7 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
       method: 'POST',
       path: `${ACCOUNT_BASE}/layouts/sync`,
       bodyLimit: LAYOUT_SYNC_BODY_LIMIT,
+      account: true,
       handle(request) {
         const who = accounts.accountOf(request);
         if (!who) return unauthorized();
@@ -239,6 +240,7 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
     {
       method: 'POST',
       path: `${ACCOUNT_BASE}/settings/sync`,
+      account: true,
       handle(request) {
         const who = accounts.accountOf(request);
         if (!who) return unauthorized();
