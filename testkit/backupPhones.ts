@@ -99,6 +99,8 @@ export interface Phone {
   delayed: (() => void)[];
   /** Every answer's body as the service sent it, lost or not, until the test takes them. */
   answered: unknown[];
+  /** Changes the next answers on their way to the phone (a faulty service), while set. */
+  rewrite?: (answer: { status: number; body: unknown }) => { status: number; body: unknown };
   /** Do something as this phone's person would (its storage in place). */
   act<T>(fn: () => T): T;
   goOnline(): void;
@@ -202,6 +204,7 @@ export async function startPhoneLab(start = Date.UTC(2026, 11, 23, 12)): Promise
           inflight.delete(request);
         }
         p.answered.push(answer.body);
+        if (p.rewrite) answer = p.rewrite(answer);
         if (fate === 'lost-answer') throw new Error('no answer');
         if (fate === 'delay') await new Promise<void>((r) => p.delayed.push(r));
         return answer;
