@@ -9,6 +9,7 @@ export { refreshProfile } from './auth';
 export { startGoogleReturnListeners } from './google';
 export {
   createCloudSync,
+  KeptCopyToast,
   loadBackupCard,
   type BackupStatus,
   type CloudSync,
