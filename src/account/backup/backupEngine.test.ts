@@ -393,6 +393,26 @@ describe('a layout changed on two phones', () => {
     expect(accountNames(alice)).toEqual(['Drift, offline (this phone)', 'Drift, online']);
   });
 
+  it('cuts a long name so the mark fits, and leaves the share code with the original', async () => {
+    const { a, b, id, rename } = await twoPhones('long');
+    b.online = false;
+    b.act(() =>
+      b.pads.upsert({
+        ...b.pads.find(id)!,
+        name: 'A very long name for a racing layout',
+        shareCode: 'ABCD2345',
+      }),
+    );
+    rename(a, 'Short');
+    await lab.advance(12_000);
+    b.goOnline();
+    await lab.settle();
+    const copy = b.pads.get()[1];
+    expect(copy.name).toBe('A very long name for a raci (this phone)');
+    expect(copy.name).toHaveLength(40);
+    expect(copy.shareCode).toBeUndefined();
+  });
+
   it('makes no copy when both phones made the same change', async () => {
     const { a, b, rename } = await twoPhones('same');
     b.online = false;

@@ -188,12 +188,17 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     const name = translate(COPY_NAME, {
       name: cutText(pad.name, Math.max(1, MAX_PAD_NAME - [...suffix].length)),
     });
-    // A pad of its own: the share code was the original's.
-    const { shareCode: _code, shareHash: _hash, ...rest } = pad;
-    void _code;
-    void _hash;
     const now = deps.now();
-    return { ...rest, padId: freshIdAmong(taken, now), name, updatedAt: new Date(now).toISOString() };
+    const copy: Pad = {
+      ...pad,
+      padId: freshIdAmong(taken, now),
+      name,
+      updatedAt: new Date(now).toISOString(),
+    };
+    // A pad of its own: the share code was the original's.
+    delete copy.shareCode;
+    delete copy.shareHash;
+    return copy;
   }
 
   function tellKept(copies: readonly Pad[]): void {
