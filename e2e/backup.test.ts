@@ -362,3 +362,31 @@ describe('the session handler', () => {
     expect(tokens[0]).not.toBe('no-longer-valid');
   });
 });
+
+describe('a backup the service never answers', () => {
+  it('ends as no connection after its time limit, and "Sync now" works again', async () => {
+    const hal = await makeAccount('Hal Waiting');
+    const phone = await open({
+      clock: true,
+      storage: { custom_pads: JSON.stringify([pad('cb1700000000600', 'Drift')]) },
+    });
+    await signIn(phone, hal);
+    await expect.poll(() => statusLine(phone.page)).toBe('Last backed up just now');
+
+    // the service takes the request and never answers
+    await phone.page.route('**/api/account/layouts/sync', () => new Promise<void>(() => {}));
+    await button(phone.page, 'Sync now').tap();
+    await expect.poll(() => statusLine(phone.page)).toBe('Backing up…');
+    expect(await button(phone.page, 'Syncing…').isDisabled()).toBe(true);
+    await phone.page.clock.fastForward(20_000);
+    expect(await statusLine(phone.page)).toBe('Backing up…');
+    await phone.page.clock.fastForward(15_000);
+    await expect.poll(() => statusLine(phone.page)).toBe('No connection. Layouts stay on this phone.');
+
+    await phone.page.unroute('**/api/account/layouts/sync');
+    const again = button(phone.page, 'Sync now');
+    expect(await again.isEnabled()).toBe(true);
+    await again.tap();
+    await expect.poll(() => statusLine(phone.page)).toBe('Last backed up just now');
+  });
+});
