@@ -132,6 +132,7 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
   const released: (() => void)[] = [];
   const keptNotice = createStore<KeptCopyNotice | null>(null);
   let told = 0;
+  let keptThisRun: string[] = [];
 
   const readLastSync = () => deps.storage.read(BackupKey.lastSync) || undefined;
   const readAutoBackup = () => deps.storage.read(BackupKey.autoSync) !== '0';
@@ -201,8 +202,11 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     return copy;
   }
 
+  /** One word per run, naming every copy it kept. */
   function tellKept(copies: readonly Pad[]): void {
-    if (copies.length > 0) keptNotice.set({ names: copies.map((p) => p.name), id: ++told });
+    if (copies.length === 0) return;
+    keptThisRun = [...keptThisRun, ...copies.map((p) => p.name)];
+    keptNotice.set({ names: keptThisRun, id: ++told });
   }
 
   /** One request and its answer, read; on any failure the status says so and a retry waits. */
@@ -320,6 +324,7 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
   }
 
   async function runFor(token: string, email: string): Promise<boolean> {
+    keptThisRun = [];
     if (changedHere(present()).known) {
       const learned = await exchange(token, { pads: [], tombstones: [] });
       if (!learned.ok) return false;
