@@ -225,3 +225,168 @@ describe('backup across phones', () => {
     expect(await button(phone.page, 'Play Synced').count()).toBe(0);
   });
 });
+
+const LANDSCAPE = { width: 915, height: 412 };
+
+/** Renames a layout in the editor, as a person would: the phone turns for the editor and back. */
+async function renameLayout(a: AppPage, from: string, to: string) {
+  await tab(a.page, 'Play');
+  await button(a.page, `More options for ${from}`).tap();
+  await a.page.getByRole('menuitem', { name: 'Edit', exact: true }).tap();
+  await a.page.getByTestId('editor-canvas').waitFor();
+  await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
+  await a.page.setViewportSize(LANDSCAPE);
+  await button(a.page, `Rename layout: ${from}`).tap();
+  const field = a.page.getByRole('textbox', { name: 'Layout name' });
+  await field.fill(to);
+  await field.press('Enter');
+  await expect.poll(() => field.count()).toBe(0);
+  await button(a.page, 'Exit layout editor').tap();
+  await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
+  await button(a.page, 'Save and exit').tap();
+  await a.page.getByTestId('editor-canvas').waitFor({ state: 'detached' });
+  await a.page.setViewportSize(PHONE);
+  await button(a.page, `Play ${to}`).waitFor();
+}
+
+describe('one layout changed on two phones', () => {
+  it("keeps this phone's offline rename as a copy beside the other phone's, and says so once", async () => {
+    const eve = await makeAccount('Eve Twophones');
+    const first = await open({ storage: { custom_pads: JSON.stringify([pad('cb1700000000400', 'Drift')]) } });
+    await signIn(first, eve);
+    await expect.poll(() => statusLine(first.page)).toBe('Last backed up just now');
+    const second = await open();
+    await signIn(second, eve);
+    await tab(second.page, 'Play');
+    await button(second.page, 'Play Drift').waitFor();
+
+    // the second phone renames it offline; the first renames it later, online, and backs up
+    await setOnline(second, false);
+    await renameLayout(second, 'Drift', 'Drift on the bus');
+    await renameLayout(first, 'Drift', 'Drift at home');
+    await tab(first.page, 'Account');
+    await button(first.page, 'Sync now').tap();
+    await expect.poll(() => statusLine(first.page)).toBe('Last backed up just now');
+    expect(await accountLayouts(eve.email, eve.password)).toEqual(['Drift at home']);
+
+    // back online, the second phone keeps both and tells its person
+    await setOnline(second, true);
+    const told = second.page.getByRole('status').filter({ hasText: 'A layout changed on another phone too' });
+    await expect
+      .poll(() => told.innerText())
+      .toBe('A layout changed on another phone too; your version is kept as Drift on the bus (this phone).');
+    await button(second.page, 'Play Drift at home').waitFor();
+    await button(second.page, 'Play Drift on the bus (this phone)').waitFor();
+    expect(await layoutNames(second.page)).toEqual(['Drift at home', 'Drift on the bus (this phone)']);
+    await expect
+      .poll(() => accountLayouts(eve.email, eve.password))
+      .toEqual(['Drift at home', 'Drift on the bus (this phone)']);
+    // a tap puts the word away; the next backup says nothing more
+    await told.tap();
+    await expect.poll(() => told.count()).toBe(0);
+    await tab(second.page, 'Account');
+    await button(second.page, 'Sync now').tap();
+    await expect.poll(() => statusLine(second.page)).toBe('Last backed up just now');
+    expect(await told.count()).toBe(0);
+
+    // the first phone gets the copy with its next backup
+    await button(first.page, 'Sync now').tap();
+    await tab(first.page, 'Play');
+    await button(first.page, 'Play Drift on the bus (this phone)').waitFor();
+  });
+});
+
+describe('the session handler', () => {
+  /** The layout sync requests the page sends, by the token they carry. */
+  function syncRequests(a: AppPage) {
+    const tokens: string[] = [];
+    a.page.on('request', (r) => {
+      if (r.url().endsWith('/api/account/layouts/sync'))
+        tokens.push((r.headers().authorization ?? '').replace(/^Bearer /, ''));
+    });
+    return tokens;
+  }
+  async function login(who: Person) {
+    const answer = await fetch(`${service.url}/api/account/login`, {
+      signal: AbortSignal.timeout(10_000),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: who.email, password: who.password }),
+    }).then((r) => r.json() as Promise<{ token: string; user: { email: string; displayName: string } }>);
+    return answer;
+  }
+  // what settles at start: the profile answer, the backup and a moment for anything that follows
+  const settled = (a: AppPage) =>
+    a.page
+      .waitForResponse((r) => r.url().endsWith('/api/account/me'))
+      .then(() => a.page.waitForTimeout(1500));
+
+  it('backs up once at start, also when the profile refresh brings a new name', async () => {
+    const fay = await makeAccount('Fay Once');
+    const { token, user } = await login(fay);
+    const phone = await open({
+      storage: {
+        custom_pads: JSON.stringify([pad('cb1700000000500', 'Drift')]),
+        zk_account: JSON.stringify({ token, user: { ...user, displayName: 'Fay Before' } }),
+      },
+    });
+    // opening ran one start already: let it end, and have the name stale again for the next
+    await phone.page.waitForTimeout(1500);
+    await phone.page.evaluate(
+      (stored) => localStorage.setItem('zk_account', stored),
+      JSON.stringify({ token, user: { ...user, displayName: 'Fay Before' } }),
+    );
+    const tokens = syncRequests(phone);
+    const done = settled(phone);
+    await phone.page.reload();
+    await done;
+    await expect
+      .poll(() => phone.page.evaluate(() => localStorage.getItem('zk_account')))
+      .toContain('Fay Once');
+    expect(tokens).toEqual([token]);
+  });
+
+  it('backs up once after a refused token, when the person signs in again', async () => {
+    const gus = await makeAccount('Gus Again');
+    const { user } = await login(gus);
+    const phone = await open({
+      storage: { zk_account: JSON.stringify({ token: 'no-longer-valid', user }) },
+    });
+    // opening it had the profile refresh refuse the token
+    await button(phone.page, 'Sign in to Orvex').waitFor();
+    const tokens = syncRequests(phone);
+    await signIn(phone, gus);
+    await expect.poll(() => statusLine(phone.page)).toBe('Last backed up just now');
+    await phone.page.waitForTimeout(1500);
+    expect(tokens).toHaveLength(1);
+    expect(tokens[0]).not.toBe('no-longer-valid');
+  });
+});
+
+describe('a backup the service never answers', () => {
+  it('ends as no connection after its time limit, and "Sync now" works again', async () => {
+    const hal = await makeAccount('Hal Waiting');
+    const phone = await open({
+      clock: true,
+      storage: { custom_pads: JSON.stringify([pad('cb1700000000600', 'Drift')]) },
+    });
+    await signIn(phone, hal);
+    await expect.poll(() => statusLine(phone.page)).toBe('Last backed up just now');
+
+    // the service takes the request and never answers
+    await phone.page.route('**/api/account/layouts/sync', () => new Promise<void>(() => {}));
+    await button(phone.page, 'Sync now').tap();
+    await expect.poll(() => statusLine(phone.page)).toBe('Backing up…');
+    expect(await button(phone.page, 'Syncing…').isDisabled()).toBe(true);
+    await phone.page.clock.fastForward(20_000);
+    expect(await statusLine(phone.page)).toBe('Backing up…');
+    await phone.page.clock.fastForward(15_000);
+    await expect.poll(() => statusLine(phone.page)).toBe('No connection. Layouts stay on this phone.');
+
+    await phone.page.unroute('**/api/account/layouts/sync');
+    const again = button(phone.page, 'Sync now');
+    expect(await again.isEnabled()).toBe(true);
+    await again.tap();
+    await expect.poll(() => statusLine(phone.page)).toBe('Last backed up just now');
+  });
+});

@@ -97,10 +97,23 @@ export interface Phone {
   fate: () => Fate;
   /** Answers that arrived at the phone's door and wait to be let in. */
   delayed: (() => void)[];
+  /** Every answer's body as the service sent it, lost or not, until the test takes them. */
+  answered: unknown[];
+  /** Changes the next answers on their way to the phone (a faulty service), while set. */
+  rewrite?: (answer: { status: number; body: unknown }) => { status: number; body: unknown };
   /** Do something as this phone's person would (its storage in place). */
   act<T>(fn: () => T): T;
   goOnline(): void;
   read(key: string): string | undefined;
+}
+
+/** One of the account's rows: a live pad (with its data text) or a deletion mark. */
+export interface LayoutRow {
+  pad_id: string;
+  name: string;
+  data: string;
+  updated_ms: number;
+  deleted_at: string | null;
 }
 
 export interface PhoneLab {
@@ -113,7 +126,7 @@ export interface PhoneLab {
   phone(name: string): Phone;
   account(name: string): Promise<Account>;
   /** The account's rows as the stand-in holds them. */
-  rowsOf(account: Account): { pad_id: string; name: string; updated_ms: number; deleted_at: string | null }[];
+  rowsOf(account: Account): LayoutRow[];
   /** Forgets every phone's timers (between runs that make new phones). */
   clearTimers(): void;
   close(): Promise<void>;
@@ -153,6 +166,7 @@ export async function startPhoneLab(start = Date.UTC(2026, 11, 23, 12)): Promise
       online: true,
       fate: () => 'ok',
       delayed: [],
+      answered: [],
       engine: undefined as unknown as LayoutBackup,
       act: (fn) => within(storage, fn),
       goOnline() {
@@ -189,6 +203,8 @@ export async function startPhoneLab(start = Date.UTC(2026, 11, 23, 12)): Promise
         } finally {
           inflight.delete(request);
         }
+        p.answered.push(answer.body);
+        if (p.rewrite) answer = p.rewrite(answer);
         if (fate === 'lost-answer') throw new Error('no answer');
         if (fate === 'delay') await new Promise<void>((r) => p.delayed.push(r));
         return answer;
@@ -251,8 +267,8 @@ export async function startPhoneLab(start = Date.UTC(2026, 11, 23, 12)): Promise
     account,
     rowsOf: (a) =>
       service.state.db
-        .prepare('SELECT pad_id, name, updated_ms, deleted_at FROM layouts WHERE account_id = ?')
-        .all(a.id) as { pad_id: string; name: string; updated_ms: number; deleted_at: string | null }[],
+        .prepare('SELECT pad_id, name, data, updated_ms, deleted_at FROM layouts WHERE account_id = ?')
+        .all(a.id) as LayoutRow[],
     clearTimers: () => timers.clear(),
     close: () => service.close(),
   };

@@ -10,6 +10,7 @@ export { SessionEndedToast } from './SessionEndedToast';
 export { startGoogleReturnListeners } from './google';
 export {
   createCloudSync,
+  KeptCopyToast,
   loadBackupCard,
   type BackupStatus,
   type CloudSync,

@@ -6,7 +6,7 @@ import { loadControllerScreen } from '../controller';
 import { type Pad } from '../pad/pads';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import { loadConnectHost } from '../connection';
-import { SessionEndedToast, useSession } from '../account';
+import { KeptCopyToast, SessionEndedToast, useSession } from '../account';
 import { ASK_DELAY_MS, loadRatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
 import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
@@ -415,6 +415,7 @@ export function Root({ services }: RootProps) {
           </AnimatePresence>
           <PadNoticeToast pads={pads} />
           <SessionEndedToast />
+          <KeptCopyToast backup={services.cloud.backup} />
         </div>
         {/* drawn once its code is in (long before it can be asked for), or when it opens before that */}
         {!rated && (ratingOpen || ratingDialog.isLoaded()) && (

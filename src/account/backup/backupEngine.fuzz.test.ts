@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Seeded random runs of the backup: three phones on one account (and a second account that signs
-// in now and then) against the real service stand-in. After every step: no pad anybody kept is
-// lost, no deleted pad comes back; at the end, online and idle, every phone matches its account.
+// in now and then) against the real service stand-in. After every step: no version a person saved
+// disappears unless a later edit of it, or a deletion, replaced it knowingly (a version another
+// phone's answer replaced lives on as a copy); no deleted pad comes back; at the end, online and
+// idle, every phone matches its account.
 // A failing run prints its seed: pin it with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readTombstones } from '../../pad/padStore';
@@ -10,6 +12,7 @@ import {
   startPhoneLab,
   type Account,
   type Fate,
+  type LayoutRow,
   type Phone,
   type PhoneLab,
 } from '../../../testkit/backupPhones';
@@ -34,6 +37,24 @@ interface Event {
   live: boolean;
 }
 
+/** One saved version of a pad, and how many later versions were made from it. */
+interface Version {
+  padId: string;
+  t: number;
+  name: string;
+  look: string;
+  children: number;
+}
+
+const COPY_SUFFIX = ' (this phone)';
+/** Colour and widgets, with every object's keys in order (a repaired pad may order them anew). */
+const lookOf = (p: Pad) =>
+  JSON.stringify({ color: p.color, buttons: p.buttons }, (_k, v: unknown) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+
 let lab: PhoneLab;
 let alice: Account;
 let bob: Account;
@@ -56,6 +77,7 @@ async function runSeed(seed: number): Promise<void> {
   // The latest thing that happened to each pad, by its stamp.
   const latest = new Map<string, Event>();
   const edits = new Map<string, number[]>();
+  const deletions = new Map<string, number[]>();
   // Deletions a phone made, with the account whose layouts it held then.
   const deletedOn = new Map<Phone, Map<string, { t: number; owner: string }>>(
     phones.map((p) => [p, new Map()]),
@@ -63,11 +85,94 @@ async function runSeed(seed: number): Promise<void> {
   const accountDeleted = new Map<Account, Map<string, number>>(accounts.map((a) => [a, new Map()]));
   const log: string[] = [];
   let faults = 0.25;
+  const versions = new Map<string, Version>();
+  // Versions that reached an account.
+  const inAccount = new Set<string>();
+  const stampOf = (padId: string, t: number) => `${padId}@${t}`;
+  const saved = (pad: Pad, parent?: string): void => {
+    const key = stampOf(pad.padId, ms(pad.updatedAt));
+    if (versions.has(key)) return;
+    versions.set(key, {
+      padId: pad.padId,
+      t: ms(pad.updatedAt),
+      name: pad.name,
+      look: lookOf(pad),
+      children: 0,
+    });
+    const from = parent === undefined ? undefined : versions.get(parent);
+    if (!from) return;
+    // Two phones can make the same version of a pad; an edit of one was made from both.
+    for (const v of versions.values()) {
+      if (v.padId === from.padId && v.name === from.name && v.look === from.look) v.children += 1;
+    }
+  };
+  type Rows = Map<Account, LayoutRow[]>;
+  /** Whether the version is still on a phone or in an account, or one that looks just the same. */
+  function present(v: Version, rows: Rows): boolean {
+    const kept = (padId: string, t: number, name: string, look: () => string) =>
+      padId === v.padId && (t === v.t || (name === v.name && look() === v.look));
+    const onPhone = phones.some((p) =>
+      p.pads.get().some((x) => kept(x.padId, ms(x.updatedAt), x.name, () => lookOf(x))),
+    );
+    return (
+      onPhone ||
+      [...rows.values()].some((list) =>
+        list.some(
+          (r) =>
+            !r.deleted_at && kept(r.pad_id, r.updated_ms, r.name, () => lookOf(JSON.parse(r.data) as Pad)),
+        ),
+      )
+    );
+  }
+  /** Nothing was made from the version, it was not deleted after, and it is nowhere. */
+  function unkept(v: Version, rows: Rows): boolean {
+    if (v.children > 0) return false;
+    if ((deletions.get(v.padId) ?? []).some((t) => t >= v.t)) return false;
+    // The service keeps the later of two versions that reach it; when two phones' requests are
+    // out at once, no phone can see the earlier one before it is replaced.
+    if (
+      inAccount.has(stampOf(v.padId, v.t)) &&
+      [...rows.values()].some((list) => list.some((r) => r.pad_id === v.padId && r.updated_ms > v.t))
+    )
+      return false;
+    return !present(v, rows);
+  }
+  /**
+   * A pad the engine made: this phone's version kept beside another phone's. Its name may be cut
+   * to make room for the mark, so of the versions it could stand for, one that is gone otherwise.
+   */
+  function findCopies(rows: Rows): void {
+    for (const p of phones) {
+      const list = p.pads.get();
+      list.forEach((pad, i) => {
+        if (versions.has(stampOf(pad.padId, ms(pad.updatedAt)))) return;
+        let parent: string | undefined;
+        if (pad.name.endsWith(COPY_SUFFIX)) {
+          // a copy of a copy (two phones took one fresh id) is marked twice, the first mark cut
+          let name = pad.name.slice(0, -COPY_SUFFIX.length).split(' (this')[0];
+          for (let k = COPY_SUFFIX.length; k > 0; k--) {
+            if (name.endsWith(COPY_SUFFIX.slice(0, k))) {
+              name = name.slice(0, -k);
+              break;
+            }
+          }
+          const could = [...versions].filter(([, v]) => v.name.startsWith(name) && v.look === lookOf(pad));
+          // a copy is placed right after the pad it was made from
+          const beside = list[i - 1]?.padId;
+          parent = (could.find(([, v]) => v.padId === beside && unkept(v, rows)) ??
+            could.find(([, v]) => unkept(v, rows)) ??
+            could.at(-1))?.[0];
+        }
+        saved(pad, parent);
+      });
+    }
+  }
 
   const note = (padId: string, t: number, live: boolean) => {
     const have = latest.get(padId);
     if (!have || t > have.t || (t === have.t && !live)) latest.set(padId, { t, live });
     if (live) edits.set(padId, [...(edits.get(padId) ?? []), t]);
+    else deletions.set(padId, [...(deletions.get(padId) ?? []), t]);
   };
   const editedAfter = (padId: string, t: number) => (edits.get(padId) ?? []).some((e) => e > t);
   const ms = (iso?: string) => (iso ? Date.parse(iso) : NaN);
@@ -88,16 +193,21 @@ async function runSeed(seed: number): Promise<void> {
     for (const [a, list] of rows) {
       for (const r of list) if (r.deleted_at) accountDeleted.get(a)!.set(r.pad_id, ms(r.deleted_at));
     }
-    // Nothing kept is lost: the latest version of every live pad is on a phone or in an account.
-    for (const [padId, e] of latest) {
-      if (!e.live) continue;
-      const onPhone = phones.some((p) =>
-        p.pads.get().some((x) => x.padId === padId && ms(x.updatedAt) >= e.t),
-      );
-      const inAccount = [...rows.values()].some((list) =>
-        list.some((r) => r.pad_id === padId && !r.deleted_at && r.updated_ms >= e.t),
-      );
-      if (!onPhone && !inAccount) fail(`pad ${padId} of ${new Date(e.t).toISOString()} is lost`);
+    for (const list of rows.values())
+      for (const r of list) if (!r.deleted_at) inAccount.add(stampOf(r.pad_id, r.updated_ms));
+    // and those that were there only for a moment, between two phones' requests
+    for (const p of phones) {
+      for (const body of p.answered.splice(0)) {
+        const layouts = (body as { layouts?: { padId: string; updatedAt: string; deletedAt?: string }[] })
+          .layouts;
+        for (const e of layouts ?? []) if (!e.deletedAt) inAccount.add(stampOf(e.padId, ms(e.updatedAt)));
+      }
+    }
+    findCopies(rows);
+    // Nothing saved is lost: every version that no later one was made from is on a phone or in an
+    // account, unless its pad was deleted after it.
+    for (const v of versions.values()) {
+      if (unkept(v, rows)) fail(`"${v.name}" (${v.padId} of ${new Date(v.t).toISOString()}) is lost`);
     }
     // Nothing deleted comes back, unless somebody edited it after the deletion.
     for (const p of phones) {
@@ -121,6 +231,7 @@ async function runSeed(seed: number): Promise<void> {
     const kind =
       list.length === 0 ? 'create' : pick(['create', 'rename', 'move', 'delete', 'duplicate', 'rename']);
     let padId = '';
+    let parent: string | undefined;
     p.act(() => {
       if (kind === 'create') {
         padId = p.pads.freshId();
@@ -128,12 +239,18 @@ async function runSeed(seed: number): Promise<void> {
       } else {
         const target = pick(list);
         padId = target.padId;
-        if (kind === 'rename') p.pads.upsert({ ...target, name: `${target.name}'` });
-        else if (kind === 'move') {
+        parent = stampOf(target.padId, ms(target.updatedAt));
+        if (kind === 'rename') {
+          // names are kept to 40 characters, as the editor keeps them
+          const name = target.name.length < 40 ? `${target.name}'` : `${target.name.slice(0, 20)}'`;
+          p.pads.upsert({ ...target, name });
+        } else if (kind === 'move') {
           const [first, ...rest] = target.buttons;
           p.pads.upsert({ ...target, buttons: first ? [{ ...first, x: first.x + 1 }, ...rest] : [] });
-        } else if (kind === 'duplicate') padId = p.pads.duplicate(target.padId)?.padId ?? '';
-        else {
+        } else if (kind === 'duplicate') {
+          padId = p.pads.duplicate(target.padId)?.padId ?? '';
+          parent = undefined;
+        } else {
           const owner = ownerOf(p);
           p.pads.remove(target.padId);
           const t = ms(readTombstones().find((x) => x.padId === target.padId)?.deletedAt);
@@ -143,7 +260,10 @@ async function runSeed(seed: number): Promise<void> {
       }
     });
     const pad: Pad | undefined = p.pads.get().find((x) => x.padId === padId);
-    if (pad && kind !== 'delete') note(padId, ms(pad.updatedAt), true);
+    if (pad && kind !== 'delete') {
+      note(padId, ms(pad.updatedAt), true);
+      saved(pad, parent);
+    }
     return `${kind} ${padId}`;
   }
 

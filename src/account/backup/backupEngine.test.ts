@@ -2,6 +2,7 @@
 // The backup's timing and its answers, one or two phones against the real stand-in, on a
 // simulated clock (the random jitter is fixed at half: +10%).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readTombstones } from '../../pad/padStore';
 import { makePad } from '../../pad/pads';
 import {
   startPhoneLab,
@@ -266,5 +267,201 @@ describe('layout backup', () => {
     await signIn(p, bob);
     expect(p.names()).toEqual(['Only here now']);
     expect(accountNames(bob)).toEqual(['Only here now']);
+  });
+});
+
+describe('answers the phone cannot take', () => {
+  type Body = { success: boolean; layouts: Record<string, unknown>[] };
+  const changed = (f: (b: Body) => unknown) => (a: { status: number; body: unknown }) => ({
+    status: a.status,
+    body: f(a.body as Body),
+  });
+
+  it.each<[string, (b: Body) => unknown]>([
+    ['success without layouts', () => ({ success: true })],
+    ['layouts that are no list', (b) => ({ ...b, layouts: 'none' })],
+    [
+      'entries whose data is an object',
+      (b) => ({ ...b, layouts: b.layouts.map((e) => ({ ...e, data: JSON.parse(e.data as string) })) }),
+    ],
+    ['an answer that leaves out a pad just sent', (b) => ({ ...b, layouts: b.layouts.slice(1) })],
+  ])('%s fails the run, changes nothing on the phone and retries', async (_what, fault) => {
+    const p = phoneOf(`bad answer ${_what}`);
+    await signIn(p, alice);
+    const first = p.add('First');
+    p.add('Second');
+    await lab.advance(12_000);
+    const mark = p.read('zk_sync_mark');
+    const lastSync = p.read('zk_last_sync');
+    p.act(() => p.pads.upsert({ ...p.pads.find(first)!, name: 'First, edited' }));
+    const pads = p.pads.get();
+    p.rewrite = changed(fault);
+    expect(await p.engine.syncLayouts(true)).toBe(false);
+    expect(status(p)).toMatchObject({ status: 'error', message: 'Backup failed. It will retry.' });
+    expect(p.pads.get()).toBe(pads);
+    expect(p.read('zk_sync_mark')).toBe(mark);
+    expect(p.read('zk_last_sync')).toBe(lastSync);
+    // the retry, with the service mended, brings the edit up
+    p.rewrite = undefined;
+    await lab.advance(66_000);
+    expect(status(p).status).toBe('idle');
+    expect(accountNames(alice)).toEqual(['First, edited', 'Second']);
+  });
+
+  it('takes one pad of two live entries with one id', async () => {
+    const p = phoneOf('twin entries');
+    await signIn(p, alice);
+    const id = p.add('Twin');
+    p.rewrite = changed((b) => ({
+      ...b,
+      layouts: b.layouts.flatMap((e) => [e, { ...e, name: 'Twin again' }]),
+    }));
+    await lab.advance(12_000);
+    expect(status(p).status).toBe('idle');
+    expect(p.pads.get().filter((x) => x.padId === id)).toHaveLength(1);
+  });
+
+  it('repairs a layout from the account as it repairs a stored one', async () => {
+    const other = phoneOf('old app');
+    await signIn(other, alice);
+    const id = other.add('Old triggers');
+    await lab.advance(12_000);
+    // an older app's combined trigger pair, as the account holds it
+    const ltrt = { uid: 'cbpair', type: 'ltrt', label: 'LTRT', x: 600, y: 300, r: 40 };
+    lab.service.state.db
+      .prepare('UPDATE layouts SET data = ? WHERE pad_id = ?')
+      .get(JSON.stringify({ color: '#22c55e', buttons: [ltrt] }), id);
+    const p = phoneOf('new phone');
+    await signIn(p, alice);
+    const got = p.pads.find(id)!;
+    expect(got.buttons.map((b) => [b.type, b.label, b.x, b.w, b.h])).toEqual([
+      ['trigger', 'LT', 577.4, 40, 234],
+      ['trigger', 'RT', 622.6, 40, 234],
+    ]);
+  });
+});
+
+describe('a layout changed on two phones', () => {
+  async function twoPhones(name: string) {
+    const a = phoneOf(`${name} A`);
+    const b = phoneOf(`${name} B`);
+    await signIn(a, alice);
+    const id = a.add('Drift');
+    await lab.advance(12_000);
+    await signIn(b, alice);
+    expect(b.names()).toEqual(['Drift']);
+    const rename = (p: ReturnType<typeof phoneOf>, to: string) =>
+      p.act(() => p.pads.upsert({ ...p.pads.find(id)!, name: to }));
+    return { a, b, id, rename };
+  }
+
+  it('keeps the offline version as a copy when the other phone renamed it later', async () => {
+    const { a, b, id, rename } = await twoPhones('later');
+    b.online = false;
+    rename(b, 'Drift, offline');
+    await lab.advance(12_000);
+    rename(a, 'Drift, online');
+    await lab.advance(12_000);
+    b.goOnline();
+    await lab.settle();
+    await lab.advance(0);
+    expect(b.pads.find(id)?.name).toBe('Drift, online');
+    expect(b.names()).toEqual(['Drift, online', 'Drift, offline (this phone)']);
+    expect(b.pads.get()[1].padId).not.toBe(id);
+    expect(b.engine.keptCopyNotice()?.names).toEqual(['Drift, offline (this phone)']);
+    // told once: a later run says nothing more
+    b.engine.dismissKeptCopyNotice();
+    await b.engine.syncLayouts(true);
+    expect(b.engine.keptCopyNotice()).toBeNull();
+    expect(accountNames(alice)).toEqual(['Drift, offline (this phone)', 'Drift, online']);
+    await a.engine.syncLayouts(true);
+    expect(a.names()).toEqual(['Drift, online', 'Drift, offline (this phone)']);
+    expect(a.engine.keptCopyNotice()).toBeNull();
+  });
+
+  it('keeps the other phone’s earlier rename too, and this phone’s later one as the copy', async () => {
+    const { a, b, id, rename } = await twoPhones('earlier');
+    b.online = false;
+    rename(a, 'Drift, online');
+    await lab.advance(12_000);
+    rename(b, 'Drift, offline');
+    b.goOnline();
+    await lab.settle();
+    await lab.advance(0);
+    expect(b.pads.find(id)?.name).toBe('Drift, online');
+    expect(b.names()).toEqual(['Drift, online', 'Drift, offline (this phone)']);
+    expect(accountNames(alice)).toEqual(['Drift, offline (this phone)', 'Drift, online']);
+  });
+
+  it('cuts a long name so the mark fits, and leaves the share code with the original', async () => {
+    const { a, b, id, rename } = await twoPhones('long');
+    b.online = false;
+    b.act(() =>
+      b.pads.upsert({
+        ...b.pads.find(id)!,
+        name: 'A very long name for a racing layout',
+        shareCode: 'ABCD2345',
+      }),
+    );
+    rename(a, 'Short');
+    await lab.advance(12_000);
+    b.goOnline();
+    await lab.settle();
+    const copy = b.pads.get()[1];
+    expect(copy.name).toBe('A very long name for a raci (this phone)');
+    expect(copy.name).toHaveLength(40);
+    expect(copy.shareCode).toBeUndefined();
+  });
+
+  it('makes no copy when both phones made the same change', async () => {
+    const { a, b, rename } = await twoPhones('same');
+    b.online = false;
+    rename(b, 'Drift 2');
+    rename(a, 'Drift 2');
+    await lab.advance(12_000);
+    b.goOnline();
+    await lab.settle();
+    await lab.advance(0);
+    expect(b.names()).toEqual(['Drift 2']);
+    expect(b.engine.keptCopyNotice()).toBeNull();
+  });
+});
+
+describe('another account while a request is out', () => {
+  it('drops the former account’s answer and runs again for the one signed in now', async () => {
+    const other = phoneOf('alice elsewhere');
+    await signIn(other, alice);
+    other.add("Alice's only");
+    await lab.advance(12_000);
+    const p = phoneOf('switched');
+    p.session = sessionOf(alice);
+    p.script('delay');
+    p.engine.onBackupSession();
+    await lab.settle();
+    expect(p.delayed).toHaveLength(1);
+    p.session = sessionOf(bob);
+    p.engine.onBackupSession();
+    p.delayed.splice(0).forEach((go) => go());
+    await lab.settle();
+    await lab.advance(0);
+    expect(p.names()).toEqual([]);
+    expect(p.read('zk_sync_owner')).toBe(bob.email);
+    expect(p.sent).toHaveLength(2);
+    expect(status(p).status).toBe('idle');
+  });
+
+  it('clears the former owner’s synced deletions when another account signs in', async () => {
+    const p = phoneOf('deletions stay');
+    await signIn(p, alice);
+    const gone = p.add('Deleted for Alice');
+    await lab.advance(12_000);
+    p.act(() => p.pads.remove(gone));
+    await lab.advance(12_000);
+    expect(lab.rowsOf(alice).find((r) => r.pad_id === gone)?.deleted_at).toBeTruthy();
+    p.session = null;
+    p.engine.onBackupSession();
+    await signIn(p, bob);
+    expect(p.act(() => readTombstones())).toEqual([]);
+    expect(lab.rowsOf(bob).some((r) => r.pad_id === gone)).toBe(false);
   });
 });

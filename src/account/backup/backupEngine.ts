@@ -3,8 +3,20 @@
 // a test can run several phones against one service in one process.
 import { ModuleKey } from '../../core/storage';
 import { createStore } from '../../core/store';
+import { translate } from '../../core/translate';
+import { freshIdAmong } from '../../pad/padList';
+import { cutText, MAX_PAD_NAME } from '../../pad/padRepair';
 import type { PadStore, Tombstone } from '../../pad/padStore';
-import { decodeAnswer, mergeAnswer, requestEntries, type PhoneState } from './syncPayload';
+import type { Pad } from '../../pad/pads';
+import {
+  keepsEverySent,
+  mergeAnswer,
+  readAnswer,
+  requestEntries,
+  sameContent,
+  type DecodedAnswer,
+  type PhoneState,
+} from './syncPayload';
 import { padStamp, syncMark, tombstoneStamp } from './syncMark';
 
 export type BackupState = 'off' | 'syncing' | 'idle' | 'error';
@@ -25,6 +37,16 @@ export const OFFLINE_MESSAGE = 'Offline. Layouts stay on this phone.';
 export const NO_ANSWER_MESSAGE = 'No connection. Layouts stay on this phone.';
 export const SIGN_IN_AGAIN_MESSAGE = 'Sign in again to back up.';
 export const FAILED_MESSAGE = 'Backup failed. It will retry.';
+/** The name of this phone's version of a layout that another phone changed too. */
+export const COPY_NAME = '{name} (this phone)';
+export const KEPT_COPY_MESSAGE = 'A layout changed on another phone too; your version is kept as {name}.';
+
+/** What the person is told once when their version of a layout was kept as a copy. */
+export interface KeptCopyNotice {
+  /** The copies' names. */
+  names: string[];
+  id: number;
+}
 
 /** The backup's own stored values, by the names the engine uses for them. */
 export const BackupKey = {
@@ -86,17 +108,15 @@ export interface LayoutBackup {
   holdAnswers(held: boolean): void;
   /** Subscribes to the pad store's own writes; gives the stopper. */
   start(): () => void;
+  /** Set when a run kept this phone's version of a layout as a copy; cleared by dismissing it. */
+  keptCopyNotice(): KeptCopyNotice | null;
+  subscribeKeptCopyNotice(listener: (notice: KeptCopyNotice | null) => void): () => void;
+  dismissKeptCopyNotice(): void;
 }
 
 const lower = (email: string) => email.trim().toLowerCase();
 
-interface Answered {
-  email: string;
-  sent: PhoneState;
-  layouts: unknown;
-  syncedAt: string | undefined;
-  finish: (ok: boolean) => void;
-}
+type Exchange = { ok: true; answer: DecodedAnswer; syncedAt: string | undefined } | { ok: false };
 
 export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
   const status = createStore<BackupStatus>({ status: 'off' }, (a, b) => {
@@ -109,7 +129,10 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
   let running = false;
   let again = false;
   let held = false;
-  let waiting: Answered | undefined;
+  const released: (() => void)[] = [];
+  const keptNotice = createStore<KeptCopyNotice | null>(null);
+  let told = 0;
+  let keptThisRun: string[] = [];
 
   const readLastSync = () => deps.storage.read(BackupKey.lastSync) || undefined;
   const readAutoBackup = () => deps.storage.read(BackupKey.autoSync) !== '0';
@@ -142,42 +165,177 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     });
   }
 
-  /** Takes a successful answer into the list, unless it is no longer this account's. */
-  function apply(a: Answered): void {
-    waiting = undefined;
-    const session = deps.session();
-    if (!session || lower(session.user.email) !== a.email) {
-      // Signed out or into another account while the answer was out: it is not this list's.
-      status.set(session ? { status: 'idle', lastSync: readLastSync() } : { status: 'off' });
-      again = session !== null;
-      return a.finish(false);
+  /** While the controller is shown an answer waits; this settles once it may be taken. */
+  const untilReleased = () => (held ? new Promise<void>((go) => released.push(go)) : Promise.resolve());
+
+  /** Pad ids changed on this phone since the last sync, and whether any of them it synced before. */
+  function changedHere(state: PhoneState): { ids: Set<string>; known: boolean } {
+    const base = readBase();
+    if (!base) {
+      // Without a record of what was synced, anything unsynced counts as changed here.
+      const unsynced = (deps.storage.read(BackupKey.syncMark) ?? '') !== markOf(state);
+      const ids = new Set(unsynced ? state.pads.map((p) => p.padId) : []);
+      // and any of them may be in the account already
+      return { ids, known: ids.size > 0 };
     }
-    const merged = mergeAnswer(a.sent, present(), decodeAnswer(a.layouts));
+    const ids = new Set(state.pads.filter((p) => !base.pads.has(padStamp(p))).map((p) => p.padId));
+    const stamps = [...base.pads];
+    const known = [...ids].some((id) => stamps.some((s) => s.startsWith(`${id}:`)));
+    return { ids, known };
+  }
+
+  function copyOf(pad: Pad, taken: (padId: string) => boolean): Pad {
+    const suffix = translate(COPY_NAME, { name: '' });
+    const name = translate(COPY_NAME, {
+      name: cutText(pad.name, Math.max(1, MAX_PAD_NAME - [...suffix].length)),
+    });
+    const now = deps.now();
+    const copy: Pad = {
+      ...pad,
+      padId: freshIdAmong(taken, now),
+      name,
+      updatedAt: new Date(now).toISOString(),
+    };
+    // A pad of its own: the share code was the original's.
+    delete copy.shareCode;
+    delete copy.shareHash;
+    return copy;
+  }
+
+  /** One word per run, naming every copy it kept. */
+  function tellKept(copies: readonly Pad[]): void {
+    if (copies.length === 0) return;
+    keptThisRun = [...keptThisRun, ...copies.map((p) => p.name)];
+    keptNotice.set({ names: keptThisRun, id: ++told });
+  }
+
+  /** One request and its answer, read; on any failure the status says so and a retry waits. */
+  async function exchange(token: string, sent: PhoneState): Promise<Exchange> {
+    let answer: { status: number; body: unknown };
+    try {
+      answer = await deps.send({ layouts: requestEntries(sent.pads, sent.tombstones) }, token);
+    } catch {
+      failures += 1;
+      fail(NO_ANSWER_MESSAGE);
+      scheduleRetry();
+      return { ok: false };
+    }
+    const body = (typeof answer.body === 'object' && answer.body !== null ? answer.body : {}) as Record<
+      string,
+      unknown
+    >;
+    if (answer.status < 200 || answer.status > 299 || body.success !== true) {
+      failures += 1;
+      const error = typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
+      fail(answer.status === 401 ? SIGN_IN_AGAIN_MESSAGE : (error ?? FAILED_MESSAGE));
+      if (answer.status !== 401) scheduleRetry();
+      return { ok: false };
+    }
+    // "Success" without a list that accounts for what was sent is no merge: taking it would
+    // wipe pads that exist nowhere else.
+    const decoded = readAnswer(body.layouts);
+    if (!decoded || !keepsEverySent(sent.pads, decoded)) {
+      failures += 1;
+      fail(FAILED_MESSAGE);
+      scheduleRetry();
+      return { ok: false };
+    }
+    await untilReleased();
+    return {
+      ok: true,
+      answer: decoded,
+      syncedAt: typeof body.syncedAt === 'string' ? body.syncedAt : undefined,
+    };
+  }
+
+  /** Whether the session is still the account the request was for; if not, the answer goes. */
+  function stillFor(email: string): boolean {
+    const session = deps.session();
+    if (session && lower(session.user.email) === email) return true;
+    // Signed out or into another account while the answer was out: it is not this list's.
+    status.set(session ? { status: 'idle', lastSync: readLastSync() } : { status: 'off' });
+    again = session !== null;
+    return false;
+  }
+
+  /**
+   * Before this phone's edits of pads it synced before go up, the account's copy is asked for: a
+   * pad another phone changed since then keeps that phone's version, and this phone's becomes a
+   * copy, so neither edit replaces the other unseen.
+   */
+  function keepBoth(account: DecodedAnswer): void {
+    const base = readBase();
+    const now = present();
+    // As things are now: an edit made while the question was out was made without the other
+    // phone's version too.
+    const ids = changedHere(now).ids;
+    const theirs = new Map(account.pads.map((p) => [p.padId, p]));
+    let next: Pad[] = [...now.pads];
+    const taken = (id: string) =>
+      next.some((p) => p.padId === id) || theirs.has(id) || account.deleted.has(id);
+    const copies: Pad[] = [];
+    for (const id of ids) {
+      const mine = next.find((p) => p.padId === id);
+      const other = theirs.get(id);
+      if (!mine || !other || base?.pads.has(padStamp(other)) || sameContent(other, mine)) continue;
+      const copy = copyOf(mine, taken);
+      next = next.flatMap((p) => (p.padId === id ? [other, copy] : [p]));
+      copies.push(copy);
+    }
+    if (copies.length > 0 && deps.pads.replace(next)) tellKept(copies);
+  }
+
+  function take(sent: PhoneState, answer: DecodedAnswer, syncedAt: string | undefined, email: string) {
+    const merged = mergeAnswer(sent, present(), answer, { changedHere: changedHere(sent).ids, copyOf });
     if (!deps.pads.replace(merged.pads)) {
       // Storage refused the list: nothing was taken, so nothing counts as synced.
       failures += 1;
       fail(FAILED_MESSAGE);
       scheduleRetry();
-      return a.finish(false);
+      return false;
     }
     deps.tombstones.write(merged.tombstones);
     deps.storage.write(BackupKey.syncMark, markOf(merged.synced));
+    // A pad changed here while the request was out was not taken from the answer: for it the
+    // phone still knows only the version it synced before.
+    const meanwhile = [...merged.changedMeanwhile];
+    const before = readBase();
+    const kept = [...(before?.pads ?? [])].filter((s) => meanwhile.some((id) => s.startsWith(`${id}:`)));
     deps.storage.write(
       BackupKey.syncBase,
       JSON.stringify({
-        pads: merged.synced.pads.map(padStamp),
+        pads: [
+          ...merged.synced.pads.filter((p) => !merged.changedMeanwhile.has(p.padId)).map(padStamp),
+          ...kept,
+        ],
         deleted: merged.synced.tombstones.map(tombstoneStamp),
       }),
     );
-    deps.storage.write(BackupKey.syncOwner, a.email);
-    const lastSync = a.syncedAt || new Date(deps.now()).toISOString();
+    deps.storage.write(BackupKey.syncOwner, email);
+    const lastSync = syncedAt || new Date(deps.now()).toISOString();
     deps.storage.write(BackupKey.lastSync, lastSync);
     failures = 0;
     status.set({ status: 'idle', lastSync });
+    tellKept(merged.copies);
     // A pad that came without a stamp gets one now, which counts as a change to send back.
     if (merged.pads.some((p) => !p.updatedAt)) deps.pads.save();
-    if (merged.keptLocal) again = true;
-    a.finish(true);
+    if (merged.keptLocal || merged.copies.length > 0) again = true;
+    return true;
+  }
+
+  async function runFor(token: string, email: string): Promise<boolean> {
+    keptThisRun = [];
+    if (changedHere(present()).known) {
+      const learned = await exchange(token, { pads: [], tombstones: [] });
+      if (!learned.ok) return false;
+      if (!stillFor(email)) return false;
+      keepBoth(learned.answer);
+    }
+    const sent = present();
+    const got = await exchange(token, sent);
+    if (!got.ok) return false;
+    if (!stillFor(email)) return false;
+    return take(sent, got.answer, got.syncedAt, email);
   }
 
   async function syncLayouts(force = true): Promise<boolean> {
@@ -196,35 +354,8 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     cancelScheduledBackup();
     running = true;
     status.set({ status: 'syncing', lastSync: status.get().lastSync });
-    const sent = present();
-    const email = lower(session.user.email);
     try {
-      let answer: { status: number; body: unknown };
-      try {
-        answer = await deps.send({ layouts: requestEntries(sent.pads, sent.tombstones) }, session.token);
-      } catch {
-        failures += 1;
-        fail(NO_ANSWER_MESSAGE);
-        scheduleRetry();
-        return false;
-      }
-      const body = (typeof answer.body === 'object' && answer.body !== null ? answer.body : {}) as Record<
-        string,
-        unknown
-      >;
-      if (answer.status < 200 || answer.status > 299 || body.success !== true) {
-        failures += 1;
-        const error = typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
-        fail(answer.status === 401 ? SIGN_IN_AGAIN_MESSAGE : (error ?? FAILED_MESSAGE));
-        if (answer.status !== 401) scheduleRetry();
-        return false;
-      }
-      const syncedAt = typeof body.syncedAt === 'string' ? body.syncedAt : undefined;
-      return await new Promise<boolean>((finish) => {
-        const a: Answered = { email, sent, layouts: body.layouts, syncedAt, finish };
-        if (held) waiting = a;
-        else apply(a);
-      });
+      return await runFor(session.token, lower(session.user.email));
     } finally {
       running = false;
       if (again) {
@@ -358,8 +489,11 @@ export function createLayoutBackup(deps: BackupDeps): LayoutBackup {
     },
     holdAnswers(next) {
       held = next;
-      if (!held && waiting) apply(waiting);
+      if (!held) for (const go of released.splice(0)) go();
     },
     start: () => deps.pads.onSaved(() => scheduleLayoutBackup()),
+    keptCopyNotice: keptNotice.get,
+    subscribeKeptCopyNotice: keptNotice.subscribe,
+    dismissKeptCopyNotice: () => keptNotice.set(null),
   };
 }

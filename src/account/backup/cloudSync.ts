@@ -21,6 +21,24 @@ export interface CloudSync {
   start(): () => void;
 }
 
+/** The wait for a layout sync's answer to start, however small the list. */
+export const LAYOUT_SYNC_LIMIT_MS = 30_000;
+
+/**
+ * The wait for a body of `chars` characters: a big library on a slow line takes a while to go
+ * up before any answer can start, so a second more for every 10 000 characters.
+ */
+export const layoutSyncLimitMs = (chars: number) => LAYOUT_SYNC_LIMIT_MS + Math.ceil(chars / 10_000) * 1000;
+
+/** The layout sync request; a service that never answers ends, past the limit, as no answer. */
+export function sendLayoutSync(body: { layouts: unknown[] }, token: string) {
+  return sendRequest(`${ACCOUNT_BASE}/layouts/sync`, {
+    body,
+    token,
+    timeoutMs: layoutSyncLimitMs(JSON.stringify(body).length),
+  });
+}
+
 const timers = {
   setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
   clearTimer: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -45,8 +63,7 @@ export function createCloudSync(pads: PadStore, local: SettingsLocal): CloudSync
     tombstones: { read: readTombstones, write: writeTombstones },
     storage: { read: getRaw, write: setRaw, remove: removeRaw },
     session: currentSession,
-    // No time limit: a big library on a slow line still gets its answer.
-    send: (body, token) => sendRequest(`${ACCOUNT_BASE}/layouts/sync`, { body, token }),
+    send: sendLayoutSync,
     isOnline: () => globalThis.navigator?.onLine !== false,
     onOnline(listener) {
       window.addEventListener('online', listener);

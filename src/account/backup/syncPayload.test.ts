@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Pad } from '../../pad/pads';
-import { decodeAnswer, mergeAnswer, requestEntries } from './syncPayload';
+import { keepsEverySent, mergeAnswer, readAnswer, requestEntries } from './syncPayload';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const w = { uid: 'u1', type: 'button', label: 'A', x: 1, y: 2, r: 3 } as Pad['buttons'][number];
@@ -34,9 +34,9 @@ describe('requestEntries', () => {
   });
 });
 
-describe('decodeAnswer', () => {
+describe('readAnswer', () => {
   it('keeps readable pads in order, gives a pad without colour the default, and drops the rest', () => {
-    const got = decodeAnswer([
+    const got = readAnswer([
       { padId: 'cb1', name: 'One', data: JSON.stringify({ buttons: [w] }), updatedAt: T(1) },
       { padId: 'cb2', name: 'Bad', data: '{not json', updatedAt: T(2) },
       { padId: 'cb3', name: 'No widgets', data: '{"color":"#fff"}', updatedAt: T(3) },
@@ -46,8 +46,7 @@ describe('decodeAnswer', () => {
         name: 'Shared',
         data: JSON.stringify({ color: '#e11d48', buttons: [], shareCode: 'X', shareHash: '' }),
       },
-      'not an entry',
-    ]);
+    ])!;
     expect(got.pads).toEqual([
       { padId: 'cb1', name: 'One', color: '#6366f1', buttons: [w], updatedAt: T(1) },
       { padId: 'cb5', name: 'Shared', color: '#e11d48', buttons: [], shareCode: 'X' },
@@ -55,8 +54,40 @@ describe('decodeAnswer', () => {
     expect([...got.deleted]).toEqual(['cb4']);
   });
 
-  it.each([undefined, null, 'x', { layouts: [] }])('reads %j as an empty answer', (layouts) => {
-    expect(decodeAnswer(layouts)).toEqual({ pads: [], deleted: new Set() });
+  it('keeps the first of two live entries with one pad id', () => {
+    const got = readAnswer([
+      { padId: 'cb1', name: 'First', data: JSON.stringify({ buttons: [w] }), updatedAt: T(1) },
+      { padId: 'cb1', name: 'Second', data: JSON.stringify({ buttons: [] }), updatedAt: T(2) },
+    ])!;
+    expect(got.pads.map((p) => p.name)).toEqual(['First']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', undefined],
+    ['null', null],
+    ['a text', 'x'],
+    ['an object', { layouts: [] }],
+    ['an entry that is no record', ['not an entry']],
+    ['an entry without a pad id', [{ name: 'x', data: '{"buttons":[]}' }]],
+    ['data as an object', [{ padId: 'cb1', name: 'x', data: { buttons: [] }, updatedAt: T(1) }]],
+    ['a name that is no text', [{ padId: 'cb1', name: 7, data: '{"buttons":[]}', updatedAt: T(1) }]],
+  ])('cannot read an answer with %s', (_what, layouts) => {
+    expect(readAnswer(layouts)).toBeUndefined();
+  });
+});
+
+describe('keepsEverySent', () => {
+  const answer = readAnswer([
+    { padId: 'cb1', name: 'Edited elsewhere', data: JSON.stringify({ buttons: [w] }), updatedAt: T(5) },
+    { padId: 'cb2', name: '', data: '{}', updatedAt: T(6), deletedAt: T(6) },
+  ])!;
+
+  it('accepts an answer that keeps, edits or marks deleted every pad sent', () => {
+    expect(keepsEverySent([pad('cb1', 1), pad('cb2', 2)], answer)).toBe(true);
+  });
+
+  it('refuses one that leaves a sent pad out', () => {
+    expect(keepsEverySent([pad('cb1', 1), pad('cb3', 3)], answer)).toBe(false);
   });
 });
 

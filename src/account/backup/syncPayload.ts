@@ -78,16 +78,25 @@ function padOf(entry: Record<string, unknown>, padId: string): Pad | undefined {
   return pad;
 }
 
-/** The answer's `layouts`: anything but a list reads as empty, unreadable entries are dropped. */
-export function decodeAnswer(layouts: unknown): DecodedAnswer {
+/** A field the entry may leave out, but may not give as anything but text. */
+const textOrAbsent = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/**
+ * The answer's `layouts`, or undefined when it cannot be read entry by entry: not a list, an
+ * entry that is no record or has no pad id, or a field (such as `data`) that is not text. Taking
+ * such an answer as the account's list would wipe the phone's. A live entry whose data text is
+ * no layout is only dropped.
+ */
+export function readAnswer(layouts: unknown): DecodedAnswer | undefined {
   const pads: Pad[] = [];
   const deleted = new Set<string>();
   const seen = new Set<string>();
-  if (!Array.isArray(layouts)) return { pads, deleted };
+  if (!Array.isArray(layouts)) return undefined;
   for (const entry of layouts) {
-    if (!isRecord(entry)) continue;
+    if (!isRecord(entry)) return undefined;
     const padId = text(entry.padId);
-    if (!padId) continue;
+    if (!padId) return undefined;
+    if (!['name', 'data', 'updatedAt', 'deletedAt'].every((k) => textOrAbsent(entry[k]))) return undefined;
     if (text(entry.deletedAt)) {
       deleted.add(padId);
       continue;
@@ -102,6 +111,32 @@ export function decodeAnswer(layouts: unknown): DecodedAnswer {
   return { pads, deleted };
 }
 
+/**
+ * Whether the answer accounts for every pad the phone sent: each is still there (as sent or
+ * edited since) or marked deleted. An answer that simply leaves one out is no merge.
+ */
+export function keepsEverySent(sent: readonly Pad[], answer: DecodedAnswer): boolean {
+  const live = new Set(answer.pads.map((p) => p.padId));
+  return sent.every((p) => live.has(p.padId) || answer.deleted.has(p.padId));
+}
+
+/** JSON text with every object's keys in order, so a reordered echo reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value)
+      .filter((k) => value[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Whether two versions of a pad look the same to the person: name, colour and widgets. */
+export const sameContent = (a: Pad, b: Pad) =>
+  canonical({ name: a.name, color: a.color, buttons: a.buttons }) ===
+  canonical({ name: b.name, color: b.color, buttons: b.buttons });
+
 export interface PhoneState {
   pads: readonly Pad[];
   tombstones: readonly Tombstone[];
@@ -114,6 +149,17 @@ export interface MergedState {
   synced: PhoneState;
   /** Some pad or deletion changed on the phone while the request was out; it still has to go up. */
   keptLocal: boolean;
+  /** The ids of those pads and deletions. */
+  changedMeanwhile: Set<string>;
+  /** Copies of this phone's versions that the answer replaced, placed after their pads. */
+  copies: Pad[];
+}
+
+export interface MergeOptions {
+  /** Ids of the sent pads changed on this phone since the last sync. */
+  changedHere?: ReadonlySet<string>;
+  /** This phone's version of a pad as a new pad of its own. */
+  copyOf?: (pad: Pad, taken: (padId: string) => boolean) => Pad;
 }
 
 /**
@@ -121,7 +167,12 @@ export interface MergedState {
  * deletion that has not changed since the request was built; whatever the person changed meanwhile
  * stays as they left it, so an edit or deletion made during a run is never undone by its answer.
  */
-export function mergeAnswer(sent: PhoneState, now: PhoneState, answer: DecodedAnswer): MergedState {
+export function mergeAnswer(
+  sent: PhoneState,
+  now: PhoneState,
+  answer: DecodedAnswer,
+  { changedHere = new Set(), copyOf }: MergeOptions = {},
+): MergedState {
   const entryText = (p: Pad | undefined) => (p ? JSON.stringify(padEntry(p)) : '');
   const index = <T extends { padId: string }>(list: readonly T[]) => new Map(list.map((x) => [x.padId, x]));
   const sentPads = index(sent.pads);
@@ -140,14 +191,25 @@ export function mergeAnswer(sent: PhoneState, now: PhoneState, answer: DecodedAn
   }
 
   const pads: Pad[] = [];
+  const copies: Pad[] = [];
   const placed = new Set<string>();
+  const taken = (id: string) =>
+    nowPads.has(id) || placed.has(id) || answer.deleted.has(id) || pads.some((p) => p.padId === id);
+  for (const p of answer.pads) placed.add(p.padId);
   for (const p of answer.pads) {
-    if (!changedIds.has(p.padId)) pads.push(p);
-    else {
+    if (!changedIds.has(p.padId)) {
+      pads.push(p);
+      // This phone's own edit, replaced by another phone's: it stays, as a pad of its own.
+      const mine = sentPads.get(p.padId);
+      if (copyOf && mine && changedHere.has(p.padId) && !sameContent(mine, p)) {
+        const copy = copyOf(mine, taken);
+        copies.push(copy);
+        pads.push(copy);
+      }
+    } else {
       const mine = nowPads.get(p.padId);
       if (mine) pads.push(mine);
     }
-    placed.add(p.padId);
   }
   // Made (or brought back) while the request was out: not in the answer yet.
   for (const p of now.pads) if (changedIds.has(p.padId) && !placed.has(p.padId)) pads.push(p);
@@ -159,5 +221,7 @@ export function mergeAnswer(sent: PhoneState, now: PhoneState, answer: DecodedAn
     tombstones,
     synced: { pads: answer.pads, tombstones: syncedTombs },
     keptLocal: changedIds.size > 0,
+    changedMeanwhile: changedIds,
+    copies,
   };
 }
