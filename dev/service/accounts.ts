@@ -1,7 +1,7 @@
 // Accounts: e-mail and password with a 6-digit code, password reset, bearer tokens, and Google
 // sign-in by id token or by a simulated browser round trip with PKCE.
 import { createHmac, randomBytes } from 'node:crypto';
-import { row, run, write, type Db } from './db';
+import { isFull, row, run, write, type Db } from './db';
 import { rateLimit, type RateLimit } from './limits';
 import type { MailPurpose, Outbox } from './outbox';
 import type { Reply, Route, RouteRequest } from './routes';
@@ -313,7 +313,7 @@ export function accountService(options: AccountOptions): AccountService {
   }
 
   function signedIn(account: AccountRow): Reply {
-    const token = write(db, () => issueToken(account.id));
+    const token = write(db, () => issueToken(account.id), { reserve: true });
     return ok({ token, user: userOf(account) });
   }
 
@@ -400,10 +400,14 @@ export function accountService(options: AccountOptions): AccountService {
       if (!account || account.verified) return refusal(400, MESSAGES.noCode, 'no_code');
       const refused = checkCode(email, 'verify', code);
       if (refused) return refused;
-      return write(db, () => {
-        run(db, 'UPDATE accounts SET verified = 1 WHERE id = ?', account.id);
-        return ok({ token: issueToken(account.id), user: userOf(account) });
-      });
+      return write(
+        db,
+        () => {
+          run(db, 'UPDATE accounts SET verified = 1 WHERE id = ?', account.id);
+          return ok({ token: issueToken(account.id), user: userOf(account) });
+        },
+        { reserve: true },
+      );
     }),
 
     route('POST', '/resend', (request) => {
@@ -435,8 +439,13 @@ export function accountService(options: AccountOptions): AccountService {
         return refusal(401, MESSAGES.badLogin, 'bad_credentials');
       }
       if (!account.verified) {
-        // The app now asks for the code, so one must be on its way (unless too many went already).
-        sendCode(email, 'verify');
+        // The app now asks for the code, so one must be on its way (unless too many went already,
+        // or the database has no room for it: the answer stays the same).
+        try {
+          sendCode(email, 'verify');
+        } catch (err) {
+          if (!isFull(err)) throw err;
+        }
         return refusal(403, MESSAGES.unverified, 'unverified');
       }
       return signedIn(account);

@@ -190,7 +190,10 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
     db.exec('PRAGMA foreign_keys = ON');
     db.exec('PRAGMA busy_timeout = 2000');
     const pageSize = Number((db.prepare('PRAGMA page_size').all()[0] as { page_size: number }).page_size);
-    db.exec(`PRAGMA max_page_count = ${Math.max(16, Math.floor(limit / pageSize))}`);
+    const reserved = Math.max(16, Math.floor(limit / pageSize));
+    const normal = reserved - Math.max(4, Math.floor(reserved / 50));
+    pageLimits.set(db, { normal, reserved });
+    db.exec(`PRAGMA max_page_count = ${normal}`);
     migrate(db, file);
   } catch (err) {
     db.close();
@@ -199,26 +202,49 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
   return { db, movedLegacy, legacyJson };
 }
 
+interface PageLimits {
+  /** Pages any write may grow the file to. */
+  normal: number;
+  /** Pages a sign-in may use: the last few are kept for it, so a full database still lets people in. */
+  reserved: number;
+}
+const pageLimits = new WeakMap<Db, PageLimits>();
+
+export interface WriteOptions {
+  /** May use the pages kept back for signing in. */
+  reserve?: boolean;
+}
+
 /** Runs `fn` as one write transaction: all of it lands, or none. */
-export function write<T>(db: Db, fn: () => T): T {
-  // SQLite ends the transaction itself on some failures (a full database); the wrapper's own
-  // rollback then fails too, and that second error must not hide the first.
-  let inner: { error: unknown } | undefined;
+export function write<T>(db: Db, fn: () => T, options: WriteOptions = {}): T {
+  const limits = options.reserve ? pageLimits.get(db) : undefined;
+  if (limits) db.exec(`PRAGMA max_page_count = ${limits.reserved}`);
   try {
-    return db
-      .transaction(() => {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = fn();
+      db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      // SQLite ends the transaction itself on some failures (a full database, often at COMMIT);
+      // a rollback then has nothing to end, and its own error must not hide the real one.
+      if (db.inTransaction) {
         try {
-          return fn();
-        } catch (error) {
-          inner = { error };
-          throw error;
+          db.exec('ROLLBACK');
+        } catch {
+          // the first error is the one that counts
         }
-      })
-      .immediate();
-  } catch (err) {
-    throw inner ? inner.error : err;
+      }
+      throw err;
+    }
+  } finally {
+    // Cannot go below the file's present size; SQLite then keeps that size as the limit.
+    if (limits) db.exec(`PRAGMA max_page_count = ${limits.normal}`);
   }
 }
+
+/** Whether `err` says the database (or the disk under it) has no room for a write. */
+export const isFull = (err: unknown): boolean => (err as { code?: string } | null)?.code === 'SQLITE_FULL';
 
 /** Rows as plain records (libsql's single-row reader adds a timing field). */
 export function rows<T>(db: Db, sql: string, ...params: unknown[]): T[] {

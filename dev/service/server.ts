@@ -9,6 +9,7 @@ import { createOutbox, type Outbox } from './outbox';
 import { jsonDepth } from './json';
 import { padsRoutes } from './pads';
 import { matchRoute, type Route } from './routes';
+import { isFull } from './db';
 import { openState, type ServiceState } from './state';
 import { supportRoutes } from './support';
 import { syncRoutes } from './sync';
@@ -282,7 +283,11 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       });
     } catch (err) {
       // A write the database refused fails the request: nothing is reported as kept that was not.
-      if ((err as { code?: string }).code === 'SQLITE_FULL') {
+      if (isFull(err)) {
+        console.error(
+          `service stand-in: ${method} ${url.pathname}: no room in the database, nothing of it was kept:`,
+          `${(err as { code: string }).code}: ${(err as Error).message}`,
+        );
         return refuse(507, "The stand-in's database is full.", cors);
       }
       console.error(`service stand-in: ${method} ${url.pathname} failed:`, (err as Error).message);

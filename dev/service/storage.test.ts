@@ -1,0 +1,145 @@
+// @vitest-environment node
+// The stand-in's database under pressure: a full file, floods of shares, and years of deletions.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call } from './call';
+import { startTestService, type ServiceStandIn } from './server';
+import { listTickets } from './support';
+
+const ACCOUNT = '/api/account';
+const PASSWORD = 'password1';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvex-storage-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let n = 0;
+/** A confirmed account: its address and token. */
+async function signUp(service: ServiceStandIn): Promise<{ email: string; token: string }> {
+  const email = `store${++n}@example.com`;
+  await call(service.url, 'POST', `${ACCOUNT}/register`, {
+    body: { email, password: PASSWORD, displayName: 'Store' },
+  });
+  const answer = await call(service.url, 'POST', `${ACCOUNT}/verify`, {
+    body: { email, code: service.outbox.latestCode(email) },
+  });
+  expect(answer.status).toBe(200);
+  return { email, token: (answer.json as { token: string }).token };
+}
+
+const padData = (size: number) =>
+  JSON.stringify({ color: '#22c55e', buttons: [{ uid: 'cb1', label: 'x'.repeat(size) }] });
+const syncOne = (service: ServiceStandIn, token: string, padId: string, size: number) =>
+  call(service.url, 'POST', `${ACCOUNT}/layouts/sync`, {
+    token,
+    body: {
+      layouts: [{ padId, name: padId, data: padData(size), updatedAt: new Date().toISOString() }],
+    },
+  });
+const ticket = (message: string) => ({
+  name: 'App User',
+  email: 'player@example.com',
+  subject: 'feedback',
+  message,
+  source: 'mobile',
+});
+const layout = { name: 'Drift', color: '#22c55e', buttons: [{ uid: 'cb1', type: 'button', label: 'A' }] };
+const manySettings = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, 'v'.repeat(190)]));
+const FULL = { success: false, error: "The stand-in's database is full." };
+
+describe('a full database', () => {
+  it('answers 507 on writes, keeps reads and sign-in working, loses nothing it kept and recovers', async () => {
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(args.join(' '));
+    });
+    const dataFile = join(dir, 'full.db');
+    const service = await startTestService({ dataFile, dbLimit: 1024 * 1024 });
+    try {
+      const owner = await signUp(service);
+      const filler = await signUp(service);
+      const shared = await call(service.url, 'POST', '/api/pads/share', { body: layout });
+      const { code } = shared.json as { code: string };
+      const kept = await call(service.url, 'POST', '/api/support/ticket', { body: ticket('Kept before.') });
+      expect(kept.status).toBe(200);
+
+      // One account fills the file, in ever smaller pieces, until not even a small one fits.
+      let pads = 0;
+      for (const size of [60_000, 8_000, 1_000, 100]) {
+        for (let i = 0; i < 400; i++) {
+          const answer = await syncOne(service, filler.token, `cb${++pads}`, size);
+          if (answer.status !== 200) {
+            expect([answer.status, answer.json]).toEqual([507, FULL]);
+            break;
+          }
+        }
+      }
+      const acknowledged = pads - 4;
+
+      // Every write that needs room says so (one that still fits a free corner is kept).
+      const writes = [
+        () =>
+          call(service.url, 'POST', '/api/pads/share', {
+            body: { ...layout, buttons: [{ uid: 'cb2', label: 'y'.repeat(30_000) }] },
+          }),
+        () => call(service.url, 'POST', '/api/support/ticket', { body: ticket('z'.repeat(5000)) }),
+        () => syncOne(service, owner.token, 'cbnew', 30_000),
+        () =>
+          call(service.url, 'POST', `${ACCOUNT}/settings/sync`, {
+            token: owner.token,
+            body: { settings: manySettings, updatedAt: null },
+          }),
+      ];
+      for (const attempt of writes) {
+        let answer = await attempt();
+        for (let i = 0; i < 5 && answer.status === 200; i++) answer = await attempt();
+        expect([answer.status, answer.json]).toEqual([507, FULL]);
+      }
+      expect(errors.some((line) => line.includes('SQLITE_FULL'))).toBe(true);
+      expect(errors.some((line) => /cannot rollback/i.test(line))).toBe(false);
+
+      // Reads and signing in go on.
+      expect((await call(service.url, 'GET', `/api/pads/${code}`)).status).toBe(200);
+      expect((await call(service.url, 'GET', `${ACCOUNT}/me`, { token: owner.token })).status).toBe(200);
+      const login = await call(service.url, 'POST', `${ACCOUNT}/login`, {
+        body: { email: owner.email, password: PASSWORD },
+      });
+      expect(login.status).toBe(200);
+      const again = await call(service.url, 'GET', `${ACCOUNT}/me`, {
+        token: (login.json as { token: string }).token,
+      });
+      expect(again.status).toBe(200);
+
+      // Every pad the filler was told was kept is there.
+      const theirs = await call(service.url, 'POST', `${ACCOUNT}/layouts/sync`, {
+        token: filler.token,
+        body: { layouts: [] },
+      });
+      expect((theirs.json as { layouts: unknown[] }).layouts).toHaveLength(acknowledged);
+      expect(acknowledged).toBeGreaterThan(10);
+
+      // Room comes back when the filler leaves; writes work again.
+      const gone = await call(service.url, 'POST', `${ACCOUNT}/delete`, {
+        token: filler.token,
+        body: { password: PASSWORD },
+      });
+      expect(gone.status).toBe(200);
+      for (const attempt of writes) expect((await attempt()).status).toBe(200);
+    } finally {
+      await service.close();
+      spy.mockRestore();
+    }
+
+    // Everything acknowledged is in the file.
+    const reopened = await startTestService({ dataFile, dbLimit: 1024 * 1024 });
+    try {
+      expect(listTickets(reopened.state.db).map((t) => t.message)).toContain('Kept before.');
+    } finally {
+      await reopened.close();
+    }
+  });
+});
