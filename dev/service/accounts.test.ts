@@ -110,21 +110,35 @@ describe('e-mail sign-up', () => {
     expect((await post('/login', { email, password: '        ' })).status).toBe(200);
   });
 
-  it('refuses a second sign-up for a confirmed address, and lets an unconfirmed one start again', async () => {
+  it('refuses a second sign-up for a confirmed address, and keeps the first password of an unconfirmed one', async () => {
     const email = fresh();
     const first = await register(email, 'first password', 'First');
+    // Someone else signs the same address up again before its owner confirms it.
     const second = await register(email, 'second password', 'Second');
     expect(second).not.toBe(first);
     expect((await post('/verify', { email, code: first })).json).toMatchObject({ code: 'wrong_code' });
     expect((await post('/verify', { email, code: second })).json).toMatchObject({
-      user: { email, displayName: 'Second' },
+      user: { email, displayName: 'First' },
     });
     const again = await post('/register', { email, password: PASSWORD, displayName: 'Third' });
     expect([again.status, again.json]).toEqual([
       409,
       { success: false, error: MESSAGES.exists, code: 'exists' },
     ]);
+    expect((await post('/login', { email, password: 'first password' })).status).toBe(200);
+    expect((await post('/login', { email, password: 'second password' })).status).toBe(401);
+  });
+
+  it('lets a sign-up left unconfirmed for a day start again with a new password', async () => {
+    const email = fresh();
+    await register(email, 'first password', 'First');
+    clock += 24 * 3600_000 + 1;
+    const code = await register(email, 'second password', 'Second');
+    expect((await post('/verify', { email, code })).json).toMatchObject({
+      user: { email, displayName: 'Second' },
+    });
     expect((await post('/login', { email, password: 'second password' })).status).toBe(200);
+    expect((await post('/login', { email, password: 'first password' })).status).toBe(401);
   });
 
   it('voids a code after five wrong tries', async () => {

@@ -85,6 +85,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const GOOGLE_CODE_MS = 5 * 60_000;
 const NONCE_MS = 15 * 60_000;
 const MAX_PENDING = 1000;
+const ABANDONED_SIGN_UP_MS = 24 * 3600_000;
 
 export const MESSAGES = {
   badEmail: 'Enter a valid email address.',
@@ -373,17 +374,22 @@ export function accountService(options: AccountOptions): AccountService {
       if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       const passwordHash = await hashPassword(password);
       write(db, () => {
-        // An unconfirmed sign-up may be started again: the newest name and password count.
+        // Whoever reads the mailbox confirms the sign-up, but cannot tell whose password it carries:
+        // so the first sign-up's name and password stay until it is confirmed, and a stranger who
+        // signs up the same address again chooses nothing. A sign-up left unconfirmed for a day is
+        // abandoned and starts again.
         run(
           db,
           `INSERT INTO accounts (email, display_name, password_hash, verified, google, created_at)
            VALUES (?, ?, ?, 0, 0, ?)
            ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name,
-             password_hash = excluded.password_hash WHERE accounts.verified = 0`,
+             password_hash = excluded.password_hash, created_at = excluded.created_at
+             WHERE accounts.verified = 0 AND accounts.created_at < ?`,
           email,
           displayName,
           passwordHash,
           new Date(now()).toISOString(),
+          new Date(now() - ABANDONED_SIGN_UP_MS).toISOString(),
         );
       });
       if (accountByEmail(email)?.verified) return refusal(409, MESSAGES.exists, 'exists');
