@@ -605,4 +605,40 @@ describe('accounts in the data file', () => {
       await second.close();
     }
   });
+  it('keeps mailed codes, Google nonces and browser codes good across a restart, and only as hashes', async () => {
+    const dataFile = join(dir, 'pending.db');
+    const first = await startTestService({ dataFile });
+    const email = 'pending@example.com';
+    await call(first.url, 'POST', `${ACCOUNT}/register`, {
+      body: { email, password: PASSWORD, displayName: 'Pending' },
+    });
+    const code = first.outbox.latestCode(email)!;
+    const { nonce } = (await call(first.url, 'GET', `${ACCOUNT}/google/nonce`)).json as { nonce: string };
+    const verifier = 'D'.repeat(43);
+    const page = await call(first.url, 'GET', `${ACCOUNT}/google/start?challenge=${s256(verifier)}`);
+    const browserCode = new URL(/id="continue" href="([^"]+)"/.exec(page.text)![1]).searchParams.get('code')!;
+    const stored = JSON.stringify([
+      ...rows(first.state.db, 'SELECT * FROM codes'),
+      ...rows(first.state.db, 'SELECT * FROM pending'),
+    ]);
+    for (const secret of [code, nonce, browserCode]) expect(stored).not.toContain(secret);
+    await first.close();
+
+    const second = await startTestService({ dataFile });
+    try {
+      const verified = await call(second.url, 'POST', `${ACCOUNT}/verify`, { body: { email, code } });
+      expect(verified.status).toBe(200);
+      const idToken = second.mintGoogleIdToken({ email: 'native@gmail.com', nonce });
+      const native = await call(second.url, 'POST', `${ACCOUNT}/google/idtoken`, {
+        body: { idToken, nonce },
+      });
+      expect(native.status).toBe(200);
+      const exchanged = await call(second.url, 'POST', `${ACCOUNT}/google/exchange`, {
+        body: { code: browserCode, verifier },
+      });
+      expect(exchanged.status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
 });

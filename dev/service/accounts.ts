@@ -54,6 +54,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 
 export interface AccountOptions {
   db: Db;
+  /** Keys the hashes of e-mail codes; the same key across restarts keeps mailed codes good. */
+  codeKey?: Buffer;
   outbox: Outbox;
   google?: GoogleOptions;
   limits?: Partial<AccountLimits>;
@@ -84,7 +86,9 @@ const CHALLENGE_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const GOOGLE_CODE_MS = 5 * 60_000;
 const NONCE_MS = 15 * 60_000;
-const MAX_PENDING = 1000;
+/** Sign-in steps of one kind under way at once. */
+const MAX_PENDING = 10_000;
+const PENDING_GRACE_MS = 3600_000;
 const ABANDONED_SIGN_UP_MS = 24 * 3600_000;
 
 export const MESSAGES = {
@@ -107,6 +111,7 @@ export const MESSAGES = {
   googleFailed: "Google sign-in didn't work. Try again.",
   googleExpired: 'That sign-in took too long. Try again.',
   googleUnverified: "Google says that email address isn't verified, so it can't be used.",
+  tooManyPending: 'Too many sign-ins are under way. Try again in a minute.',
 } as const;
 
 const ok = (fields: Record<string, unknown> = {}): Reply => ({
@@ -154,8 +159,9 @@ interface PendingGoogle {
   challenge: string;
   email: string;
   name: string;
-  expires: number;
 }
+
+type PendingKind = 'nonce' | 'google';
 
 /** Mints an id token the way the stand-in's simulated Google signs them (HS256 with its own key). */
 export interface GoogleClaims {
@@ -181,22 +187,59 @@ export function accountService(options: AccountOptions): AccountService {
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_ACCOUNT_LIMITS, ...options.limits };
   const windowMs = limits.windowMinutes * 60_000;
-  const codeSecret = randomBytes(32);
+  const codeSecret = options.codeKey ?? randomBytes(32);
   const googleKey = randomBytes(32);
   const sends: RateLimit = rateLimit(limits.codeSends, windowMs, now);
   const checks: RateLimit = rateLimit(limits.codeChecks, windowMs, now);
   const passwordFailures: RateLimit = rateLimit(limits.passwordFailures, windowMs, now);
-  const nonces = new Map<string, number>();
-  const googleCodes = new Map<string, PendingGoogle>();
   const returnUrl = google?.returnUrl ?? 'orvex://auth-return';
 
   const limited = (limit: RateLimit, key: string, error: string): Reply =>
     refusal(429, error, 'rate_limited', { 'Retry-After': String(limit.retryAfter(key)) });
 
-  function forget<T>(map: Map<string, T>, expired: (value: T) => boolean): void {
-    for (const [key, value] of map) if (expired(value)) map.delete(key);
-    while (map.size >= MAX_PENDING) map.delete(map.keys().next().value!);
+  /**
+   * Keeps a sign-in step under way (by its key's hash) until it expires; false when too many are
+   * under way, so a flood is refused rather than pushing out steps that others began.
+   */
+  function putPending(kind: PendingKind, key: string, data: unknown, ttlMs: number): boolean {
+    return write(db, () => {
+      // Kept a while past their time, so a late try is told it came too late.
+      run(db, 'DELETE FROM pending WHERE expires_at <= ?', now() - PENDING_GRACE_MS);
+      const open = row<{ n: number }>(
+        db,
+        'SELECT count(*) AS n FROM pending WHERE kind = ? AND expires_at > ?',
+        kind,
+        now(),
+      )!;
+      if (Number(open.n) >= MAX_PENDING) return false;
+      run(
+        db,
+        'INSERT OR REPLACE INTO pending (kind, key_hash, data, expires_at) VALUES (?, ?, ?, ?)',
+        kind,
+        sha256Hex(key),
+        JSON.stringify(data),
+        now() + ttlMs,
+      );
+      return true;
+    });
   }
+
+  /** Takes a step under way out (one try each, right or wrong). */
+  function takePending<T>(kind: PendingKind, key: string): { data: T; expires: number } | undefined {
+    if (key === '') return undefined;
+    return write(db, () => {
+      const found = row<{ data: string; expires_at: number }>(
+        db,
+        'SELECT data, expires_at FROM pending WHERE kind = ? AND key_hash = ?',
+        kind,
+        sha256Hex(key),
+      );
+      if (!found) return undefined;
+      run(db, 'DELETE FROM pending WHERE kind = ? AND key_hash = ?', kind, sha256Hex(key));
+      return { data: JSON.parse(found.data) as T, expires: Number(found.expires_at) };
+    });
+  }
+  const busy = () => refusal(429, MESSAGES.tooManyPending, 'rate_limited', { 'Retry-After': '60' });
 
   const accountByEmail = (email: string) =>
     row<AccountRow>(
@@ -534,9 +577,8 @@ export function accountService(options: AccountOptions): AccountService {
 
     route('GET', '/google/nonce', () => {
       if (!google) return googleOff();
-      forget(nonces, (expires) => expires <= now());
       const nonce = randomBytes(24).toString('base64url');
-      nonces.set(nonce, now() + NONCE_MS);
+      if (!putPending('nonce', nonce, {}, NONCE_MS)) return busy();
       return ok({ nonce });
     }),
 
@@ -545,8 +587,7 @@ export function accountService(options: AccountOptions): AccountService {
       const b = body(request);
       const claims = typeof b.idToken === 'string' ? readIdToken(b.idToken) : null;
       const nonce = typeof b.nonce === 'string' ? b.nonce : '';
-      const nonceExpires = nonces.get(nonce);
-      nonces.delete(nonce);
+      const nonceExpires = takePending('nonce', nonce)?.expires;
       if (
         !claims ||
         claims.aud !== google.webClientId ||
@@ -588,14 +629,11 @@ ${fields.code ? `<p><a id="cancel" href="${escapeHtml(withQuery(returnUrl, { err
         return back({ error: 'invalid_request' }, 'Google sign-in', MESSAGES.googleFailed);
       }
       const email = normalEmail(query.get('login_hint')) ?? normalEmail(google.email) ?? 'player@gmail.com';
-      forget(googleCodes, (p) => p.expires <= now());
       const code = randomBytes(32).toString('base64url');
-      googleCodes.set(code, {
-        challenge,
-        email,
-        name: google.name ?? 'Google Player',
-        expires: now() + GOOGLE_CODE_MS,
-      });
+      const pending: PendingGoogle = { challenge, email, name: google.name ?? 'Google Player' };
+      if (!putPending('google', code, pending, GOOGLE_CODE_MS)) {
+        return back({ error: 'busy' }, 'Google sign-in', MESSAGES.tooManyPending);
+      }
       return back({ code }, 'Simulated Google sign-in', `Signing in to Orvex as ${email}…`);
     }),
 
@@ -604,11 +642,11 @@ ${fields.code ? `<p><a id="cancel" href="${escapeHtml(withQuery(returnUrl, { err
       const b = body(request);
       const code = typeof b.code === 'string' ? b.code : '';
       const verifier = typeof b.verifier === 'string' ? b.verifier : '';
-      const pending = googleCodes.get(code);
       // One try per code, right or wrong.
-      googleCodes.delete(code);
-      if (!pending) return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
-      if (pending.expires <= now()) return refusal(400, MESSAGES.googleExpired, 'expired');
+      const taken = takePending<PendingGoogle>('google', code);
+      if (!taken) return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
+      if (taken.expires <= now()) return refusal(400, MESSAGES.googleExpired, 'expired');
+      const pending = taken.data;
       if (!VERIFIER_FORMAT.test(verifier) || !sameText(s256(verifier), pending.challenge)) {
         return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
       }

@@ -77,6 +77,14 @@ export const MIGRATIONS: readonly string[] = [
      source TEXT NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // 4: sign-in steps under way (Google nonces and browser codes), kept by hash so a restart keeps them
+  `CREATE TABLE pending (
+     kind TEXT NOT NULL,
+     key_hash TEXT NOT NULL,
+     data TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     PRIMARY KEY (kind, key_hash)
+   );`,
 ];
 
 export class DataFileError extends Error {}

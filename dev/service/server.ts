@@ -167,6 +167,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   const outbox = createOutbox(options.printMail);
   const accounts = accountService({
     db: state.db,
+    codeKey: state.codeKey,
     outbox,
     google: options.google,
     limits: options.accountLimits,

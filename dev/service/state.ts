@@ -1,5 +1,7 @@
 // What the stand-in remembers, in its one database (a file when one is given, else memory).
-import { openDatabase, row, run, write, DEFAULT_DB_LIMIT, type Db } from './db';
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { DataFileError, openDatabase, row, run, write, DEFAULT_DB_LIMIT, type Db } from './db';
 import { CODE_PATTERN, layoutOf, type Layout } from './layout';
 
 export interface SharedLayout extends Layout {
@@ -16,6 +18,8 @@ export interface ShareStore {
 
 export interface ServiceState {
   readonly db: Db;
+  /** Keys the hashes of e-mail codes; lives beside the database file, never in it. */
+  readonly codeKey: Buffer;
   readonly shares: ShareStore;
   close(): void;
 }
@@ -101,6 +105,36 @@ function importLegacy(db: Db, json: unknown, file: string, warn: (message: strin
   if (skipped) warn(`service stand-in: skipped ${skipped} damaged share(s) of ${file}`);
 }
 
+const KEY_BYTES = 32;
+
+/**
+ * The key of the code hashes for the database `file`: read from `file`.key, or made there once.
+ * Apart from the database, so a copy of the database alone gives no code away.
+ */
+export function codeKeyFor(file?: string): Buffer {
+  if (!file) return randomBytes(KEY_BYTES);
+  const keyFile = `${file}.key`;
+  try {
+    const key = readFileSync(keyFile);
+    if (key.length !== KEY_BYTES) {
+      throw new DataFileError(`${keyFile} is not a key of this stand-in; move it away`);
+    }
+    return key;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(KEY_BYTES);
+  // Created only if absent, readable by its owner alone, and on disk before any code uses it.
+  const fd = openSync(keyFile, 'wx', 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return key;
+}
+
 /**
  * Opens the state in `file` (none yet is fine; a file that is not ours is refused and left alone),
  * or in memory without one.
@@ -111,12 +145,20 @@ export function openState(
   limit = DEFAULT_DB_LIMIT,
 ): ServiceState {
   const { db, movedLegacy, legacyJson } = openDatabase(file, limit);
+  let codeKey: Buffer;
+  try {
+    codeKey = codeKeyFor(file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (movedLegacy) {
     importLegacy(db, legacyJson, movedLegacy, warn);
     warn(`service stand-in: took the shares of the old JSON data file in; it now lies at ${movedLegacy}`);
   }
   return {
     db,
+    codeKey,
     shares: shareStore(db, warn),
     close: () => db.close(),
   };
