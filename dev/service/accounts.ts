@@ -531,6 +531,8 @@ export function accountService(options: AccountOptions): AccountService {
       // An account made through Google has no password to prove; its token is the proof.
       write(db, () => {
         run(db, 'DELETE FROM codes WHERE email = ?', account.email);
+        // What the owner wrote to support from this address goes with the account.
+        run(db, 'DELETE FROM tickets WHERE lower(email) = ?', account.email);
         run(db, 'DELETE FROM accounts WHERE id = ?', account.id);
       });
       return ok();

@@ -58,6 +58,8 @@ export interface ServiceStandInOptions {
   dbLimit?: number;
   /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
   configFile?: string;
+  /** The key that opens /dev/tickets (as ?key=); without one only a test stand-in serves the page. */
+  ticketsKey?: string;
 }
 
 export interface ServiceRequestRecord {
@@ -180,14 +182,15 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     ...accounts.routes,
     ...syncRoutes(state.db, accounts, options.now),
     ...channelService(options.configFile, console.warn, options.log).routes,
-    ...supportRoutes(state.db, options.now),
+    ...supportRoutes(state.db, options.now, { key: options.ticketsKey, open: options.testMode }),
     ...accounts.testRoutes,
   ];
   const requests: ServiceRequestRecord[] = [];
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const path = req.url ?? '/';
+    // The ticket page's key never reaches a log.
+    const path = (req.url ?? '/').replace(/([?&]key=)[^&#]*/g, '$1[hidden]');
     const origin = req.headers.origin;
     let body: unknown;
     const send = (
@@ -235,7 +238,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
 
     let url: URL;
     try {
-      url = new URL(path, 'http://stand-in');
+      url = new URL(req.url ?? '/', 'http://stand-in');
     } catch {
       return refuse(400, 'Bad request.', cors);
     }

@@ -3,6 +3,7 @@
 import { rows, run, write, type Db } from './db';
 import { isObject } from './layout';
 import type { Reply, Route } from './routes';
+import { sameText } from './secrets';
 
 /** Tickets kept; the oldest make way. */
 export const MAX_TICKETS = 10_000;
@@ -28,7 +29,15 @@ const refuse = (error: string): Reply => ({
   body: { success: false, error, code: 'invalid_ticket' },
 });
 
-export function supportRoutes(db: Db, now: () => number = Date.now): Route[] {
+/** Who may read the ticket page: whoever brings `key`, or anyone when `open` (a test stand-in). */
+export interface TicketPageAccess {
+  key?: string;
+  open?: boolean;
+}
+
+export const TICKETS_LOCKED = 'This page needs the key that the stand-in printed when it started.';
+
+export function supportRoutes(db: Db, now: () => number = Date.now, access: TicketPageAccess = {}): Route[] {
   return [
     {
       method: 'POST',
@@ -68,7 +77,11 @@ export function supportRoutes(db: Db, now: () => number = Date.now): Route[] {
     {
       method: 'GET',
       path: '/dev/tickets',
-      handle() {
+      handle({ query }) {
+        // Tickets hold people's addresses and words: not for anyone who can reach the port.
+        const allowed = access.key ? sameText(query.get('key') ?? '', access.key) : access.open === true;
+        if (!allowed)
+          return { status: 403, body: { success: false, error: TICKETS_LOCKED, code: 'forbidden' } };
         const tickets = listTickets(db, PAGE_SIZE);
         const items = tickets
           .map(
