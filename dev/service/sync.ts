@@ -18,6 +18,8 @@ const MAX_NAME = 200;
 const MAX_SETTINGS = 64;
 const MAX_SETTING_TEXT = 200;
 const MAX_DEPTH = 32;
+/** How far ahead of the service's clock a phone's time may be; later ones are taken as now. */
+export const CLOCK_SLACK_MS = 5 * 60_000;
 /** The time of settings that carry none of their own: any real time is later. */
 export const EPOCH = '1970-01-01T00:00:00.000Z';
 
@@ -112,6 +114,18 @@ const entryOfRow = (r: LayoutRow): SyncEntry =>
 
 export function syncRoutes(db: Db, accounts: AccountService, now: () => number = Date.now): Route[] {
   const unauthorized = (): Reply => refusal(401, 'Your session has ended. Sign in again.', 'unauthorized');
+
+  // A phone whose clock runs ahead (or a made-up year 9999) must not outrank every later real
+  // edit: a time beyond the slack is taken as the service's own time of arrival.
+  const clampedTime = (text: string): string =>
+    timeOf(text)! > now() + CLOCK_SLACK_MS ? new Date(now()).toISOString() : text;
+  const clampedEntry = (entry: SyncEntry): SyncEntry => {
+    const updatedAt = clampedTime(entry.updatedAt);
+    if (updatedAt === entry.updatedAt) return entry;
+    return entry.deletedAt === undefined
+      ? { ...entry, updatedAt }
+      : { ...entry, updatedAt, deletedAt: updatedAt };
+  };
 
   function syncLayouts(accountId: number, entries: SyncEntry[]): SyncEntry[] {
     return write(db, () => {
@@ -222,7 +236,7 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
           if (typeof entry === 'string') {
             return refusal(400, `Layout ${i + 1} of the backup ${entry}.`, 'invalid_layouts');
           }
-          entries.push(entry);
+          entries.push(clampedEntry(entry));
         }
         let layouts: SyncEntry[];
         try {
@@ -246,10 +260,11 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
         const settings = settingsOf(body.settings);
         if (!settings)
           return refusal(400, 'Send the settings as an object of plain values.', 'invalid_settings');
-        const sentAt = body.updatedAt ?? null;
-        if (sentAt !== null && timeOf(sentAt) === null) {
+        const given = body.updatedAt ?? null;
+        if (given !== null && timeOf(given) === null) {
           return refusal(400, 'Send updatedAt as an ISO 8601 time or null.', 'invalid_settings');
         }
+        const sentAt = given === null ? null : clampedTime(given as string);
         const kept = write(db, () => {
           const have = row<{ settings: string; updated_at: string; updated_ms: number }>(
             db,
