@@ -85,6 +85,22 @@ export const MIGRATIONS: readonly string[] = [
      expires_at INTEGER NOT NULL,
      PRIMARY KEY (kind, key_hash)
    );`,
+  // 5: shares are kept by use, inside a space of their own (counted by triggers, so every writer
+  // keeps the sum right)
+  `ALTER TABLE shares ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shares ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shares ADD COLUMN content_hash TEXT;
+   UPDATE shares SET
+     used_ms = coalesce(CAST((julianday(shared_at) - 2440587.5) * 86400000 AS INTEGER), 0),
+     size = length(CAST(name AS BLOB)) + length(CAST(color AS BLOB)) + length(CAST(buttons AS BLOB)) + 256;
+   CREATE INDEX shares_by_use ON shares(used_ms);
+   CREATE INDEX shares_by_content ON shares(content_hash);
+   CREATE TABLE share_space (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+   INSERT INTO share_space (id, bytes) VALUES (1, (SELECT coalesce(sum(size), 0) FROM shares));
+   CREATE TRIGGER share_space_in AFTER INSERT ON shares
+     BEGIN UPDATE share_space SET bytes = bytes + NEW.size WHERE id = 1; END;
+   CREATE TRIGGER share_space_out AFTER DELETE ON shares
+     BEGIN UPDATE share_space SET bytes = bytes - OLD.size WHERE id = 1; END;`,
 ];
 
 export class DataFileError extends Error {}

@@ -10,6 +10,8 @@ export interface RouteRequest {
   /** The decoded JSON body of a POST; undefined for a GET. */
   body: unknown;
   headers: IncomingHttpHeaders;
+  /** The network address the request came from. */
+  address: string;
 }
 
 export interface Reply {

@@ -7,9 +7,9 @@ import { channelService } from './channel';
 import { accountService, type AccountLimits, type GoogleClaims, type GoogleOptions } from './accounts';
 import { createOutbox, type Outbox } from './outbox';
 import { jsonDepth } from './json';
-import { padsRoutes } from './pads';
+import { DEFAULT_SHARE_LIMITS, padsRoutes, shareBudgetFor, type ShareLimits } from './pads';
 import { matchRoute, type Route } from './routes';
-import { isFull } from './db';
+import { DEFAULT_DB_LIMIT, isFull } from './db';
 import { openState, type ServiceState } from './state';
 import { supportRoutes } from './support';
 import { syncRoutes } from './sync';
@@ -58,6 +58,8 @@ export interface ServiceStandInOptions {
   dbLimit?: number;
   /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
   configFile?: string;
+  /** Room, keeping time and rate of shares (the budget defaults to a fifth of `dbLimit`). */
+  shareLimits?: Partial<ShareLimits>;
   /** The key that opens /dev/tickets (as ?key=); without one only a test stand-in serves the page. */
   ticketsKey?: string;
 }
@@ -178,7 +180,16 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   });
   // Every area of the service adds its rows here.
   const routes: Route[] = [
-    ...padsRoutes(state),
+    ...padsRoutes(
+      state,
+      undefined,
+      {
+        ...DEFAULT_SHARE_LIMITS,
+        budgetBytes: shareBudgetFor(options.dbLimit ?? DEFAULT_DB_LIMIT),
+        ...options.shareLimits,
+      },
+      options.now,
+    ),
     ...accounts.routes,
     ...syncRoutes(state.db, accounts, options.now),
     ...channelService(options.configFile, console.warn, options.log).routes,
@@ -284,6 +295,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
         query: url.searchParams,
         body,
         headers: req.headers,
+        address: req.socket.remoteAddress ?? '',
       });
     } catch (err) {
       // A write the database refused fails the request: nothing is reported as kept that was not.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from './call';
 import { startTestService, type ServiceStandIn } from './server';
+import { SHARES_FULL, TOO_MANY_SHARES } from './pads';
 import { listTickets } from './support';
 
 const ACCOUNT = '/api/account';
@@ -140,6 +141,121 @@ describe('a full database', () => {
       expect(listTickets(reopened.state.db).map((t) => t.message)).toContain('Kept before.');
     } finally {
       await reopened.close();
+    }
+  });
+});
+
+const DAY = 86_400_000;
+const shareOf = (service: ServiceStandIn, body: unknown) =>
+  call(service.url, 'POST', '/api/pads/share', { body });
+const big = (i: number) => ({
+  ...layout,
+  name: `Flood ${i}`,
+  buttons: [{ uid: 'cb1', label: 'x'.repeat(60_000) }],
+});
+
+describe('shares', () => {
+  it('fill only their own room, never the room of accounts', async () => {
+    const dbLimit = 1024 * 1024;
+    const service = await startTestService({
+      dataFile: join(dir, 'shares.db'),
+      dbLimit,
+      shareLimits: { perAddress: 100_000 },
+    });
+    try {
+      let refused;
+      for (let round = 0; round < 40 && !refused; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => shareOf(service, big(round * 8 + i))),
+        );
+        refused = answers.find((a) => a.status !== 200);
+      }
+      expect([refused?.status, refused?.json]).toEqual([
+        507,
+        { success: false, error: SHARES_FULL, code: 'shares_full' },
+      ]);
+      expect(service.state.shares.bytes()).toBeLessThanOrEqual(dbLimit / 5);
+
+      // Accounts still have all of theirs.
+      const { token } = await signUp(service);
+      for (let i = 0; i < 8; i++) expect((await syncOne(service, token, `cb${i}`, 60_000)).status).toBe(200);
+      const ticketed = await call(service.url, 'POST', '/api/support/ticket', {
+        body: ticket('Still here.'),
+      });
+      expect(ticketed.status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are limited per network address, and the limit passes with its window', async () => {
+    let clock = Date.parse('2027-02-01T00:00:00Z');
+    const service = await startTestService({
+      now: () => clock,
+      shareLimits: { perAddress: 5, windowMinutes: 10 },
+    });
+    try {
+      for (let i = 0; i < 5; i++)
+        expect((await shareOf(service, { ...layout, name: `Mine ${i}` })).status).toBe(200);
+      const sixth = await shareOf(service, { ...layout, name: 'One more' });
+      expect([sixth.status, sixth.json]).toEqual([
+        429,
+        { success: false, error: TOO_MANY_SHARES, code: 'rate_limited' },
+      ]);
+      expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(0);
+      clock += 10 * 60_000 + 1;
+      expect((await shareOf(service, { ...layout, name: 'One more' })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are kept by use: a code downloaded or shared again lately outlives a flood, and says when it may go', async () => {
+    const start = Date.parse('2027-02-01T00:00:00Z');
+    let clock = start;
+    const service = await startTestService({
+      now: () => clock,
+      shareLimits: { perAddress: 100_000, budgetBytes: 20_000, keepDays: 90 },
+    });
+    try {
+      const first = (await shareOf(service, { ...layout, name: 'Handed out' })).json as {
+        code: string;
+        expiresAt: string;
+      };
+      expect(first.expiresAt).toBe(new Date(start + 90 * DAY).toISOString());
+      const { code: forgotten } = (await shareOf(service, { ...layout, name: 'Never used' })).json as {
+        code: string;
+      };
+      const { code: again } = (await shareOf(service, { ...layout, name: 'Shared again' })).json as {
+        code: string;
+      };
+
+      clock = start + 80 * DAY;
+      expect((await call(service.url, 'GET', `/api/pads/${first.code}`)).status).toBe(200);
+      const reshared = (await shareOf(service, { ...layout, name: 'Shared again' })).json as {
+        code: string;
+        expiresAt: string;
+      };
+      expect(reshared).toEqual({
+        success: true,
+        code: again,
+        expiresAt: new Date(clock + 90 * DAY).toISOString(),
+      });
+
+      // A flood of tiny new shares, later.
+      clock = start + 100 * DAY;
+      let refused;
+      for (let i = 0; i < 10_050 && !refused; i++) {
+        const answer = await shareOf(service, { name: `f${i}`, color: '#fff', buttons: [] });
+        if (answer.status !== 200) refused = answer;
+      }
+      expect(refused?.status).toBe(507);
+      expect((await call(service.url, 'GET', `/api/pads/${first.code}`)).status).toBe(200);
+      expect((await call(service.url, 'GET', `/api/pads/${again}`)).status).toBe(200);
+      // Only a code nobody used for longer than the keeping time made way.
+      expect((await call(service.url, 'GET', `/api/pads/${forgotten}`)).status).toBe(404);
+    } finally {
+      await service.close();
     }
   });
 });
