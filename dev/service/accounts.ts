@@ -174,12 +174,19 @@ export interface GoogleClaims {
   exp?: number;
 }
 
+/** The account behind a request, and the hash of the token it came with (one phone's sign-in). */
+export interface SignedInAs {
+  id: number;
+  email: string;
+  tokenHash: string;
+}
+
 export interface AccountService {
   routes: Route[];
   testRoutes: Route[];
   mintGoogleIdToken(claims: GoogleClaims): string;
   /** The account behind a request's bearer token, or null. */
-  accountOf(request: RouteRequest): { id: number; email: string } | null;
+  accountOf(request: RouteRequest): SignedInAs | null;
 }
 
 export function accountService(options: AccountOptions): AccountService {
@@ -319,18 +326,19 @@ export function accountService(options: AccountOptions): AccountService {
     });
   }
 
-  function accountOf(request: RouteRequest): { id: number; email: string } | null {
+  function accountOf(request: RouteRequest): SignedInAs | null {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return null;
+    const tokenHash = sha256Hex(match[1]);
     const found = row<{ id: number; email: string }>(
       db,
       `SELECT accounts.id AS id, accounts.email AS email FROM tokens
        JOIN accounts ON accounts.id = tokens.account_id
        WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-      sha256Hex(match[1]),
+      tokenHash,
       now(),
     );
-    return found ?? null;
+    return found ? { id: found.id, email: found.email, tokenHash } : null;
   }
 
   const unauthorized = () => refusal(401, MESSAGES.unauthorized, 'unauthorized');

@@ -101,6 +101,11 @@ export const MIGRATIONS: readonly string[] = [
      BEGIN UPDATE share_space SET bytes = bytes + NEW.size WHERE id = 1; END;
    CREATE TRIGGER share_space_out AFTER DELETE ON shares
      BEGIN UPDATE share_space SET bytes = bytes - OLD.size WHERE id = 1; END;`,
+  // 6: when the service last wrote each layout entry and when each phone (token) last synced, so
+  // deletion marks every phone has had can be let go
+  `ALTER TABLE layouts ADD COLUMN changed_ms INTEGER NOT NULL DEFAULT 0;
+   UPDATE layouts SET changed_ms = updated_ms;
+   ALTER TABLE tokens ADD COLUMN synced_ms INTEGER;`,
 ];
 
 export class DataFileError extends Error {}

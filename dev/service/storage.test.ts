@@ -8,6 +8,8 @@ import { call } from './call';
 import { startTestService, type ServiceStandIn } from './server';
 import { SHARES_FULL, TOO_MANY_SHARES } from './pads';
 import { listTickets } from './support';
+import { row } from './db';
+import { MARK_KEEP, MAX_SYNC_ENTRIES } from './sync';
 
 const ACCOUNT = '/api/account';
 const PASSWORD = 'password1';
@@ -254,6 +256,105 @@ describe('shares', () => {
       expect((await call(service.url, 'GET', `/api/pads/${again}`)).status).toBe(200);
       // Only a code nobody used for longer than the keeping time made way.
       expect((await call(service.url, 'GET', `/api/pads/${forgotten}`)).status).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('deletion marks', () => {
+  const entry = (padId: string, at: number) => ({
+    padId,
+    name: padId,
+    data: padData(4),
+    updatedAt: new Date(at).toISOString(),
+  });
+  const mark = (padId: string, at: number) => ({
+    padId,
+    name: '',
+    data: '{}',
+    updatedAt: new Date(at).toISOString(),
+    deletedAt: new Date(at).toISOString(),
+  });
+  const syncAll = async (service: ServiceStandIn, token: string, layouts: unknown[]) => {
+    const answer = await call(service.url, 'POST', `${ACCOUNT}/layouts/sync`, { token, body: { layouts } });
+    expect(answer.status).toBe(200);
+    const list = (answer.json as { layouts: { deletedAt?: string }[] }).layouts;
+    return { live: list.filter((e) => !e.deletedAt).length, marks: list.filter((e) => e.deletedAt).length };
+  };
+  const login = async (service: ServiceStandIn, email: string) =>
+    (
+      (await call(service.url, 'POST', `${ACCOUNT}/login`, { body: { email, password: PASSWORD } })).json as {
+        token: string;
+      }
+    ).token;
+
+  it(`do not count as layouts: an account that had ${MAX_SYNC_ENTRIES} and keeps 5 backs up a new one`, async () => {
+    const service = await startTestService({ dataFile: join(dir, 'marks-cap.db') });
+    try {
+      const { token } = await signUp(service);
+      const t = Date.now();
+      const all = Array.from({ length: MAX_SYNC_ENTRIES }, (_, i) => entry(`p${i}`, t));
+      expect(await syncAll(service, token, all)).toEqual({ live: MAX_SYNC_ENTRIES, marks: 0 });
+      const kept = all.slice(0, 5);
+      const deleted = all.slice(5).map((e) => mark(e.padId, t + 1000));
+      expect(await syncAll(service, token, [...kept, ...deleted])).toEqual({
+        live: 5,
+        marks: MAX_SYNC_ENTRIES - 5,
+      });
+      // (the only phone has had every mark by now, so those beyond the newest ones go)
+      expect(await syncAll(service, token, [...kept, entry('fresh', t + 2000), ...deleted])).toEqual({
+        live: 6,
+        marks: MARK_KEEP,
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are let go once every phone has synced since, when old or beyond the newest ones', async () => {
+    const t0 = Date.parse('2027-02-01T00:00:00Z');
+    let clock = t0;
+    const service = await startTestService({ dataFile: join(dir, 'marks-age.db'), now: () => clock });
+    const marksInFile = () =>
+      Number(
+        row<{ n: number }>(
+          service.state.db,
+          'SELECT count(*) AS n FROM layouts WHERE deleted_at IS NOT NULL',
+        )!.n,
+      );
+    try {
+      const { email, token: phoneA } = await signUp(service);
+      const phoneB = await login(service, email);
+      const count = MARK_KEEP + 200;
+      const pads = Array.from({ length: count }, (_, i) => entry(`p${i}`, t0));
+      await syncAll(service, phoneA, pads);
+      clock = t0 + 1000;
+      await syncAll(
+        service,
+        phoneA,
+        pads.map((p) => mark(p.padId, clock)),
+      );
+
+      // Phone B has not synced since: every mark stays.
+      clock = t0 + 60_000;
+      expect(await syncAll(service, phoneA, [])).toEqual({ live: 0, marks: count });
+      // Now both phones have had them: those beyond the newest go.
+      clock = t0 + 120_000;
+      expect(await syncAll(service, phoneB, [])).toEqual({ live: 0, marks: MARK_KEEP });
+      expect(marksInFile()).toBe(MARK_KEEP);
+
+      // A phone signed in lately that has not synced yet holds the old marks back ...
+      clock = t0 + 89 * DAY;
+      const phoneC = await login(service, email);
+      clock = t0 + 91 * DAY;
+      expect(await syncAll(service, phoneA, [])).toEqual({ live: 0, marks: MARK_KEEP });
+      // ... until it syncs (its answer is the account as it is then, so it needs them no more);
+      // phone B, silent for longer than the marks' age, is not waited for.
+      clock = t0 + 92 * DAY;
+      expect(await syncAll(service, phoneC, [])).toEqual({ live: 0, marks: 0 });
+      expect(await syncAll(service, phoneA, [])).toEqual({ live: 0, marks: 0 });
+      expect(marksInFile()).toBe(0);
     } finally {
       await service.close();
     }
