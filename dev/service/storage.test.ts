@@ -96,10 +96,14 @@ describe('a full database', () => {
             token: owner.token,
             body: { settings: manySettings, updatedAt: null },
           }),
+        () =>
+          call(service.url, 'POST', `${ACCOUNT}/register`, {
+            body: { email: `late${++n}@example.com`, password: PASSWORD, displayName: 'L'.repeat(40) },
+          }),
       ];
       for (const attempt of writes) {
         let answer = await attempt();
-        for (let i = 0; i < 5 && answer.status === 200; i++) answer = await attempt();
+        for (let i = 0; i < 40 && answer.status === 200; i++) answer = await attempt();
         expect([answer.status, answer.json]).toEqual([507, FULL]);
       }
       expect(errors.some((line) => line.includes('SQLITE_FULL'))).toBe(true);
