@@ -209,26 +209,31 @@ export function accountService(options: AccountOptions): AccountService {
    * under way, so a flood is refused rather than pushing out steps that others began.
    */
   function putPending(kind: PendingKind, key: string, data: unknown, ttlMs: number): boolean {
-    return write(db, () => {
-      // Kept a while past their time, so a late try is told it came too late.
-      run(db, 'DELETE FROM pending WHERE expires_at <= ?', now() - PENDING_GRACE_MS);
-      const open = row<{ n: number }>(
-        db,
-        'SELECT count(*) AS n FROM pending WHERE kind = ? AND expires_at > ?',
-        kind,
-        now(),
-      )!;
-      if (Number(open.n) >= MAX_PENDING) return false;
-      run(
-        db,
-        'INSERT OR REPLACE INTO pending (kind, key_hash, data, expires_at) VALUES (?, ?, ?, ?)',
-        kind,
-        sha256Hex(key),
-        JSON.stringify(data),
-        now() + ttlMs,
-      );
-      return true;
-    });
+    // A step of signing in: it may use the room kept for that.
+    return write(
+      db,
+      () => {
+        // Kept a while past their time, so a late try is told it came too late.
+        run(db, 'DELETE FROM pending WHERE expires_at <= ?', now() - PENDING_GRACE_MS);
+        const open = row<{ n: number }>(
+          db,
+          'SELECT count(*) AS n FROM pending WHERE kind = ? AND expires_at > ?',
+          kind,
+          now(),
+        )!;
+        if (Number(open.n) >= MAX_PENDING) return false;
+        run(
+          db,
+          'INSERT OR REPLACE INTO pending (kind, key_hash, data, expires_at) VALUES (?, ?, ?, ?)',
+          kind,
+          sha256Hex(key),
+          JSON.stringify(data),
+          now() + ttlMs,
+        );
+        return true;
+      },
+      { reserve: true },
+    );
   }
 
   /** Takes a step under way out (one try each, right or wrong). */
