@@ -8,7 +8,8 @@ import { call } from './call';
 import { startTestService, type ServiceStandIn } from './server';
 import { SHARES_FULL, TOO_MANY_SHARES } from './pads';
 import { listTickets } from './support';
-import { row } from './db';
+import Database from 'libsql';
+import { MIGRATIONS, row } from './db';
 import { MARK_KEEP, MAX_SYNC_ENTRIES } from './sync';
 
 const ACCOUNT = '/api/account';
@@ -359,6 +360,42 @@ describe('deletion marks', () => {
       expect(await syncAll(service, phoneC, [])).toEqual({ live: 0, marks: 0 });
       expect(await syncAll(service, phoneA, [])).toEqual({ live: 0, marks: 0 });
       expect(marksInFile()).toBe(0);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a database of the previous schema', () => {
+  it('is upgraded in place: its shares, their room and its deletion marks carry on', async () => {
+    const dataFile = join(dir, 'schema3.db');
+    const old = new Database(dataFile);
+    old.exec(MIGRATIONS.slice(0, 3).join('\n'));
+    old.exec('PRAGMA application_id = 1330796120; PRAGMA user_version = 3');
+    const buttons = JSON.stringify(layout.buttons);
+    old
+      .prepare('INSERT INTO shares (code, name, color, buttons, shared_at) VALUES (?, ?, ?, ?, ?)')
+      .run('ABCDEFGH', 'Old share', '#fff', buttons, '2026-11-01T00:00:00.000Z');
+    old.close();
+
+    const service = await startTestService({ dataFile });
+    try {
+      const answer = await call(service.url, 'GET', '/api/pads/ABCDEFGH');
+      expect(answer.json).toEqual({
+        success: true,
+        pad: { name: 'Old share', color: '#fff', buttons: layout.buttons },
+      });
+      expect(service.state.shares.bytes()).toBe(
+        Buffer.byteLength('Old share') + Buffer.byteLength('#fff') + Buffer.byteLength(buttons) + 256,
+      );
+      const { token } = await signUp(service);
+      const t = new Date().toISOString();
+      const sent = [{ padId: 'gone', name: '', data: '{}', updatedAt: t, deletedAt: t }];
+      const synced = await call(service.url, 'POST', `${ACCOUNT}/layouts/sync`, {
+        token,
+        body: { layouts: sent },
+      });
+      expect((synced.json as { layouts: unknown }).layouts).toEqual(sent);
     } finally {
       await service.close();
     }
