@@ -106,6 +106,16 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE layouts ADD COLUMN changed_ms INTEGER NOT NULL DEFAULT 0;
    UPDATE layouts SET changed_ms = updated_ms;
    ALTER TABLE tokens ADD COLUMN synced_ms INTEGER;`,
+  // 7: tickets get a room of their own too, counted the same way
+  `ALTER TABLE tickets ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   UPDATE tickets SET size = length(CAST(name AS BLOB)) + length(CAST(email AS BLOB))
+     + length(CAST(subject AS BLOB)) + length(CAST(message AS BLOB)) + length(CAST(source AS BLOB)) + 128;
+   CREATE TABLE ticket_space (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+   INSERT INTO ticket_space (id, bytes) VALUES (1, (SELECT coalesce(sum(size), 0) FROM tickets));
+   CREATE TRIGGER ticket_space_in AFTER INSERT ON tickets
+     BEGIN UPDATE ticket_space SET bytes = bytes + NEW.size WHERE id = 1; END;
+   CREATE TRIGGER ticket_space_out AFTER DELETE ON tickets
+     BEGIN UPDATE ticket_space SET bytes = bytes - OLD.size WHERE id = 1; END;`,
 ];
 
 export class DataFileError extends Error {}

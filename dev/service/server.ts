@@ -11,7 +11,7 @@ import { DEFAULT_SHARE_LIMITS, padsRoutes, shareBudgetFor, type ShareLimits } fr
 import { matchRoute, type Route } from './routes';
 import { DEFAULT_DB_LIMIT, isFull } from './db';
 import { openState, type ServiceState } from './state';
-import { supportRoutes } from './support';
+import { DEFAULT_TICKET_LIMITS, supportRoutes, ticketBudgetFor, type TicketLimits } from './support';
 import { syncRoutes } from './sync';
 
 export { jsonDepth };
@@ -60,6 +60,8 @@ export interface ServiceStandInOptions {
   configFile?: string;
   /** Room, keeping time and rate of shares (the budget defaults to a fifth of `dbLimit`). */
   shareLimits?: Partial<ShareLimits>;
+  /** Room and rate of support tickets (the budget defaults to a tenth of `dbLimit`). */
+  ticketLimits?: Partial<TicketLimits>;
   /** The key that opens /dev/tickets (as ?key=); without one only a test stand-in serves the page. */
   ticketsKey?: string;
 }
@@ -193,7 +195,16 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
     ...accounts.routes,
     ...syncRoutes(state.db, accounts, options.now),
     ...channelService(options.configFile, console.warn, options.log).routes,
-    ...supportRoutes(state.db, options.now, { key: options.ticketsKey, open: options.testMode }),
+    ...supportRoutes(
+      state.db,
+      options.now,
+      { key: options.ticketsKey, open: options.testMode },
+      {
+        ...DEFAULT_TICKET_LIMITS,
+        budgetBytes: ticketBudgetFor(options.dbLimit ?? DEFAULT_DB_LIMIT),
+        ...options.ticketLimits,
+      },
+    ),
     ...accounts.testRoutes,
   ];
   const requests: ServiceRequestRecord[] = [];

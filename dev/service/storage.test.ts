@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from './call';
 import { startTestService, type ServiceStandIn } from './server';
 import { SHARES_FULL, TOO_MANY_SHARES } from './pads';
-import { listTickets } from './support';
+import { listTickets, TOO_MANY_TICKETS } from './support';
 import Database from 'libsql';
 import { MIGRATIONS, row } from './db';
 import { MARK_KEEP, MAX_SYNC_ENTRIES } from './sync';
@@ -396,6 +396,58 @@ describe('a database of the previous schema', () => {
         body: { layouts: sent },
       });
       expect((synced.json as { layouts: unknown }).layouts).toEqual(sent);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('tickets', () => {
+  it('keep to their own room: a flood makes the oldest go, and accounts keep theirs', async () => {
+    const dbLimit = 1024 * 1024;
+    const service = await startTestService({
+      dataFile: join(dir, 'tickets.db'),
+      dbLimit,
+      ticketLimits: { perAddress: 100_000 },
+    });
+    try {
+      // 5000 characters of three bytes each: the most a ticket may say.
+      const wide = '語'.repeat(5000);
+      for (let round = 0; round < 25; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, () =>
+            call(service.url, 'POST', '/api/support/ticket', { body: ticket(wide) }),
+          ),
+        );
+        for (const answer of answers) expect(answer.status).toBe(200);
+      }
+      const bytes = row<{ bytes: number }>(
+        service.state.db,
+        'SELECT bytes FROM ticket_space WHERE id = 1',
+      )!.bytes;
+      expect(bytes).toBeLessThanOrEqual(dbLimit / 10);
+      expect(listTickets(service.state.db, 1)[0].id).toBe(200);
+
+      const { token } = await signUp(service);
+      for (let i = 0; i < 8; i++) expect((await syncOne(service, token, `cb${i}`, 60_000)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are limited per network address', async () => {
+    const service = await startTestService({ ticketLimits: { perAddress: 3 } });
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await call(service.url, 'POST', '/api/support/ticket', { body: ticket(`No. ${i}`) })).status,
+        ).toBe(200);
+      }
+      const fourth = await call(service.url, 'POST', '/api/support/ticket', { body: ticket('One more') });
+      expect([fourth.status, fourth.json]).toEqual([
+        429,
+        { success: false, error: TOO_MANY_TICKETS, code: 'rate_limited' },
+      ]);
     } finally {
       await service.close();
     }
