@@ -1,6 +1,7 @@
 // `npm start`: build the app, serve it on loopback and run the stand-ins for its peers in-process,
 // so the browser preview works as a controller on a desktop.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { attachConsole, printPairing } from './pc-server/console';
 import { makePairingCode } from './pc-server/pairing';
@@ -39,16 +40,19 @@ async function pcServerStandIn(): Promise<RunningStandIn | null> {
 }
 
 async function serviceStandIn(): Promise<RunningStandIn | null> {
+  // A fresh key each run: only whoever reads this console can open the ticket page.
+  const ticketsKey = randomBytes(18).toString('base64url');
   try {
     const service = await startServiceStandIn({
       port: DEFAULT_SERVICE_PORT,
+      ticketsKey,
       // Sign-up and reset codes are "mailed" here: the person signing up reads them off the console.
       printMail: (line) => console.log(line),
       // Edit it while this runs: the app sees the change at its next configuration refresh.
       configFile: fileURLToPath(new URL('./service/app-config.json', import.meta.url)),
     });
     console.log(
-      `Service stand-in on ${service.url} (accounts, backup, sharing, notices; sign-up codes print here; tickets at ${service.url}/dev/tickets)`,
+      `Service stand-in on ${service.url} (accounts, backup, sharing, notices; sign-up codes print here; tickets at ${service.url}/dev/tickets?key=${ticketsKey})`,
     );
     return { stop: () => service.close() };
   } catch (err) {

@@ -110,21 +110,35 @@ describe('e-mail sign-up', () => {
     expect((await post('/login', { email, password: '        ' })).status).toBe(200);
   });
 
-  it('refuses a second sign-up for a confirmed address, and lets an unconfirmed one start again', async () => {
+  it('refuses a second sign-up for a confirmed address, and keeps the first password of an unconfirmed one', async () => {
     const email = fresh();
     const first = await register(email, 'first password', 'First');
+    // Someone else signs the same address up again before its owner confirms it.
     const second = await register(email, 'second password', 'Second');
     expect(second).not.toBe(first);
     expect((await post('/verify', { email, code: first })).json).toMatchObject({ code: 'wrong_code' });
     expect((await post('/verify', { email, code: second })).json).toMatchObject({
-      user: { email, displayName: 'Second' },
+      user: { email, displayName: 'First' },
     });
     const again = await post('/register', { email, password: PASSWORD, displayName: 'Third' });
     expect([again.status, again.json]).toEqual([
       409,
       { success: false, error: MESSAGES.exists, code: 'exists' },
     ]);
+    expect((await post('/login', { email, password: 'first password' })).status).toBe(200);
+    expect((await post('/login', { email, password: 'second password' })).status).toBe(401);
+  });
+
+  it('lets a sign-up left unconfirmed for a day start again with a new password', async () => {
+    const email = fresh();
+    await register(email, 'first password', 'First');
+    clock += 24 * 3600_000 + 1;
+    const code = await register(email, 'second password', 'Second');
+    expect((await post('/verify', { email, code })).json).toMatchObject({
+      user: { email, displayName: 'Second' },
+    });
     expect((await post('/login', { email, password: 'second password' })).status).toBe(200);
+    expect((await post('/login', { email, password: 'first password' })).status).toBe(401);
   });
 
   it('voids a code after five wrong tries', async () => {
@@ -627,6 +641,42 @@ describe('accounts in the data file', () => {
       expect(
         (await call(second.url, 'POST', `${ACCOUNT}/login`, { body: { email, password: PASSWORD } })).status,
       ).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+  it('keeps mailed codes, Google nonces and browser codes good across a restart, and only as hashes', async () => {
+    const dataFile = join(dir, 'pending.db');
+    const first = await startTestService({ dataFile });
+    const email = 'pending@example.com';
+    await call(first.url, 'POST', `${ACCOUNT}/register`, {
+      body: { email, password: PASSWORD, displayName: 'Pending' },
+    });
+    const code = first.outbox.latestCode(email)!;
+    const { nonce } = (await call(first.url, 'GET', `${ACCOUNT}/google/nonce`)).json as { nonce: string };
+    const verifier = 'D'.repeat(43);
+    const page = await call(first.url, 'GET', `${ACCOUNT}/google/start?challenge=${s256(verifier)}`);
+    const browserCode = new URL(/id="continue" href="([^"]+)"/.exec(page.text)![1]).searchParams.get('code')!;
+    const stored = JSON.stringify([
+      ...rows(first.state.db, 'SELECT * FROM codes'),
+      ...rows(first.state.db, 'SELECT * FROM pending'),
+    ]);
+    for (const secret of [code, nonce, browserCode]) expect(stored).not.toContain(secret);
+    await first.close();
+
+    const second = await startTestService({ dataFile });
+    try {
+      const verified = await call(second.url, 'POST', `${ACCOUNT}/verify`, { body: { email, code } });
+      expect(verified.status).toBe(200);
+      const idToken = second.mintGoogleIdToken({ email: 'native@gmail.com', nonce });
+      const native = await call(second.url, 'POST', `${ACCOUNT}/google/idtoken`, {
+        body: { idToken, nonce },
+      });
+      expect(native.status).toBe(200);
+      const exchanged = await call(second.url, 'POST', `${ACCOUNT}/google/exchange`, {
+        body: { code: browserCode, verifier },
+      });
+      expect(exchanged.status).toBe(200);
     } finally {
       await second.close();
     }

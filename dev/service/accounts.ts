@@ -1,7 +1,7 @@
 // Accounts: e-mail and password with a 6-digit code, password reset, bearer tokens, and Google
 // sign-in by id token or by a simulated browser round trip with PKCE.
 import { createHmac, randomBytes } from 'node:crypto';
-import { row, run, write, type Db } from './db';
+import { isFull, row, run, write, type Db } from './db';
 import { rateLimit, type RateLimit } from './limits';
 import { signInGuard } from './signInGuard';
 import type { MailPurpose, Outbox } from './outbox';
@@ -72,6 +72,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 
 export interface AccountOptions {
   db: Db;
+  /** Keys the hashes of e-mail codes; the same key across restarts keeps mailed codes good. */
+  codeKey?: Buffer;
   outbox: Outbox;
   google?: GoogleOptions;
   limits?: Partial<AccountLimits>;
@@ -102,7 +104,10 @@ const CHALLENGE_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const GOOGLE_CODE_MS = 5 * 60_000;
 const NONCE_MS = 15 * 60_000;
-const MAX_PENDING = 1000;
+/** Sign-in steps of one kind under way at once. */
+const MAX_PENDING = 10_000;
+const PENDING_GRACE_MS = 3600_000;
+const ABANDONED_SIGN_UP_MS = 24 * 3600_000;
 
 export const MESSAGES = {
   badEmail: 'Enter a valid email address.',
@@ -124,6 +129,7 @@ export const MESSAGES = {
   googleFailed: "Google sign-in didn't work. Try again.",
   googleExpired: 'That sign-in took too long. Try again.',
   googleUnverified: "Google says that email address isn't verified, so it can't be used.",
+  tooManyPending: 'Too many sign-ins are under way. Try again in a minute.',
 } as const;
 
 const ok = (fields: Record<string, unknown> = {}): Reply => ({
@@ -171,8 +177,9 @@ interface PendingGoogle {
   challenge: string;
   email: string;
   name: string;
-  expires: number;
 }
+
+type PendingKind = 'nonce' | 'google';
 
 /** Mints an id token the way the stand-in's simulated Google signs them (HS256 with its own key). */
 export interface GoogleClaims {
@@ -185,12 +192,19 @@ export interface GoogleClaims {
   exp?: number;
 }
 
+/** The account behind a request, and the hash of the token it came with (one phone's sign-in). */
+export interface SignedInAs {
+  id: number;
+  email: string;
+  tokenHash: string;
+}
+
 export interface AccountService {
   routes: Route[];
   testRoutes: Route[];
   mintGoogleIdToken(claims: GoogleClaims): string;
   /** The account behind a request's bearer token, or null. */
-  accountOf(request: RouteRequest): { id: number; email: string } | null;
+  accountOf(request: RouteRequest): SignedInAs | null;
 }
 
 export function accountService(options: AccountOptions): AccountService {
@@ -198,7 +212,7 @@ export function accountService(options: AccountOptions): AccountService {
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_ACCOUNT_LIMITS, ...options.limits };
   const windowMs = limits.windowMinutes * 60_000;
-  const codeSecret = randomBytes(32);
+  const codeSecret = options.codeKey ?? randomBytes(32);
   const googleKey = randomBytes(32);
   const sends: RateLimit = rateLimit(limits.codeSends, windowMs, now);
   const checks: RateLimit = rateLimit(limits.codeChecks, windowMs, now);
@@ -216,17 +230,59 @@ export function accountService(options: AccountOptions): AccountService {
     },
     now,
   );
-  const nonces = new Map<string, number>();
-  const googleCodes = new Map<string, PendingGoogle>();
   const returnUrl = google?.returnUrl ?? 'orvex://auth-return';
 
   const limited = (limit: RateLimit, key: string, error: string): Reply =>
     refusal(429, error, 'rate_limited', { 'Retry-After': String(limit.retryAfter(key)) });
 
-  function forget<T>(map: Map<string, T>, expired: (value: T) => boolean): void {
-    for (const [key, value] of map) if (expired(value)) map.delete(key);
-    while (map.size >= MAX_PENDING) map.delete(map.keys().next().value!);
+  /**
+   * Keeps a sign-in step under way (by its key's hash) until it expires; false when too many are
+   * under way, so a flood is refused rather than pushing out steps that others began.
+   */
+  function putPending(kind: PendingKind, key: string, data: unknown, ttlMs: number): boolean {
+    // A step of signing in: it may use the room kept for that.
+    return write(
+      db,
+      () => {
+        // Kept a while past their time, so a late try is told it came too late.
+        run(db, 'DELETE FROM pending WHERE expires_at <= ?', now() - PENDING_GRACE_MS);
+        const open = row<{ n: number }>(
+          db,
+          'SELECT count(*) AS n FROM pending WHERE kind = ? AND expires_at > ?',
+          kind,
+          now(),
+        )!;
+        if (Number(open.n) >= MAX_PENDING) return false;
+        run(
+          db,
+          'INSERT OR REPLACE INTO pending (kind, key_hash, data, expires_at) VALUES (?, ?, ?, ?)',
+          kind,
+          sha256Hex(key),
+          JSON.stringify(data),
+          now() + ttlMs,
+        );
+        return true;
+      },
+      { reserve: true },
+    );
   }
+
+  /** Takes a step under way out (one try each, right or wrong). */
+  function takePending<T>(kind: PendingKind, key: string): { data: T; expires: number } | undefined {
+    if (key === '') return undefined;
+    return write(db, () => {
+      const found = row<{ data: string; expires_at: number }>(
+        db,
+        'SELECT data, expires_at FROM pending WHERE kind = ? AND key_hash = ?',
+        kind,
+        sha256Hex(key),
+      );
+      if (!found) return undefined;
+      run(db, 'DELETE FROM pending WHERE kind = ? AND key_hash = ?', kind, sha256Hex(key));
+      return { data: JSON.parse(found.data) as T, expires: Number(found.expires_at) };
+    });
+  }
+  const busy = () => refusal(429, MESSAGES.tooManyPending, 'rate_limited', { 'Retry-After': '60' });
 
   const accountByEmail = (email: string) =>
     row<AccountRow>(
@@ -310,18 +366,19 @@ export function accountService(options: AccountOptions): AccountService {
     });
   }
 
-  function accountOf(request: RouteRequest): { id: number; email: string } | null {
+  function accountOf(request: RouteRequest): SignedInAs | null {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return null;
+    const tokenHash = sha256Hex(match[1]);
     const found = row<{ id: number; email: string }>(
       db,
       `SELECT accounts.id AS id, accounts.email AS email FROM tokens
        JOIN accounts ON accounts.id = tokens.account_id
        WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-      sha256Hex(match[1]),
+      tokenHash,
       now(),
     );
-    return found ?? null;
+    return found ? { id: found.id, email: found.email, tokenHash } : null;
   }
 
   const unauthorized = () => refusal(401, MESSAGES.unauthorized, 'unauthorized');
@@ -348,7 +405,7 @@ export function accountService(options: AccountOptions): AccountService {
   }
 
   function signedIn(account: AccountRow): Reply {
-    const token = write(db, () => issueToken(account.id));
+    const token = write(db, () => issueToken(account.id), { reserve: true });
     return ok({ token, user: userOf(account) });
   }
 
@@ -411,17 +468,22 @@ export function accountService(options: AccountOptions): AccountService {
       if (sends.remaining(email) === 0) return limited(sends, email, MESSAGES.tooManyCodes);
       const passwordHash = await hashPassword(password);
       write(db, () => {
-        // An unconfirmed sign-up may be started again: the newest name and password count.
+        // Whoever reads the mailbox confirms the sign-up, but cannot tell whose password it carries:
+        // so the first sign-up's name and password stay until it is confirmed, and a stranger who
+        // signs up the same address again chooses nothing. A sign-up left unconfirmed for a day is
+        // abandoned and starts again.
         run(
           db,
           `INSERT INTO accounts (email, display_name, password_hash, verified, google, created_at)
            VALUES (?, ?, ?, 0, 0, ?)
            ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name,
-             password_hash = excluded.password_hash WHERE accounts.verified = 0`,
+             password_hash = excluded.password_hash, created_at = excluded.created_at
+             WHERE accounts.verified = 0 AND accounts.created_at < ?`,
           email,
           displayName,
           passwordHash,
           new Date(now()).toISOString(),
+          new Date(now() - ABANDONED_SIGN_UP_MS).toISOString(),
         );
       });
       if (accountByEmail(email)?.verified) return refusal(409, MESSAGES.exists, 'exists');
@@ -439,10 +501,14 @@ export function accountService(options: AccountOptions): AccountService {
       const refused = checkCode(email, 'verify', code, request.address);
       if (refused) return refused;
       guard.succeeded(email, request.address);
-      return write(db, () => {
-        run(db, 'UPDATE accounts SET verified = 1 WHERE id = ?', account.id);
-        return ok({ token: issueToken(account.id), user: userOf(account) });
-      });
+      return write(
+        db,
+        () => {
+          run(db, 'UPDATE accounts SET verified = 1 WHERE id = ?', account.id);
+          return ok({ token: issueToken(account.id), user: userOf(account) });
+        },
+        { reserve: true },
+      );
     }),
 
     route('POST', '/resend', (request) => {
@@ -479,8 +545,13 @@ export function accountService(options: AccountOptions): AccountService {
         return refusal(401, MESSAGES.badLogin, 'bad_credentials');
       }
       if (!account.verified) {
-        // The app now asks for the code, so one must be on its way (unless too many went already).
-        sendCode(email, 'verify', request.address);
+        // The app now asks for the code, so one must be on its way (unless too many went already,
+        // or the database has no room for it: the answer stays the same).
+        try {
+          sendCode(email, 'verify', request.address);
+        } catch (err) {
+          if (!isFull(err)) throw err;
+        }
         return refusal(403, MESSAGES.unverified, 'unverified');
       }
       guard.succeeded(email, request.address);
@@ -518,6 +589,8 @@ export function accountService(options: AccountOptions): AccountService {
       // An account made through Google has no password to prove; its token is the proof.
       write(db, () => {
         run(db, 'DELETE FROM codes WHERE email = ?', account.email);
+        // What the owner wrote to support from this address goes with the account.
+        run(db, 'DELETE FROM tickets WHERE lower(email) = ?', account.email);
         run(db, 'DELETE FROM accounts WHERE id = ?', account.id);
       });
       return ok();
@@ -569,9 +642,8 @@ export function accountService(options: AccountOptions): AccountService {
 
     route('GET', '/google/nonce', () => {
       if (!google) return googleOff();
-      forget(nonces, (expires) => expires <= now());
       const nonce = randomBytes(24).toString('base64url');
-      nonces.set(nonce, now() + NONCE_MS);
+      if (!putPending('nonce', nonce, {}, NONCE_MS)) return busy();
       return ok({ nonce });
     }),
 
@@ -580,8 +652,7 @@ export function accountService(options: AccountOptions): AccountService {
       const b = body(request);
       const claims = typeof b.idToken === 'string' ? readIdToken(b.idToken) : null;
       const nonce = typeof b.nonce === 'string' ? b.nonce : '';
-      const nonceExpires = nonces.get(nonce);
-      nonces.delete(nonce);
+      const nonceExpires = takePending('nonce', nonce)?.expires;
       if (
         !claims ||
         claims.aud !== google.webClientId ||
@@ -623,14 +694,11 @@ ${fields.code ? `<p><a id="cancel" href="${escapeHtml(withQuery(returnUrl, { err
         return back({ error: 'invalid_request' }, 'Google sign-in', MESSAGES.googleFailed);
       }
       const email = normalEmail(query.get('login_hint')) ?? normalEmail(google.email) ?? 'player@gmail.com';
-      forget(googleCodes, (p) => p.expires <= now());
       const code = randomBytes(32).toString('base64url');
-      googleCodes.set(code, {
-        challenge,
-        email,
-        name: google.name ?? 'Google Player',
-        expires: now() + GOOGLE_CODE_MS,
-      });
+      const pending: PendingGoogle = { challenge, email, name: google.name ?? 'Google Player' };
+      if (!putPending('google', code, pending, GOOGLE_CODE_MS)) {
+        return back({ error: 'busy' }, 'Google sign-in', MESSAGES.tooManyPending);
+      }
       return back({ code }, 'Simulated Google sign-in', `Signing in to Orvex as ${email}…`);
     }),
 
@@ -639,11 +707,11 @@ ${fields.code ? `<p><a id="cancel" href="${escapeHtml(withQuery(returnUrl, { err
       const b = body(request);
       const code = typeof b.code === 'string' ? b.code : '';
       const verifier = typeof b.verifier === 'string' ? b.verifier : '';
-      const pending = googleCodes.get(code);
       // One try per code, right or wrong.
-      googleCodes.delete(code);
-      if (!pending) return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
-      if (pending.expires <= now()) return refusal(400, MESSAGES.googleExpired, 'expired');
+      const taken = takePending<PendingGoogle>('google', code);
+      if (!taken) return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
+      if (taken.expires <= now()) return refusal(400, MESSAGES.googleExpired, 'expired');
+      const pending = taken.data;
       if (!VERIFIER_FORMAT.test(verifier) || !sameText(s256(verifier), pending.challenge)) {
         return refusal(400, MESSAGES.googleFailed, 'invalid_grant');
       }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call } from './call';
 import { TEST_PACKAGE_SIZE } from './channel';
 import { startServiceStandIn, startTestService, type ServiceStandIn } from './server';
-import { listTickets } from './support';
+import { listTickets, TICKETS_LOCKED } from './support';
 
 let dir: string;
 let configFile: string;
@@ -217,14 +217,64 @@ describe('support tickets', () => {
 
   it('keeps tickets across a restart', async () => {
     const dataFile = join(dir, 'tickets.db');
-    const first = await startServiceStandIn({ port: 0, dataFile });
+    const first = await startServiceStandIn({ port: 0, dataFile, ticketsKey: 'local-key' });
     await call(first.url, 'POST', '/api/support/ticket', { body: ticket });
     await first.close();
-    const second = await startServiceStandIn({ port: 0, dataFile });
+    const second = await startServiceStandIn({ port: 0, dataFile, ticketsKey: 'local-key' });
     try {
-      expect((await call(second.url, 'GET', '/dev/tickets')).text).toContain(ticket.message);
+      expect((await call(second.url, 'GET', '/dev/tickets?key=local-key')).text).toContain(ticket.message);
     } finally {
       await second.close();
     }
+  });
+
+  it('opens the ticket page only with the key the stand-in was started with, and never logs the key', async () => {
+    const keyed = await startServiceStandIn({ port: 0, ticketsKey: 'printed-at-start' });
+    const plain = await startServiceStandIn({ port: 0 });
+    try {
+      await call(keyed.url, 'POST', '/api/support/ticket', { body: ticket });
+      for (const [where, path] of [
+        [keyed, '/dev/tickets'],
+        [keyed, '/dev/tickets?key=guess'],
+        [plain, '/dev/tickets'],
+      ] as const) {
+        const page = await call(where.url, 'GET', path);
+        expect([page.status, page.json]).toEqual([
+          403,
+          { success: false, error: TICKETS_LOCKED, code: 'forbidden' },
+        ]);
+        expect(page.text).not.toContain(ticket.email);
+      }
+      const page = await call(keyed.url, 'GET', '/dev/tickets?key=printed-at-start');
+      expect(page.status).toBe(200);
+      expect(page.text).toContain(ticket.message);
+      expect(keyed.requests.at(-1)?.path).toBe('/dev/tickets?key=[hidden]');
+    } finally {
+      await keyed.close();
+      await plain.close();
+    }
+  });
+
+  it('drops the tickets of an account when it is deleted', async () => {
+    const email = 'leaving@example.com';
+    await call(service.url, 'POST', '/api/account/register', {
+      body: { email, password: 'password1', displayName: 'Leaving' },
+    });
+    const verified = await call(service.url, 'POST', '/api/account/verify', {
+      body: { email, code: service.outbox.latestCode(email) },
+    });
+    const { token } = verified.json as { token: string };
+    await call(service.url, 'POST', '/api/support/ticket', {
+      body: { ...ticket, email: ' Leaving@Example.com ', message: 'Mine, from my address.' },
+    });
+    await call(service.url, 'POST', '/api/support/ticket', { body: { ...ticket, message: 'Someone else.' } });
+    const deleted = await call(service.url, 'POST', '/api/account/delete', {
+      token,
+      body: { password: 'password1' },
+    });
+    expect(deleted.status).toBe(200);
+    const messages = listTickets(service.state.db).map((t) => t.message);
+    expect(messages).toContain('Someone else.');
+    expect(messages).not.toContain('Mine, from my address.');
   });
 });

@@ -77,6 +77,45 @@ export const MIGRATIONS: readonly string[] = [
      source TEXT NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // 4: sign-in steps under way (Google nonces and browser codes), kept by hash so a restart keeps them
+  `CREATE TABLE pending (
+     kind TEXT NOT NULL,
+     key_hash TEXT NOT NULL,
+     data TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     PRIMARY KEY (kind, key_hash)
+   );`,
+  // 5: shares are kept by use, inside a space of their own (counted by triggers, so every writer
+  // keeps the sum right)
+  `ALTER TABLE shares ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shares ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shares ADD COLUMN content_hash TEXT;
+   UPDATE shares SET
+     used_ms = coalesce(CAST((julianday(shared_at) - 2440587.5) * 86400000 AS INTEGER), 0),
+     size = length(CAST(name AS BLOB)) + length(CAST(color AS BLOB)) + length(CAST(buttons AS BLOB)) + 256;
+   CREATE INDEX shares_by_use ON shares(used_ms);
+   CREATE INDEX shares_by_content ON shares(content_hash);
+   CREATE TABLE share_space (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+   INSERT INTO share_space (id, bytes) VALUES (1, (SELECT coalesce(sum(size), 0) FROM shares));
+   CREATE TRIGGER share_space_in AFTER INSERT ON shares
+     BEGIN UPDATE share_space SET bytes = bytes + NEW.size WHERE id = 1; END;
+   CREATE TRIGGER share_space_out AFTER DELETE ON shares
+     BEGIN UPDATE share_space SET bytes = bytes - OLD.size WHERE id = 1; END;`,
+  // 6: when the service last wrote each layout entry and when each phone (token) last synced, so
+  // deletion marks every phone has had can be let go
+  `ALTER TABLE layouts ADD COLUMN changed_ms INTEGER NOT NULL DEFAULT 0;
+   UPDATE layouts SET changed_ms = updated_ms;
+   ALTER TABLE tokens ADD COLUMN synced_ms INTEGER;`,
+  // 7: tickets get a room of their own too, counted the same way
+  `ALTER TABLE tickets ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   UPDATE tickets SET size = length(CAST(name AS BLOB)) + length(CAST(email AS BLOB))
+     + length(CAST(subject AS BLOB)) + length(CAST(message AS BLOB)) + length(CAST(source AS BLOB)) + 128;
+   CREATE TABLE ticket_space (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+   INSERT INTO ticket_space (id, bytes) VALUES (1, (SELECT coalesce(sum(size), 0) FROM tickets));
+   CREATE TRIGGER ticket_space_in AFTER INSERT ON tickets
+     BEGIN UPDATE ticket_space SET bytes = bytes + NEW.size WHERE id = 1; END;
+   CREATE TRIGGER ticket_space_out AFTER DELETE ON tickets
+     BEGIN UPDATE ticket_space SET bytes = bytes - OLD.size WHERE id = 1; END;`,
 ];
 
 export class DataFileError extends Error {}
@@ -190,7 +229,10 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
     db.exec('PRAGMA foreign_keys = ON');
     db.exec('PRAGMA busy_timeout = 2000');
     const pageSize = Number((db.prepare('PRAGMA page_size').all()[0] as { page_size: number }).page_size);
-    db.exec(`PRAGMA max_page_count = ${Math.max(16, Math.floor(limit / pageSize))}`);
+    const reserved = Math.max(16, Math.floor(limit / pageSize));
+    const normal = reserved - Math.max(4, Math.floor(reserved / 50));
+    pageLimits.set(db, { normal, reserved });
+    db.exec(`PRAGMA max_page_count = ${normal}`);
     migrate(db, file);
   } catch (err) {
     db.close();
@@ -199,26 +241,49 @@ export function openDatabase(file?: string, limit = DEFAULT_DB_LIMIT): OpenedDb 
   return { db, movedLegacy, legacyJson };
 }
 
+interface PageLimits {
+  /** Pages any write may grow the file to. */
+  normal: number;
+  /** Pages a sign-in may use: the last few are kept for it, so a full database still lets people in. */
+  reserved: number;
+}
+const pageLimits = new WeakMap<Db, PageLimits>();
+
+export interface WriteOptions {
+  /** May use the pages kept back for signing in. */
+  reserve?: boolean;
+}
+
 /** Runs `fn` as one write transaction: all of it lands, or none. */
-export function write<T>(db: Db, fn: () => T): T {
-  // SQLite ends the transaction itself on some failures (a full database); the wrapper's own
-  // rollback then fails too, and that second error must not hide the first.
-  let inner: { error: unknown } | undefined;
+export function write<T>(db: Db, fn: () => T, options: WriteOptions = {}): T {
+  const limits = options.reserve ? pageLimits.get(db) : undefined;
+  if (limits) db.exec(`PRAGMA max_page_count = ${limits.reserved}`);
   try {
-    return db
-      .transaction(() => {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = fn();
+      db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      // SQLite ends the transaction itself on some failures (a full database, often at COMMIT);
+      // a rollback then has nothing to end, and its own error must not hide the real one.
+      if (db.inTransaction) {
         try {
-          return fn();
-        } catch (error) {
-          inner = { error };
-          throw error;
+          db.exec('ROLLBACK');
+        } catch {
+          // the first error is the one that counts
         }
-      })
-      .immediate();
-  } catch (err) {
-    throw inner ? inner.error : err;
+      }
+      throw err;
+    }
+  } finally {
+    // Cannot go below the file's present size; SQLite then keeps that size as the limit.
+    if (limits) db.exec(`PRAGMA max_page_count = ${limits.normal}`);
   }
 }
+
+/** Whether `err` says the database (or the disk under it) has no room for a write. */
+export const isFull = (err: unknown): boolean => (err as { code?: string } | null)?.code === 'SQLITE_FULL';
 
 /** Rows as plain records (libsql's single-row reader adds a timing field). */
 export function rows<T>(db: Db, sql: string, ...params: unknown[]): T[] {

@@ -179,7 +179,9 @@ describe('the database file', () => {
 
   it('fails a share it cannot write, and keeps every share it said it kept', async () => {
     const dataFile = join(dir, 'small.db');
-    const service = await startServiceStandIn({ port: 0, dataFile, dbLimit: 96 * 1024 });
+    // Shares may take the whole file here, so it is the file that runs out of room.
+    const roomy = { dbLimit: 192 * 1024, shareLimits: { budgetBytes: 1024 * 1024 } };
+    const service = await startServiceStandIn({ port: 0, dataFile, ...roomy });
     const kept: string[] = [];
     let refused;
     const big = {
@@ -188,7 +190,9 @@ describe('the database file', () => {
     };
     try {
       for (let i = 0; i < 50 && !refused; i++) {
-        const answer = await call(service.url, 'POST', '/api/pads/share', { body: big });
+        const answer = await call(service.url, 'POST', '/api/pads/share', {
+          body: { ...big, name: `Big ${i}` },
+        });
         if (answer.status === 200) kept.push((answer.json as { code: string }).code);
         else refused = answer;
       }
@@ -199,7 +203,7 @@ describe('the database file', () => {
     expect(refused?.json).toEqual({ success: false, error: "The stand-in's database is full." });
     expect(kept.length).toBeGreaterThan(0);
 
-    const again = await startServiceStandIn({ port: 0, dataFile, dbLimit: 96 * 1024 });
+    const again = await startServiceStandIn({ port: 0, dataFile, ...roomy });
     try {
       for (const code of kept) expect((await call(again.url, 'GET', `/api/pads/${code}`)).status).toBe(200);
     } finally {

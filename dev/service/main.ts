@@ -1,4 +1,5 @@
 // `npm run service [-- options]`: the service stand-in on its own (`--help` lists the options).
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PORT, startServiceStandIn, type ServiceStandInOptions } from './server';
@@ -45,6 +46,8 @@ function readOptions(): ServiceStandInOptions {
   return {
     port,
     host: values.host,
+    // A fresh key each run: only whoever reads this console can open the ticket page.
+    ticketsKey: randomBytes(18).toString('base64url'),
     dataFile: values.data,
     log: values.quiet ? undefined : (line) => console.log(line),
     // Sign-up codes are the one way in, so they print even when requests do not.
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
   }
   const kept = options.dataFile ? `, keeping its data in ${options.dataFile}` : ', in memory only';
   console.log(`Service stand-in listening on ${service.url}${kept}. Ctrl-C stops it.`);
+  console.log(`Support tickets: ${service.url}/dev/tickets?key=${options.ticketsKey}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -58,10 +58,11 @@ describe('the pads endpoints', () => {
     expect(answer.json).toEqual({ success: true, pad: layout });
   });
 
-  it('gives every share its own code', async () => {
+  it('gives every layout its own code, and the same layout its code again', async () => {
     const codes = new Set<string>();
-    for (let i = 0; i < 20; i++) codes.add(await share(service));
+    for (let i = 0; i < 20; i++) codes.add(await share(service, { ...layout, name: `Drift ${i}` }));
     expect(codes.size).toBe(20);
+    expect(await share(service, { ...layout, name: 'Drift 7' })).toBe([...codes][7]);
   });
 
   it.each([

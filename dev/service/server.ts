@@ -13,10 +13,11 @@ import {
 } from './accounts';
 import { createOutbox, type Outbox } from './outbox';
 import { jsonDepth } from './json';
-import { padsRoutes } from './pads';
+import { DEFAULT_SHARE_LIMITS, padsRoutes, shareBudgetFor, type ShareLimits } from './pads';
 import { matchRoute, type Route } from './routes';
+import { DEFAULT_DB_LIMIT, isFull } from './db';
 import { openState, type ServiceState } from './state';
-import { supportRoutes } from './support';
+import { DEFAULT_TICKET_LIMITS, supportRoutes, ticketBudgetFor, type TicketLimits } from './support';
 import { syncRoutes } from './sync';
 
 export { jsonDepth };
@@ -75,6 +76,12 @@ export interface ServiceStandInOptions {
   dbLimit?: number;
   /** The JSON file of notices, kill switches and versions per channel; re-read when it changes. */
   configFile?: string;
+  /** Room, keeping time and rate of shares (the budget defaults to a fifth of `dbLimit`). */
+  shareLimits?: Partial<ShareLimits>;
+  /** Room and rate of support tickets (the budget defaults to a tenth of `dbLimit`). */
+  ticketLimits?: Partial<TicketLimits>;
+  /** The key that opens /dev/tickets (as ?key=); without one only a test stand-in serves the page. */
+  ticketsKey?: string;
 }
 
 export interface ServiceRequestRecord {
@@ -205,6 +212,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   const outbox = createOutbox(options.printMail);
   const accounts = accountService({
     db: state.db,
+    codeKey: state.codeKey,
     outbox,
     google: options.google,
     limits: options.accountLimits,
@@ -213,11 +221,29 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
   });
   // Every area of the service adds its rows here.
   const routes: Route[] = [
-    ...padsRoutes(state),
+    ...padsRoutes(
+      state,
+      undefined,
+      {
+        ...DEFAULT_SHARE_LIMITS,
+        budgetBytes: shareBudgetFor(options.dbLimit ?? DEFAULT_DB_LIMIT),
+        ...options.shareLimits,
+      },
+      options.now,
+    ),
     ...accounts.routes,
     ...syncRoutes(state.db, accounts, options.now),
     ...channelService(options.configFile, console.warn, options.log).routes,
-    ...supportRoutes(state.db, options.now),
+    ...supportRoutes(
+      state.db,
+      options.now,
+      { key: options.ticketsKey, open: options.testMode },
+      {
+        ...DEFAULT_TICKET_LIMITS,
+        budgetBytes: ticketBudgetFor(options.dbLimit ?? DEFAULT_DB_LIMIT),
+        ...options.ticketLimits,
+      },
+    ),
     ...accounts.testRoutes,
   ];
   const requests: ServiceRequestRecord[] = [];
@@ -227,7 +253,8 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const path = req.url ?? '/';
+    // The ticket page's key never reaches a log.
+    const path = (req.url ?? '/').replace(/([?&]key=)[^&#]*/g, '$1[hidden]');
     const origin = req.headers.origin;
     let body: unknown;
     const send = (
@@ -293,7 +320,7 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
 
     let url: URL;
     try {
-      url = new URL(path, 'http://stand-in');
+      url = new URL(req.url ?? '/', 'http://stand-in');
     } catch {
       return refuse(400, 'Bad request.', cors);
     }
@@ -360,7 +387,11 @@ export async function startServiceStandIn(options: ServiceStandInOptions = {}): 
       reply = await match.route.handle({ ...request, body });
     } catch (err) {
       // A write the database refused fails the request: nothing is reported as kept that was not.
-      if ((err as { code?: string }).code === 'SQLITE_FULL') {
+      if (isFull(err)) {
+        console.error(
+          `service stand-in: ${method} ${url.pathname}: no room in the database, nothing of it was kept:`,
+          `${(err as { code: string }).code}: ${(err as Error).message}`,
+        );
         return refuse(507, "The stand-in's database is full.", cors);
       }
       console.error(`service stand-in: ${method} ${url.pathname} failed:`, (err as Error).message);

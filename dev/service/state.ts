@@ -1,21 +1,48 @@
 // What the stand-in remembers, in its one database (a file when one is given, else memory).
-import { openDatabase, row, run, write, DEFAULT_DB_LIMIT, type Db } from './db';
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { DataFileError, openDatabase, row, rows, run, write, DEFAULT_DB_LIMIT, type Db } from './db';
 import { CODE_PATTERN, layoutOf, type Layout } from './layout';
+import { sha256Hex } from './secrets';
 
 export interface SharedLayout extends Layout {
   sharedAt: string;
 }
 
+export interface StoredShare extends SharedLayout {
+  /** Last shared or downloaded, in ms since the epoch. */
+  usedMs: number;
+}
+
+/** The room shares have, apart from everything else in the database. */
+export interface ShareSpace {
+  /** Bytes all shares may take together (their layouts and a fixed allowance per row). */
+  budget: number;
+  /** Shares used at or after this time (ms) are never dropped to make room. */
+  keepSince: number;
+}
+
 export interface ShareStore {
-  get(code: string): SharedLayout | undefined;
+  get(code: string): StoredShare | undefined;
   has(code: string): boolean;
-  /** Stores a share; the oldest ones make way once there are `max`. */
-  add(code: string, layout: SharedLayout, max: number): void;
+  /** The code of the share with exactly this content (by `contentHash`), or undefined. */
+  findContent(contentHash: string): { code: string; usedMs: number } | undefined;
+  /** Marks a share used at `at`. */
+  touch(code: string, at: number): void;
+  /**
+   * Stores a share used at `at`, dropping shares unused since `space.keepSince` (least lately used
+   * first) when the room is short; false, and nothing changed, when even that leaves too little.
+   */
+  add(code: string, layout: SharedLayout, contentHash: string, at: number, space: ShareSpace): boolean;
   count(): number;
+  /** Bytes the shares take, as counted against the budget. */
+  bytes(): number;
 }
 
 export interface ServiceState {
   readonly db: Db;
+  /** Keys the hashes of e-mail codes; lives beside the database file, never in it. */
+  readonly codeKey: Buffer;
   readonly shares: ShareStore;
   close(): void;
 }
@@ -25,12 +52,50 @@ interface ShareRow {
   color: string;
   buttons: string;
   shared_at: string;
+  used_ms: number;
+}
+
+/** What a row counts against the share budget besides its layout: its code, times and indexes. */
+export const SHARE_ROW_BYTES = 256;
+
+export const shareSize = (layout: Layout): number =>
+  Buffer.byteLength(layout.name) +
+  Buffer.byteLength(layout.color) +
+  Buffer.byteLength(JSON.stringify(layout.buttons)) +
+  SHARE_ROW_BYTES;
+
+function insertShare(
+  db: Db,
+  code: string,
+  layout: SharedLayout,
+  contentHash: string,
+  at: number,
+  orIgnore = false,
+): void {
+  run(
+    db,
+    `INSERT ${orIgnore ? 'OR IGNORE ' : ''}INTO shares (code, name, color, buttons, shared_at, used_ms, size, content_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    code,
+    layout.name,
+    layout.color,
+    JSON.stringify(layout.buttons),
+    layout.sharedAt,
+    at,
+    shareSize(layout),
+    contentHash,
+  );
 }
 
 function shareStore(db: Db, warn: (message: string) => void): ShareStore {
+  const bytes = () => Number(row<{ bytes: number }>(db, 'SELECT bytes FROM share_space WHERE id = 1')!.bytes);
   return {
     get(code) {
-      const r = row<ShareRow>(db, 'SELECT name, color, buttons, shared_at FROM shares WHERE code = ?', code);
+      const r = row<ShareRow>(
+        db,
+        'SELECT name, color, buttons, shared_at, used_ms FROM shares WHERE code = ?',
+        code,
+      );
       if (!r) return undefined;
       let buttons: unknown;
       try {
@@ -44,30 +109,59 @@ function shareStore(db: Db, warn: (message: string) => void): ShareStore {
         warn(`service stand-in: the share ${code} is damaged; not served`);
         return undefined;
       }
-      return { ...layout, sharedAt: r.shared_at };
+      return { ...layout, sharedAt: r.shared_at, usedMs: Number(r.used_ms) };
     },
     has: (code) => row(db, 'SELECT 1 AS x FROM shares WHERE code = ?', code) !== undefined,
-    add(code, layout, max) {
-      write(db, () => {
-        run(
-          db,
-          'DELETE FROM shares WHERE id IN (SELECT id FROM shares ORDER BY id LIMIT max(0, (SELECT count(*) FROM shares) - ?))',
-          max - 1,
-        );
-        run(
-          db,
-          'INSERT INTO shares (code, name, color, buttons, shared_at) VALUES (?, ?, ?, ?, ?)',
-          code,
-          layout.name,
-          layout.color,
-          JSON.stringify(layout.buttons),
-          layout.sharedAt,
-        );
+    findContent(contentHash) {
+      const r = row<{ code: string; used_ms: number }>(
+        db,
+        'SELECT code, used_ms FROM shares WHERE content_hash = ? ORDER BY used_ms DESC LIMIT 1',
+        contentHash,
+      );
+      return r && { code: r.code, usedMs: Number(r.used_ms) };
+    },
+    touch(code, at) {
+      write(db, () => run(db, 'UPDATE shares SET used_ms = max(used_ms, ?) WHERE code = ?', at, code));
+    },
+    add(code, layout, contentHash, at, space) {
+      const size = shareSize(layout);
+      return write(db, () => {
+        let short = bytes() + size - space.budget;
+        const drop: number[] = [];
+        // Least lately used first, a page at a time, only among those past their keeping time.
+        for (let after = { ms: -Infinity, id: 0 }; short > 0;) {
+          const page = rows<{ id: number; size: number; used_ms: number }>(
+            db,
+            `SELECT id, size, used_ms FROM shares WHERE used_ms < ? AND (used_ms > ? OR (used_ms = ? AND id > ?))
+             ORDER BY used_ms, id LIMIT 500`,
+            space.keepSince,
+            after.ms,
+            after.ms,
+            after.id,
+          );
+          if (page.length === 0) break;
+          for (const r of page) {
+            if (short <= 0) break;
+            drop.push(r.id);
+            short -= Number(r.size);
+          }
+          const last = page[page.length - 1];
+          after = { ms: Number(last.used_ms), id: Number(last.id) };
+        }
+        if (short > 0) return false;
+        for (const id of drop) run(db, 'DELETE FROM shares WHERE id = ?', id);
+        insertShare(db, code, layout, contentHash, at);
+        return true;
       });
     },
     count: () => Number(row<{ n: number }>(db, 'SELECT count(*) AS n FROM shares')!.n),
+    bytes,
   };
 }
+
+/** The hash a share's content is found again by: the same layout shared again gets its code. */
+export const contentHashOf = (layout: Layout): string =>
+  sha256Hex(JSON.stringify({ name: layout.name, color: layout.color, buttons: layout.buttons }));
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -87,18 +181,48 @@ function importLegacy(db: Db, json: unknown, file: string, warn: (message: strin
         skipped++;
         continue;
       }
-      run(
+      const at = Date.parse(sharedAt);
+      insertShare(
         db,
-        'INSERT OR IGNORE INTO shares (code, name, color, buttons, shared_at) VALUES (?, ?, ?, ?, ?)',
         code,
-        layout.name,
-        layout.color,
-        JSON.stringify(layout.buttons),
-        sharedAt,
+        { ...layout, sharedAt },
+        contentHashOf(layout),
+        Number.isFinite(at) ? at : 0,
+        true,
       );
     }
   });
   if (skipped) warn(`service stand-in: skipped ${skipped} damaged share(s) of ${file}`);
+}
+
+const KEY_BYTES = 32;
+
+/**
+ * The key of the code hashes for the database `file`: read from `file`.key, or made there once.
+ * Apart from the database, so a copy of the database alone gives no code away.
+ */
+export function codeKeyFor(file?: string): Buffer {
+  if (!file) return randomBytes(KEY_BYTES);
+  const keyFile = `${file}.key`;
+  try {
+    const key = readFileSync(keyFile);
+    if (key.length !== KEY_BYTES) {
+      throw new DataFileError(`${keyFile} is not a key of this stand-in; move it away`);
+    }
+    return key;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(KEY_BYTES);
+  // Created only if absent, readable by its owner alone, and on disk before any code uses it.
+  const fd = openSync(keyFile, 'wx', 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return key;
 }
 
 /**
@@ -111,12 +235,20 @@ export function openState(
   limit = DEFAULT_DB_LIMIT,
 ): ServiceState {
   const { db, movedLegacy, legacyJson } = openDatabase(file, limit);
+  let codeKey: Buffer;
+  try {
+    codeKey = codeKeyFor(file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (movedLegacy) {
     importLegacy(db, legacyJson, movedLegacy, warn);
     warn(`service stand-in: took the shares of the old JSON data file in; it now lies at ${movedLegacy}`);
   }
   return {
     db,
+    codeKey,
     shares: shareStore(db, warn),
     close: () => db.close(),
   };

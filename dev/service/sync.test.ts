@@ -291,6 +291,72 @@ describe('settings sync', () => {
   });
 });
 
+describe('times from a clock that runs ahead', () => {
+  const clock = Date.parse('2027-03-01T10:00:00.000Z');
+  let ahead: ServiceStandIn;
+  let now = clock;
+  beforeAll(async () => {
+    ahead = await startTestService({ now: () => now });
+  });
+  afterAll(() => ahead.close());
+
+  async function signedIn(email: string): Promise<string> {
+    await call(ahead.url, 'POST', '/api/account/register', {
+      body: { email, password: 'password1', displayName: 'Ahead' },
+    });
+    const answer = await call(ahead.url, 'POST', '/api/account/verify', {
+      body: { email, code: ahead.outbox.latestCode(email) },
+    });
+    return (answer.json as { token: string }).token;
+  }
+  const sync = (token: string, path: string, body: unknown) =>
+    call(ahead.url, 'POST', `/api/account/${path}/sync`, { body, token });
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it.each([
+    ['a day ahead', iso(clock + 86_400_000)],
+    ['in the year 9999', '9999-12-31T23:59:59.000Z'],
+  ])('takes a time %s as the time it arrived, so a later real edit still wins', async (_, future) => {
+    now = clock;
+    const token = await signedIn(`ahead-${future.slice(0, 4)}-${future.length}@example.com`);
+    const first = await sync(token, 'layouts', {
+      layouts: [{ padId: 'p', name: 'fast clock', data: data('a'), updatedAt: future }],
+    });
+    expect((first.json as { layouts: SyncEntry[] }).layouts[0].updatedAt).toBe(iso(clock));
+    await sync(token, 'settings', { settings: { theme: 'fast' }, updatedAt: future });
+
+    now = clock + 60_000;
+    const later = iso(now);
+    const second = await sync(token, 'layouts', {
+      layouts: [{ padId: 'p', name: 'real edit', data: data('b'), updatedAt: later }],
+    });
+    expect((second.json as { layouts: SyncEntry[] }).layouts).toEqual([
+      { padId: 'p', name: 'real edit', data: data('b'), updatedAt: later },
+    ]);
+    const settings = await sync(token, 'settings', { settings: { theme: 'real' }, updatedAt: later });
+    expect(settings.json).toEqual({ success: true, settings: { theme: 'real' }, updatedAt: later });
+
+    // A deletion from the future is taken at its arrival too.
+    now = clock + 120_000;
+    const mark = await sync(token, 'layouts', {
+      layouts: [{ padId: 'p', name: '', data: '{}', updatedAt: future, deletedAt: future }],
+    });
+    expect((mark.json as { layouts: SyncEntry[] }).layouts).toEqual([
+      { padId: 'p', name: '', data: '{}', updatedAt: iso(now), deletedAt: iso(now) },
+    ]);
+  });
+
+  it('keeps a time within a few minutes ahead as it was sent', async () => {
+    now = clock;
+    const token = await signedIn('slightly-ahead@example.com');
+    const soon = iso(clock + 4 * 60_000);
+    const answer = await sync(token, 'layouts', {
+      layouts: [{ padId: 'p', name: 'close enough', data: data('c'), updatedAt: soon }],
+    });
+    expect((answer.json as { layouts: SyncEntry[] }).layouts[0].updatedAt).toBe(soon);
+  });
+});
+
 describe('two stand-ins on one database file', () => {
   let dir: string;
   let here: ServiceStandIn;

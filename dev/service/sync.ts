@@ -8,8 +8,19 @@ import { isObject, MAX_WIDGETS } from './layout';
 import type { Reply, Route } from './routes';
 import { jsonDepth } from './json';
 
-/** Entries (pads and deletion marks) one sync may carry, and an account may hold. */
+/** Live pads one sync may carry, and an account may hold. */
 export const MAX_SYNC_ENTRIES = 2000;
+/** Deletion marks one sync may carry (they do not count as pads). */
+export const MAX_SYNC_MARKS = 2000;
+/**
+ * Deletion marks are let go once every phone of the account has synced since the mark was
+ * written, and the mark is older than `MARK_AGE_MS` or not among the `MARK_KEEP` newest. A phone
+ * silent for longer than `MARK_AGE_MS` is not waited for; past `MARK_MOST` marks the oldest go
+ * regardless.
+ */
+export const MARK_AGE_MS = 90 * 86_400_000;
+export const MARK_KEEP = 1000;
+export const MARK_MOST = 10_000;
 /** The JSON text of one pad's data. */
 export const MAX_PAD_DATA = 64 * 1024;
 export const LAYOUT_SYNC_BODY_LIMIT = 8 * 1024 * 1024;
@@ -18,6 +29,8 @@ const MAX_NAME = 200;
 const MAX_SETTINGS = 64;
 const MAX_SETTING_TEXT = 200;
 const MAX_DEPTH = 32;
+/** How far ahead of the service's clock a phone's time may be; later ones are taken as now. */
+export const CLOCK_SLACK_MS = 5 * 60_000;
 /** The time of settings that carry none of their own: any real time is later. */
 export const EPOCH = '1970-01-01T00:00:00.000Z';
 
@@ -37,6 +50,8 @@ interface LayoutRow {
   updated_ms: number;
   deleted_at: string | null;
   position: number;
+  /** When the service wrote the entry. */
+  changed_ms: number;
 }
 
 /** Milliseconds of an ISO 8601 time in UTC, or null when the text is not one. */
@@ -113,12 +128,51 @@ const entryOfRow = (r: LayoutRow): SyncEntry =>
 export function syncRoutes(db: Db, accounts: AccountService, now: () => number = Date.now): Route[] {
   const unauthorized = (): Reply => refusal(401, 'Your session has ended. Sign in again.', 'unauthorized');
 
-  function syncLayouts(accountId: number, entries: SyncEntry[]): SyncEntry[] {
+  // A phone whose clock runs ahead (or a made-up year 9999) must not outrank every later real
+  // edit: a time beyond the slack is taken as the service's own time of arrival.
+  const clampedTime = (text: string): string =>
+    timeOf(text)! > now() + CLOCK_SLACK_MS ? new Date(now()).toISOString() : text;
+  const clampedEntry = (entry: SyncEntry): SyncEntry => {
+    const updatedAt = clampedTime(entry.updatedAt);
+    if (updatedAt === entry.updatedAt) return entry;
+    return entry.deletedAt === undefined
+      ? { ...entry, updatedAt }
+      : { ...entry, updatedAt, deletedAt: updatedAt };
+  };
+
+  /** Drops the marks every phone has had and that are old or many (see `MARK_AGE_MS`). */
+  function compactMarks(accountId: number, stored: Map<string, LayoutRow>, at: number): void {
+    const waitedFor = row<{ h: number | null }>(
+      db,
+      `SELECT min(coalesce(synced_ms, 0)) AS h FROM tokens
+       WHERE account_id = ? AND expires_at > ? AND max(created_at, coalesce(synced_ms, 0)) >= ?`,
+      accountId,
+      at,
+      at - MARK_AGE_MS,
+    );
+    // Every phone that may still sync has seen what was written before this.
+    const seenBefore = waitedFor?.h ?? at;
+    const marks = [...stored.values()]
+      .filter((r) => r.deleted_at !== null)
+      .sort((a, b) => b.changed_ms - a.changed_ms);
+    marks.forEach((mark, i) => {
+      const seen = mark.changed_ms < seenBefore;
+      const old = mark.changed_ms < at - MARK_AGE_MS || i >= MARK_KEEP;
+      if ((seen && old) || i >= MARK_MOST) {
+        run(db, 'DELETE FROM layouts WHERE account_id = ? AND pad_id = ?', accountId, mark.pad_id);
+        stored.delete(mark.pad_id);
+      }
+    });
+  }
+
+  function syncLayouts(accountId: number, tokenHash: string, entries: SyncEntry[]): SyncEntry[] {
     return write(db, () => {
+      const at = now();
       const stored = new Map(
         rows<LayoutRow>(
           db,
-          'SELECT pad_id, name, data, updated_at, updated_ms, deleted_at, position FROM layouts WHERE account_id = ?',
+          `SELECT pad_id, name, data, updated_at, updated_ms, deleted_at, position, changed_ms
+           FROM layouts WHERE account_id = ?`,
           accountId,
         ).map((r) => [r.pad_id, r]),
       );
@@ -137,15 +191,16 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
           updated_ms: timeOf(entry.updatedAt)!,
           deleted_at: entry.deletedAt ?? null,
           position: have?.position ?? 0,
+          changed_ms: at,
         };
         stored.set(entry.padId, next);
         run(
           db,
-          `INSERT INTO layouts (account_id, pad_id, name, data, updated_at, updated_ms, deleted_at, position)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+          `INSERT INTO layouts (account_id, pad_id, name, data, updated_at, updated_ms, deleted_at, position, changed_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (account_id, pad_id) DO UPDATE SET name = excluded.name, data = excluded.data,
              updated_at = excluded.updated_at, updated_ms = excluded.updated_ms,
-             deleted_at = excluded.deleted_at`,
+             deleted_at = excluded.deleted_at, changed_ms = excluded.changed_ms`,
           accountId,
           next.pad_id,
           next.name,
@@ -154,16 +209,23 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
           next.updated_ms,
           next.deleted_at,
           next.position,
+          at,
         );
       }
-      if (stored.size > MAX_SYNC_ENTRIES) {
+      let live = 0;
+      for (const r of stored.values()) if (r.deleted_at === null) live++;
+      if (live > MAX_SYNC_ENTRIES) {
         // Thrown inside the transaction: nothing of this sync is kept.
         throw new TooMany();
       }
+      // This phone gets every mark in the answer: from now on it has seen them.
+      run(db, 'UPDATE tokens SET synced_ms = ? WHERE token_hash = ?', at, tokenHash);
+      compactMarks(accountId, stored, at);
       // The order: this phone's pads as it lists them, then the account's others as they were.
       const sent = new Set(entries.map((e) => e.padId));
       const order = [
-        ...entries.map((e) => stored.get(e.padId)!),
+        // (a mark just let go is in neither)
+        ...entries.flatMap((e) => stored.get(e.padId) ?? []),
         ...[...stored.values()].filter((r) => !sent.has(r.pad_id)).sort((a, b) => a.position - b.position),
       ];
       const seen = new Set<string>();
@@ -213,7 +275,7 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
         if (!who) return unauthorized();
         const list = isObject(request.body) ? request.body.layouts : undefined;
         if (!Array.isArray(list)) return refusal(400, 'Send the layouts as a list.', 'invalid_layouts');
-        if (list.length > MAX_SYNC_ENTRIES) {
+        if (list.length > MAX_SYNC_ENTRIES + MAX_SYNC_MARKS) {
           return refusal(413, `A backup holds at most ${MAX_SYNC_ENTRIES} layouts.`, 'too_many_layouts');
         }
         const entries: SyncEntry[] = [];
@@ -223,11 +285,15 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
           if (typeof entry === 'string') {
             return refusal(400, `Layout ${i + 1} of the backup ${entry}.`, 'invalid_layouts');
           }
-          entries.push(entry);
+          entries.push(clampedEntry(entry));
+        }
+        const marks = entries.filter((e) => e.deletedAt !== undefined).length;
+        if (entries.length - marks > MAX_SYNC_ENTRIES || marks > MAX_SYNC_MARKS) {
+          return refusal(413, `A backup holds at most ${MAX_SYNC_ENTRIES} layouts.`, 'too_many_layouts');
         }
         let layouts: SyncEntry[];
         try {
-          layouts = syncLayouts(who.id, entries);
+          layouts = syncLayouts(who.id, who.tokenHash, entries);
         } catch (err) {
           if (err instanceof TooMany) {
             return refusal(413, `A backup holds at most ${MAX_SYNC_ENTRIES} layouts.`, 'too_many_layouts');
@@ -248,10 +314,11 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
         const settings = settingsOf(body.settings);
         if (!settings)
           return refusal(400, 'Send the settings as an object of plain values.', 'invalid_settings');
-        const sentAt = body.updatedAt ?? null;
-        if (sentAt !== null && timeOf(sentAt) === null) {
+        const given = body.updatedAt ?? null;
+        if (given !== null && timeOf(given) === null) {
           return refusal(400, 'Send updatedAt as an ISO 8601 time or null.', 'invalid_settings');
         }
+        const sentAt = given === null ? null : clampedTime(given as string);
         const kept = write(db, () => {
           const have = row<{ settings: string; updated_at: string; updated_ms: number }>(
             db,
