@@ -120,6 +120,11 @@ describe('a session the service no longer takes', () => {
       asked += 1;
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Hotel Wi-Fi login</html>' });
     });
+    // Only the reloaded page's checks count: the first page's own check may still be on its way
+    // when the route goes in, and it is gone once the new document is in.
+    a.page.once('framenavigated', () => {
+      asked = 0;
+    });
     await a.page.reload();
     await a.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
     await expect.poll(() => asked).toBe(1);
