@@ -1,4 +1,5 @@
 import { CANVAS_H, CANVAS_W, defaultShape, newWidget, type PadButton } from '../../pad/pads';
+import { kindOf } from '../../pad/kinds';
 import { themePalette } from '../../core/theme';
 
 // The add palette: its tiles, the sample each tile draws, and the widget a tile adds.
@@ -63,19 +64,8 @@ export const PALETTE_TILES: readonly PaletteTile[] = [
 /** View-box units per palette cell. */
 export const TILE_UNITS = 140;
 
-const DEFAULT_RADIUS: Readonly<Record<string, number>> = {
-  button: 56,
-  macro: 56,
-  thumbstick: 110,
-  trigger: 82,
-  dpad: 120,
-  abxy: 140,
-  stickmode: 40,
-  touchpad: 100,
-};
-
 export function defaultRadius(type: string): number {
-  return Object.prototype.hasOwnProperty.call(DEFAULT_RADIUS, type) ? DEFAULT_RADIUS[type] : 80;
+  return kindOf(type).radius;
 }
 
 const accent = (alpha: number) => `rgba(${themePalette.rgb}, ${alpha})`;

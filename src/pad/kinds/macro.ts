@@ -1,0 +1,4 @@
+import { pressKind } from './button';
+
+/** A press button that also presses the bits named in its `macroBits`. */
+export const macroKind = pressKind('macro');
