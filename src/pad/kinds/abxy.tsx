@@ -38,6 +38,7 @@ export const abxyKind: WidgetKind = {
   type: 'abxy',
   shape: 'circle',
   radius: 140,
+  tiles: [{ at: 20, tag: 'ABXY', label: 'ABXY', cells: [2, 2], draw: [110] }],
   repair: keep,
   size: (b) => ({ w: 2 * b.r, h: 2 * b.r }),
   hit: (b) => abxyButtons(b.x, b.y, b.r).map((c) => ({ kind: 'circle', cx: c.x, cy: c.y, r: c.r })),

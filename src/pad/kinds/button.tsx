@@ -2,7 +2,7 @@ import { labelBit, labelBitName, bitOf, macroListBits } from '../inputBits';
 import type { PadButton } from '../pads';
 import { buttonRect, faceOf, shortLabel } from '../widgetGeometry';
 import { circle, FILL, label as drawLabel, LINE, TEXT } from './editorLook';
-import type { DrawnWidget, PressPart, PreviewShape, WidgetKind } from './kind';
+import type { DrawnWidget, KindTile, PressPart, PreviewShape, WidgetKind } from './kind';
 import { box, circle as previewCircle, hapClass, hasBoth, keep, label, num, text } from './parts';
 
 // The press button: a circle of radius r, or a rectangle when it carries both w and h. A macro
@@ -92,13 +92,14 @@ export function pressPart(b: PadButton, mapping: Readonly<Record<string, string>
  * card whatever its size fields say, shows no default face on its card and cannot be made
  * rectangular in the panel.
  */
-export function pressKind(type: string, known = true): WidgetKind {
+export function pressKind(type: string, known = true, tiles: readonly KindTile[] = []): WidgetKind {
   const macro = type === 'macro';
   const ownBits = (b: PadButton) => (macro ? macroListBits(b.macroBits) : 0);
   return {
     type,
     shape: 'circle',
     radius: known ? 56 : 80,
+    tiles,
     repair: keep,
     size: (b) => (known && hasBoth(b) ? { w: b.w, h: b.h } : { w: 2 * b.r, h: 2 * b.r }),
     hit(b) {
@@ -141,4 +142,25 @@ export function pressKind(type: string, known = true): WidgetKind {
   };
 }
 
-export const buttonKind = pressKind('button');
+const face = (at: number, tag: string, label: string, newR: number, drawR: number): KindTile => ({
+  at,
+  tag,
+  label,
+  cells: [1, 1],
+  newR,
+  draw: [drawR],
+});
+
+export const buttonKind = pressKind('button', true, [
+  face(90, 'A', 'A', 56, 56),
+  face(100, 'B', 'B', 56, 56),
+  face(110, 'X', 'X', 56, 56),
+  face(120, 'Y', 'Y', 56, 56),
+  face(130, 'LB', 'LB', 52, 56),
+  face(140, 'RB', 'RB', 52, 56),
+  face(170, 'L3', 'Left stick', 40, 54),
+  face(180, 'R3', 'Right stick', 40, 54),
+  face(190, 'View', 'view', 40, 54),
+  face(200, 'Home', 'home', 40, 54),
+  face(210, 'Menu', 'menu', 40, 54),
+]);

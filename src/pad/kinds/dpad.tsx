@@ -45,6 +45,7 @@ export const dpadKind: WidgetKind = {
   type: 'dpad',
   shape: 'circle',
   radius: 120,
+  tiles: [{ at: 10, tag: 'D-Pad', label: 'DPAD', cells: [2, 2], draw: [112] }],
   repair: keep,
   size: (b) => ({ w: 2 * b.r, h: 2 * b.r }),
   hit: (b) => [{ kind: 'circle', cx: b.x, cy: b.y, r: b.r }],

@@ -163,12 +163,29 @@ export type PlayPart =
 
 export type PlayView = PlayPart['view'];
 
+/** A tile of the editor's add palette that adds a widget of the kind. */
+export interface KindTile {
+  /** Where it sits in the palette: tiles are shown by this number, low first. */
+  at: number;
+  tag: string;
+  /** The added widget's label. */
+  label: string;
+  /** Palette cells across and down. */
+  cells: [number, number];
+  /** Radius of the added widget; undefined takes the kind's own. */
+  newR?: number;
+  /** The sample drawn in the tile: its radius, and its width and height where it has them. */
+  draw: [r: number, w?: number, h?: number];
+}
+
 export interface WidgetKind {
   type: string;
   /** The shape field a new widget, or a stored one without it, gets. */
   shape: 'rect' | 'circle';
   /** The radius a widget added from the palette gets when its tile names none. */
   radius: number;
+  /** Its tiles in the editor's add palette; none keeps it out of the palette. */
+  tiles: readonly KindTile[];
   /** What a repaired widget becomes in the pad's list; most kinds stay as they are. */
   repair(w: PadButton): PadButton[];
   /** The box the editor grabs it by, centred on its x and y. */

@@ -33,6 +33,7 @@ export const ltrtKind: WidgetKind = {
   type: 'ltrt',
   shape: 'circle',
   radius: 80,
+  tiles: [],
   repair: splitLtrt,
   size: (b) => ({ w: 2 * b.r, h: 2 * b.r }),
   hit: (b) => ltrtPills(b).map((p) => ({ kind: 'rect', x: p.left, y: p.top, w: p.w, h: p.h, rx: p.corner })),

@@ -18,6 +18,10 @@ export const stickmodeKind: WidgetKind = {
   type: 'stickmode',
   shape: 'circle',
   radius: 40,
+  tiles: [
+    { at: 70, tag: 'L-Mode', label: 'L-Mod', cells: [1, 1], newR: 40, draw: [54] },
+    { at: 80, tag: 'R-Mode', label: 'R-Mod', cells: [1, 1], newR: 40, draw: [54] },
+  ],
   repair: keep,
   size: (b) => ({ w: 2 * b.r, h: 2 * b.r }),
   hit: (b) => [{ kind: 'circle', cx: b.x, cy: b.y, r: b.r }],

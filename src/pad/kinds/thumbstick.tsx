@@ -23,6 +23,11 @@ export const thumbstickKind: WidgetKind = {
   type: 'thumbstick',
   shape: 'circle',
   radius: 110,
+  tiles: [
+    { at: 30, tag: 'L Stick', label: 'LS', cells: [2, 2], draw: [112] },
+    { at: 40, tag: 'R Stick', label: 'RS', cells: [2, 2], draw: [112] },
+    { at: 50, tag: 'Hybrid', label: 'Hybrid', cells: [2, 2], draw: [112] },
+  ],
   repair: keep,
   size: (b) => ({ w: 2 * b.r, h: 2 * b.r }),
   hit: (b) => [{ kind: 'circle', cx: b.x, cy: b.y, r: b.r }],

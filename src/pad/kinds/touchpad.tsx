@@ -45,6 +45,7 @@ export const touchpadKind: WidgetKind = {
   type: 'touchpad',
   shape: 'rect',
   radius: 100,
+  tiles: [{ at: 60, tag: 'Touchpad', label: 'Touchpad', cells: [2, 1], newR: 100, draw: [50, 248, 112] }],
   repair: keep,
   size: touchpadSize,
   hit(b) {

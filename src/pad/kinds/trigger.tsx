@@ -32,6 +32,10 @@ export const triggerKind: WidgetKind = {
   type: 'trigger',
   shape: 'rect',
   radius: 82,
+  tiles: [
+    { at: 150, tag: 'LT', label: 'LT', cells: [1, 2], draw: [45, 92, 244] },
+    { at: 160, tag: 'RT', label: 'RT', cells: [1, 2], draw: [45, 92, 244] },
+  ],
   repair: keep,
   size: triggerSize,
   hit(b) {
