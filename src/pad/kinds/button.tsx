@@ -1,4 +1,4 @@
-import { labelBit, labelBitName, bitOf, macroListBits } from '../inputBits';
+import { labelBit, labelBitName, bitOf } from '../inputBits';
 import type { PadButton } from '../pads';
 import { buttonRect, faceOf, shortLabel } from '../widgetGeometry';
 import { circle, FILL, label as drawLabel, LINE, TEXT } from './editorLook';
@@ -87,14 +87,24 @@ export function pressPart(b: PadButton, mapping: Readonly<Record<string, string>
   };
 }
 
-/**
- * A press kind. `known` is false for a type this app does not know: it keeps a round box and
- * card whatever its size fields say, shows no default face on its card and cannot be made
- * rectangular in the panel.
- */
-export function pressKind(type: string, known = true, tiles: readonly KindTile[] = []): WidgetKind {
-  const macro = type === 'macro';
-  const ownBits = (b: PadButton) => (macro ? macroListBits(b.macroBits) : 0);
+export interface PressOptions {
+  /**
+   * False for a type this app does not know: it keeps a round box and card whatever its size
+   * fields say, shows no default face on its card and cannot be made rectangular in the panel.
+   */
+  known?: boolean;
+  /** The card's face when the label gives none. */
+  emptyFace?: string;
+  /** Bits it presses besides its label's. */
+  ownBits?(b: PadButton): number;
+  tiles?: readonly KindTile[];
+}
+
+/** A kind that plays as a press button. */
+export function pressKind(
+  type: string,
+  { known = true, emptyFace = known ? 'B' : '', ownBits = () => 0, tiles = [] }: PressOptions = {},
+): WidgetKind {
   return {
     type,
     shape: 'circle',
@@ -114,7 +124,7 @@ export function pressKind(type: string, known = true, tiles: readonly KindTile[]
       const x = num(b.x);
       const y = num(b.y);
       const r = num(b.r);
-      const face = shortLabel(text(b.label)) || (!known ? '' : macro ? 'M' : 'B');
+      const face = shortLabel(text(b.label)) || emptyFace;
       const faceShape = (t: PreviewShape) => (face ? [t] : []);
       if (known && hasBoth(b)) {
         const side = Math.min(b.w, b.h);
@@ -151,16 +161,18 @@ const face = (at: number, tag: string, label: string, newR: number, drawR: numbe
   draw: [drawR],
 });
 
-export const buttonKind = pressKind('button', true, [
-  face(90, 'A', 'A', 56, 56),
-  face(100, 'B', 'B', 56, 56),
-  face(110, 'X', 'X', 56, 56),
-  face(120, 'Y', 'Y', 56, 56),
-  face(130, 'LB', 'LB', 52, 56),
-  face(140, 'RB', 'RB', 52, 56),
-  face(170, 'L3', 'Left stick', 40, 54),
-  face(180, 'R3', 'Right stick', 40, 54),
-  face(190, 'View', 'view', 40, 54),
-  face(200, 'Home', 'home', 40, 54),
-  face(210, 'Menu', 'menu', 40, 54),
-]);
+export const buttonKind = pressKind('button', {
+  tiles: [
+    face(90, 'A', 'A', 56, 56),
+    face(100, 'B', 'B', 56, 56),
+    face(110, 'X', 'X', 56, 56),
+    face(120, 'Y', 'Y', 56, 56),
+    face(130, 'LB', 'LB', 52, 56),
+    face(140, 'RB', 'RB', 52, 56),
+    face(170, 'L3', 'Left stick', 40, 54),
+    face(180, 'R3', 'Right stick', 40, 54),
+    face(190, 'View', 'view', 40, 54),
+    face(200, 'Home', 'home', 40, 54),
+    face(210, 'Menu', 'menu', 40, 54),
+  ],
+});

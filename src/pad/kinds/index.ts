@@ -31,7 +31,7 @@ const byType = new Map(WIDGET_KINDS.map((k) => [k.type, k]));
 
 /** The kind of a type; a type this app does not know plays as a press button. */
 export function kindOf(type: string): WidgetKind {
-  return byType.get(type) ?? pressKind(type, false);
+  return byType.get(type) ?? pressKind(type, { known: false });
 }
 
 function inside(s: Shape, p: Vec): boolean {
