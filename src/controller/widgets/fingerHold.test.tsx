@@ -30,12 +30,14 @@ describe('createFingerHold', () => {
       end: (e, how) => void log.push(`${how} ${e.pointerId}`),
       drop: () => void log.push('drop'),
       lifted: () => void log.push('lifted'),
-      capture: (_el, id, warning) => void log.push(`capture ${id} ${warning ?? ''}`.trim()),
-      release: (_el, id) => void log.push(`release ${id}`),
       captureWarning: 'W',
       ...over,
     };
-    return { hold: createFingerHold(() => o), log };
+    const hold = createFingerHold(() => o, {
+      capture: (_el, id, warning) => void log.push(`capture ${id} ${warning ?? ''}`.trim()),
+      release: (_el, id) => void log.push(`release ${id}`),
+    });
+    return { hold, log };
   }
 
   it('captures after the widget has acted, and lets go before it hears the end', () => {

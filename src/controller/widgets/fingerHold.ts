@@ -24,6 +24,10 @@ export interface FingerHoldOptions {
   lifted?(): void;
   /** Logged when the page refuses to hold a finger; the finger still counts. */
   captureWarning?: string;
+}
+
+/** How the page holds a pointer on an element and lets it go. */
+export interface PointerCapture {
   capture(el: Element, pointerId: number, warning?: string): void;
   release(el: Element, pointerId: number): void;
 }
@@ -44,8 +48,11 @@ export interface FingerHold {
   destroy(drop?: () => void): void;
 }
 
-/** `options` is read at every event, so a view may hand in a record it rewrites each render. */
-export function createFingerHold(options: () => FingerHoldOptions): FingerHold {
+/**
+ * `options` is read at every event, so a view may hand in a record it makes anew each render;
+ * nothing here allocates per event.
+ */
+export function createFingerHold(options: () => FingerHoldOptions, page: PointerCapture): FingerHold {
   const fingers = new Set<number>();
   // the last place handed on, across every pointer: the later of a raw update and its move
   // brings the same place and is skipped; two fingers taking turns only repeat a place
@@ -60,7 +67,7 @@ export function createFingerHold(options: () => FingerHoldOptions): FingerHold {
       if (o.down(e) === false) return;
       fingers.add(e.pointerId);
       // after the widget's own work, so its packet goes first
-      o.capture(hold, e.pointerId, o.captureWarning);
+      page.capture(hold, e.pointerId, o.captureWarning);
     },
     move(e) {
       if (e.pointerId === lastId && e.clientX === lastX && e.clientY === lastY) return;
@@ -72,7 +79,7 @@ export function createFingerHold(options: () => FingerHoldOptions): FingerHold {
     end(e, how, hold) {
       if (!fingers.delete(e.pointerId)) return;
       const o = options();
-      if (how !== 'lost') o.release(hold, e.pointerId);
+      if (how !== 'lost') page.release(hold, e.pointerId);
       o.end(e, how);
       if (how === 'up') o.lifted?.();
     },

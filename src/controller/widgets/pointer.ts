@@ -38,13 +38,13 @@ export function playPress(haptic: unknown): void {
  */
 export function useFingerHold<E extends Element>(
   el: RefObject<E | null>,
-  options: Omit<FingerHoldOptions, 'capture' | 'release'>,
+  options: FingerHoldOptions,
   resetOn: DependencyList = [],
 ): FingerHold {
   const latest = useRef(options);
   latest.current = options;
   const [hold] = useState(() =>
-    createFingerHold(() => ({ ...latest.current, capture: capturePointer, release: releasePointer })),
+    createFingerHold(() => latest.current, { capture: capturePointer, release: releasePointer }),
   );
   useLayoutEffect(() => {
     const target = el.current;
