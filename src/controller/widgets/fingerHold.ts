@@ -38,7 +38,6 @@ export interface FingerHold {
   /** A move heard from `pointermove` or `pointerrawupdate`, whichever brings a place first. */
   move(e: FingerEvent): void;
   end(e: FingerEvent, how: FingerEnd, hold: Element): void;
-  holds(pointerId: number): boolean;
   /** Forgets every finger without a word: what they drove was let go elsewhere. */
   forget(): void;
   /**
@@ -83,7 +82,6 @@ export function createFingerHold(options: () => FingerHoldOptions, page: Pointer
       o.end(e, how);
       if (how === 'up') o.lifted?.();
     },
-    holds: (pointerId) => fingers.has(pointerId),
     forget() {
       fingers.clear();
     },
