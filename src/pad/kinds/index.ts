@@ -14,7 +14,11 @@ import { triggerKind } from './trigger';
 
 export type * from './kind';
 
-/** Every kind this app knows, by its type. A new kind is one module and one row here. */
+/**
+ * Every kind this app knows. A new kind is its own module and a row here; one that plays unlike
+ * every kind before it also gives the controller a view for its play props (controller/widgets/
+ * playViews.tsx), which lives there because it drives the controller's model.
+ */
 export const WIDGET_KINDS: readonly WidgetKind[] = [
   buttonKind,
   macroKind,
