@@ -1,5 +1,5 @@
 import { createStore, type Store } from '../core/store';
-import type { Side } from '../pad/widgetGeometry';
+import type { Side, StickKind } from '../pad/widgetGeometry';
 import type { StickTuning } from '../settings';
 import { appVibrationOn, hapticKind, hapticPulse } from './haptics';
 import { createInputState, type InputState, type MotionInput } from './packet';
@@ -9,19 +9,8 @@ import type { Pad } from '../pad/pads';
 import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
 import { createStickTracker, type StickTracker } from './stickTracker';
 
-export type StickMode = 'L' | 'R';
-export type StickKind = 'H' | 'L' | 'R';
-
-/** Hybrid when the label starts with HYBRID or is STICK; else left when it starts with L. */
-export function stickKind(label: unknown): StickKind {
-  const l = typeof label === 'string' ? label.toUpperCase() : '';
-  if (l.startsWith('HYBRID') || l === 'STICK') return 'H';
-  return l.startsWith('L') ? 'L' : 'R';
-}
-
-export function triggerSide(label: unknown): Side {
-  return typeof label === 'string' && label.toUpperCase().startsWith('L') ? 'L' : 'R';
-}
+export type StickMode = Side;
+export { stickKind, triggerSide, type StickKind } from '../pad/widgetGeometry';
 
 /**
  * Everything one controller screen holds outside React: the input state, the drawn held sets,

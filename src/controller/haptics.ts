@@ -1,26 +1,15 @@
 import { bridgeHas, callBridge, readGlobal, tryBridge } from '../core/bridge';
 import { pageTimers, type Timers } from '../core/clock';
 
-export type HapticClass = 'tick' | 'buttonPress' | 'triggerPull';
+import { hapticClass, type HapticClass } from '../pad/hapticLevel';
+
+export { hapticClass, pressLevel, type HapticClass } from '../pad/hapticLevel';
 
 const FALLBACK_MS: Record<HapticClass, number> = { tick: 6, buttonPress: 10, triggerPull: 13 };
 
 /** Only an explicit false switches app vibration off. */
 export function appVibrationOn(): boolean {
   return readGlobal('hapticsEnabled') !== false;
-}
-
-/** The class a vibration level plays as; undefined for 0 or less. */
-export function hapticClass(level: number): HapticClass | undefined {
-  if (!(level > 0)) return undefined;
-  if (level <= 30) return 'tick';
-  if (level <= 65) return 'buttonPress';
-  return 'triggerPull';
-}
-
-/** The press pulse of a widget: half its haptic, rounded. */
-export function pressLevel(haptic: number): number {
-  return Math.round(haptic / 2);
 }
 
 function webVibrate(ms: number): void {

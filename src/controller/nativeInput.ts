@@ -1,13 +1,12 @@
 import { tryBridge } from '../core/bridge';
 import type { Frames, Timers } from '../core/clock';
 import { logger, type Logger } from '../core/log';
-import { stickKind, triggerSide, type StickMode } from './controllerModel';
-import { pairPillOffset, pairPillSize, triggerSize, type Side } from '../pad/widgetGeometry';
-import { hapticClass, pressLevel, type HapticClass } from './haptics';
-import { buttonBits, labelBit } from './packet';
+import type { StickMode } from './controllerModel';
+import type { Side } from '../pad/widgetGeometry';
 import type { StickTuning } from '../settings';
 import type { PadButton } from '../pad/pads';
-import { normalizeTouchpadSettings } from '../pad/touchpadSettings';
+import { kindOf, type NativeWidget } from '../pad/kinds';
+import { num } from '../pad/kinds/parts';
 import { isFiniteNumber } from '../core/num';
 
 // Native input mode: the native part reads the touches itself from a description of the pad we
@@ -16,16 +15,8 @@ import { isFiniteNumber } from '../core/num';
 
 const log = logger('nativeInput');
 
-export type Hap = HapticClass | '';
-
-/** The haptic class the native part plays for a widget: its press pulse's class, "" for none. */
-export function hapClass(haptic: unknown): Hap {
-  const level = typeof haptic === 'number' ? pressLevel(haptic) : 0;
-  return hapticClass(level) ?? '';
-}
-
-/** A standard trigger always plays as a 45 pulse, whatever its own level. */
-const TRIGGER_HAP: Hap = 'buttonPress';
+export { hapClass } from '../pad/kinds/parts';
+export type { Hap, NativeWidget } from '../pad/kinds';
 
 export interface Rect {
   x: number;
@@ -44,170 +35,9 @@ export interface Matrixish {
   f: number;
 }
 
-export type NativeWidget =
-  | { k: 'dpad'; x: number; y: number; r: number; hap: Hap; bits: DirMap<number>; vis: DirMap<string> }
-  | { k: 'btn'; shape: 'circle'; x: number; y: number; r: number; bits: number; vis: string; hap: Hap }
-  | {
-      k: 'btn';
-      shape: 'rect';
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-      bits: number;
-      vis: string;
-      hap: Hap;
-    }
-  | {
-      k: 'trig';
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-      side: Side;
-      digital: boolean;
-      vis: string;
-      std?: true;
-      hap: Hap;
-    }
-  | { k: 'stick'; x: number; y: number; r: number; which: 'H' | 'L' | 'R'; vis: string; hap: Hap }
-  | {
-      k: 'pad';
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-      round: false;
-      vis: string;
-      feel: 'speed' | 'distance';
-      release: 'instant' | 'glide';
-      sens: number;
-      hap: Hap;
-    }
-  | { k: 'mode'; x: number; y: number; r: number; mode: StickMode; hap: Hap };
-
-interface DirMap<T> {
-  up: T;
-  down: T;
-  left: T;
-  right: T;
-}
-
-// An imported pad may carry junk; the native part gets numbers, never null.
-const num = (v: unknown): number => (isFiniteNumber(v) ? v : 0);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const ABXY_ENTRIES = [
-  { dx: 0, dy: -0.71, bit: 'Y', suffix: '_y' },
-  { dx: -0.71, dy: 0, bit: 'X', suffix: '_x' },
-  { dx: 0.71, dy: 0, bit: 'B', suffix: '_b' },
-  { dx: 0, dy: 0.71, bit: 'A', suffix: '_a' },
-] as const;
-
-function macroBits(list: unknown): number {
-  let bits = 0;
-  if (!Array.isArray(list)) return bits;
-  for (const name of list) {
-    if (typeof name === 'string' && Object.prototype.hasOwnProperty.call(buttonBits, name))
-      bits |= buttonBits[name];
-  }
-  return bits;
-}
-
 /** The entries one widget gives the native part, in canvas units with centres. */
 export function nativeWidgetEntries(b: PadButton): NativeWidget[] {
-  const x = num(b.x);
-  const y = num(b.y);
-  const r = num(b.r);
-  const uid = text(b.uid);
-  const hap = hapClass(b.haptic);
-  const digital = b.analogTrigger === false;
-  switch (b.type) {
-    case 'dpad':
-      return [
-        {
-          k: 'dpad',
-          x,
-          y,
-          r,
-          hap,
-          bits: { up: buttonBits.up, down: buttonBits.down, left: buttonBits.left, right: buttonBits.right },
-          vis: { up: `${uid}_up`, down: `${uid}_down`, left: `${uid}_left`, right: `${uid}_right` },
-        },
-      ];
-    case 'abxy':
-      return ABXY_ENTRIES.map((e) => ({
-        k: 'btn',
-        shape: 'circle',
-        x: x + e.dx * r,
-        y: y + e.dy * r,
-        r: 0.4 * r,
-        bits: buttonBits[e.bit],
-        vis: uid + e.suffix,
-        hap,
-      }));
-    case 'ltrt': {
-      const offset = pairPillOffset(r);
-      const size = pairPillSize(r);
-      const pill = (side: Side, cx: number, suffix: string): NativeWidget => ({
-        k: 'trig',
-        x: cx,
-        y,
-        w: size.w,
-        h: size.h,
-        side,
-        digital,
-        vis: uid + suffix,
-        hap,
-      });
-      return [pill('L', x - offset, '_lt'), pill('R', x + offset, '_rt')];
-    }
-    case 'thumbstick':
-      return [{ k: 'stick', x, y, r, which: stickKind(b.label), vis: uid, hap }];
-    case 'touchpad': {
-      const s = normalizeTouchpadSettings({ ...b, r });
-      return [
-        {
-          k: 'pad',
-          x,
-          y,
-          w: s.w,
-          h: s.h,
-          round: false,
-          vis: uid,
-          feel: s.feel,
-          release: s.release,
-          sens: s.sens,
-          hap,
-        },
-      ];
-    }
-    case 'stickmode':
-      return [{ k: 'mode', x, y, r, mode: b.label === 'R-Mod' ? 'R' : 'L', hap }];
-    case 'trigger': {
-      const side = triggerSide(b.label);
-      return [
-        {
-          k: 'trig',
-          x,
-          y,
-          ...triggerSize({ r, w: b.w, h: b.h }),
-          side,
-          digital,
-          vis: side === 'L' ? 'LT' : 'RT',
-          std: true,
-          hap: TRIGGER_HAP,
-        },
-      ];
-    }
-    default: {
-      const bits = labelBit(text(b.label)) | (b.type === 'macro' ? macroBits(b.macroBits) : 0);
-      if (isFiniteNumber(b.w) && isFiniteNumber(b.h)) {
-        return [{ k: 'btn', shape: 'rect', x, y, w: b.w, h: b.h, bits, vis: uid, hap }];
-      }
-      return [{ k: 'btn', shape: 'circle', x, y, r, bits, vis: uid, hap }];
-    }
-  }
+  return kindOf(b.type).native(b);
 }
 
 export function nativeWidgets(buttons: readonly PadButton[]): NativeWidget[] {

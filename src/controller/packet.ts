@@ -1,4 +1,6 @@
 import type { Pad } from '../pad/pads';
+import { buttonBits } from '../pad/inputBits';
+import { kindOf } from '../pad/kinds';
 import { clamp } from '../core/num';
 import { clampToRadius, type Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
@@ -12,64 +14,7 @@ export const FOLLOW_REACH = STICK_RADIUS / 2;
 export const TRIGGER_TRAVEL = 0.85;
 export const TILT_EDGE = 0.99;
 
-export const buttonBits: Readonly<Record<string, number>> = {
-  A: 1,
-  B: 2,
-  X: 4,
-  Y: 8,
-  LB: 16,
-  RB: 32,
-  menu: 64,
-  view: 128,
-  lstick: 256,
-  rstick: 512,
-  up: 1024,
-  down: 2048,
-  left: 4096,
-  right: 8192,
-  home: 16384,
-};
-
-export const labelAliases: Readonly<Record<string, string>> = {
-  A: 'A',
-  B: 'B',
-  X: 'X',
-  Y: 'Y',
-  LB: 'LB',
-  RB: 'RB',
-  L3: 'lstick',
-  LS: 'lstick',
-  'Left stick': 'lstick',
-  R3: 'rstick',
-  RS: 'rstick',
-  'Right stick': 'rstick',
-  '↑': 'up',
-  up: 'up',
-  '↓': 'down',
-  down: 'down',
-  '←': 'left',
-  left: 'left',
-  '→': 'right',
-  right: 'right',
-  view: 'view',
-  menu: 'menu',
-  home: 'home',
-};
-
-function own(table: Readonly<Record<string, unknown>>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(table, key);
-}
-
-/** The bit name a label presses: its alias, else the label itself. */
-export function labelBitName(label: string): string {
-  return own(labelAliases, label) ? labelAliases[label] : label;
-}
-
-/** The bit value a label presses, 0 when it names no button. */
-export function labelBit(label: string): number {
-  const name = labelBitName(label);
-  return own(buttonBits, name) ? buttonBits[name] : 0;
-}
+export { buttonBits, labelAliases, labelBit, labelBitName } from '../pad/inputBits';
 
 /** How far a stick's centre may follow the landing finger, with the tuning's follow switch. */
 export function followReach(outerRadius: number, follow: boolean): number {
@@ -129,14 +74,6 @@ export function createInputState(): InputState {
   };
 }
 
-const DPAD_DIRS = ['up', 'down', 'left', 'right'] as const;
-const ABXY = [
-  ['_a', 'A'],
-  ['_b', 'B'],
-  ['_x', 'X'],
-  ['_y', 'Y'],
-] as const;
-
 export interface PadBits {
   /** Held id → the bits it presses (a macro's own label bit and its macroBits together). */
   idBits: Map<string, number>;
@@ -147,32 +84,7 @@ const BIT_BY_NAME = new Map(Object.entries(buttonBits));
 /** The tables that turn held ids into bits, rebuilt whenever the shown pad changes. */
 export function padBits(pad: Pad | undefined): PadBits {
   const idBits = new Map<string, number>();
-  const bitOf = (name: string) => BIT_BY_NAME.get(name) ?? 0;
-  for (const b of pad?.buttons ?? []) {
-    switch (b.type) {
-      case 'dpad':
-        for (const d of DPAD_DIRS) idBits.set(`${b.uid}_${d}`, bitOf(d));
-        break;
-      case 'abxy':
-        for (const [suffix, bit] of ABXY) idBits.set(b.uid + suffix, bitOf(bit));
-        break;
-      case 'ltrt':
-      case 'thumbstick':
-      case 'touchpad':
-      case 'trigger':
-      case 'stickmode':
-        // held while touched, but they press no button bit
-        idBits.set(b.uid, 0);
-        break;
-      default: {
-        let bits = bitOf(labelBitName(typeof b.label === 'string' ? b.label : ''));
-        if (b.type === 'macro' && Array.isArray(b.macroBits)) {
-          for (const name of b.macroBits) if (typeof name === 'string') bits |= bitOf(name);
-        }
-        idBits.set(b.uid, bits);
-      }
-    }
-  }
+  for (const b of pad?.buttons ?? []) for (const [id, bits] of kindOf(b.type).bits(b)) idBits.set(id, bits);
   return { idBits };
 }
 

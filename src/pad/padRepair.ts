@@ -3,9 +3,9 @@
 // an import is held to. Pure functions: no storage, no React.
 import { clamp, isFiniteNumber } from '../core/num';
 import { isJsonObject, type JsonObject } from '../core/json';
+import { MAX_SIZE, MAX_X, MAX_Y, MIN_X, MIN_Y } from './bounds';
+import { kindOf } from './kinds';
 import {
-  CANVAS_H,
-  CANVAS_W,
   defaultShape,
   newWidgetUid,
   padColors,
@@ -14,7 +14,8 @@ import {
   type PadButton,
   type PresetOverrides,
 } from './pads';
-import { pairPillOffset, pairPillSize } from './widgetGeometry';
+
+export { MAX_SIZE, MAX_X, MAX_Y, MIN_X, MIN_Y } from './bounds';
 
 export const MAX_PAD_NAME = 40;
 /** No real pad comes near this; the editor grows slow long before it. */
@@ -24,14 +25,6 @@ export const MAX_LAYOUT_CHARS = 100_000;
 /** Fields this app does not know: how deep they may nest and how long their JSON text may be. */
 export const MAX_EXTRA_DEPTH = 8;
 export const MAX_EXTRA_CHARS = 4096;
-
-// A drag may leave a widget off the canvas, so the bounds are wide; they only keep the drawing
-// maths away from huge numbers.
-export const MIN_X = -CANVAS_W;
-export const MAX_X = 2 * CANVAS_W;
-export const MIN_Y = -CANVAS_H;
-export const MAX_Y = 2 * CANVAS_H;
-export const MAX_SIZE = 2 * CANVAS_W;
 
 export const DEFAULT_PAD_NAME = 'My Custom Pad';
 
@@ -129,25 +122,6 @@ export function repairWidget(raw: unknown, uid: string): PadButton | null {
   return w as unknown as PadButton;
 }
 
-/** An older combined trigger pair becomes two single triggers in its place. */
-function splitLtrt(b: PadButton): PadButton[] {
-  const r = b.r;
-  const off = pairPillOffset(r);
-  const size = pairPillSize(r);
-  const one = (label: string, x: number): PadButton => ({
-    ...b,
-    uid: newWidgetUid(),
-    type: 'trigger',
-    label,
-    x: clamp(x, MIN_X, MAX_X),
-    shape: 'rect',
-    w: size.w,
-    h: Math.min(size.h, MAX_SIZE),
-    macroBits: [],
-  });
-  return [one('LT', b.x - off), one('RT', b.x + off)];
-}
-
 /** What a repair had to leave out; a stored list that lost anything is kept aside before it is rewritten. */
 export interface RepairReport {
   droppedWidgets: number;
@@ -171,8 +145,8 @@ export function repairStoredPad(raw: unknown, report?: RepairReport): Pad | null
       continue;
     }
     seen.add(w.uid);
-    if (w.type === 'ltrt') buttons.push(...splitLtrt(w));
-    else buttons.push(w);
+    // a kind may turn one stored widget into others (the older trigger pair into two triggers)
+    buttons.push(...kindOf(w.type).repair(w));
   }
   const pad: Json = { ...raw, buttons };
   pad.name = padName(raw.name, DEFAULT_PAD_NAME);

@@ -1,8 +1,9 @@
 import { themePalette } from '../core/theme';
+import { kindOf } from './kinds';
+import { newWidgetUid } from './widgetUid';
 
-/** The fixed canvas every pad is laid out on. */
-export const CANVAS_W = 1280;
-export const CANVAS_H = 570;
+export { CANVAS_H, CANVAS_W } from './canvas';
+export { newWidgetUid } from './widgetUid';
 
 export type WidgetType =
   'button' | 'macro' | 'dpad' | 'abxy' | 'thumbstick' | 'trigger' | 'touchpad' | 'stickmode' | 'ltrt';
@@ -86,17 +87,6 @@ export function findPreset(id: string): Preset | undefined {
   return presets.find((p) => p.id === id);
 }
 
-const UID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-/** "cb" and up to 12 random characters of 0-9 and a-z. */
-export function newWidgetUid(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  let s = 'cb';
-  for (const b of bytes) s += UID_CHARS[b % UID_CHARS.length];
-  return s;
-}
-
 type Row = [type: WidgetType, label: string, x: number, y: number, r: number, extra?: Partial<PadButton>];
 
 /** What every widget has unless it says otherwise. */
@@ -107,9 +97,9 @@ export const WIDGET_DEFAULTS = {
   heldColor: `rgba(${themePalette.rgb}, 0.85)`,
 } as const;
 
-/** Triggers and touchpads are rectangles, everything else a circle, unless a widget says otherwise. */
+/** The shape field a widget of a type gets unless it says otherwise. */
 export function defaultShape(type: string): 'rect' | 'circle' {
-  return type === 'trigger' || type === 'touchpad' ? 'rect' : 'circle';
+  return kindOf(type).shape;
 }
 
 /** A new widget: a fresh uid and the fields every widget has, with `fields` laid over them. */

@@ -177,6 +177,26 @@ export function arrowAt(cx: number, cy: number, r: number, dir: DpadDirection): 
   return { x: round(cx + 0.63 * r * Math.cos(a)), y: round(cy + 0.63 * r * Math.sin(a)) };
 }
 
+export type StickKind = 'H' | 'L' | 'R';
+
+/** Hybrid when the label starts with HYBRID or is STICK; else left when it starts with L. */
+export function stickKind(label: unknown): StickKind {
+  const l = typeof label === 'string' ? label.toUpperCase() : '';
+  if (l.startsWith('HYBRID') || l === 'STICK') return 'H';
+  return l.startsWith('L') ? 'L' : 'R';
+}
+
+/** The letter a drawing (not the play) puts on a stick's knob: "H" for a hybrid, "L", else "R". */
+export function stickLetter(label: string): 'H' | 'L' | 'R' {
+  const u = label.toUpperCase();
+  if (u.startsWith('HYBRID')) return 'H';
+  return u.startsWith('L') ? 'L' : 'R';
+}
+
+export function triggerSide(label: unknown): Side {
+  return typeof label === 'string' && label.toUpperCase().startsWith('L') ? 'L' : 'R';
+}
+
 /** "R-Mod" selects the right stick; any other label the left. */
 export function stickModeOf(label: unknown): Side {
   return label === 'R-Mod' ? 'R' : 'L';

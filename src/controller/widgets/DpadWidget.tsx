@@ -5,7 +5,7 @@ import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
 import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
-import { capturePointer, playPress, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
+import { playPress, useFingerHold } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
 import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
@@ -32,7 +32,6 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const root = useRef<SVGGElement | null>(null);
-  const owner = useRef<number | undefined>(undefined);
   const pressed = useRef<DpadDirection | null>(null);
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
 
@@ -51,12 +50,25 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
     if (p) apply(dpadDirection(p.x - x, p.y - y, r));
   };
 
-  useEffect(
-    () => () => {
-      owner.current = undefined;
-      const was = pressed.current;
-      pressed.current = null;
-      if (was) model.release(`${uid}_${was}`);
+  const hold = useFingerHold(
+    root,
+    {
+      single: true,
+      down(e) {
+        const at = canvas.toCanvas(e.clientX, e.clientY);
+        // the direction's packet first; the ripple and the capture after it
+        if (at) apply(dpadDirection(at.x - x, at.y - y, r));
+        const from = at ?? { x, y };
+        spawnRipple(from.x, from.y, rippleRadius(r, from.x - x, from.y - y));
+      },
+      move: (e) => select(e.clientX, e.clientY),
+      end: () => apply(null),
+      drop() {
+        const was = pressed.current;
+        pressed.current = null;
+        if (was) model.release(`${uid}_${was}`);
+      },
+      lifted: releaseHaptic,
     },
     [model, uid],
   );
@@ -64,34 +76,11 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
   useEffect(
     () =>
       model.onReleaseAll(() => {
-        owner.current = undefined;
+        hold.forget();
         pressed.current = null;
       }),
-    [model],
+    [model, hold],
   );
-
-  useFingerEvents(root, {
-    down(e, hold) {
-      if (owner.current !== undefined) return;
-      owner.current = e.pointerId;
-      const at = canvas.toCanvas(e.clientX, e.clientY);
-      // the direction's packet first; the capture and the ripple after it
-      if (at) apply(dpadDirection(at.x - x, at.y - y, r));
-      capturePointer(hold, e.pointerId);
-      const from = at ?? { x, y };
-      spawnRipple(from.x, from.y, rippleRadius(r, from.x - x, from.y - y));
-    },
-    end(e, how, hold) {
-      if (e.pointerId !== owner.current) return;
-      owner.current = undefined;
-      if (how !== 'lost') releasePointer(hold, e.pointerId);
-      apply(null);
-      if (how === 'up') releaseHaptic();
-    },
-  });
-  usePointerMoves(root, (e) => {
-    if (e.pointerId === owner.current) select(e.clientX, e.clientY);
-  });
 
   const hub = DPAD_HUB * r;
   return (

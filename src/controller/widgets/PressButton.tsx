@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { INK } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, playPress, releasePointer, useFingerEvents } from './pointer';
+import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
@@ -34,41 +34,31 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
   const held = useHeld(model.drawnHeld, id);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
-  const fingers = useRef(new Set<number>());
   const root = useRef<SVGGElement | null>(null);
   const rect = p.w !== undefined && p.h !== undefined;
   const shape: Shape = rect
     ? { kind: 'rect', x: x - p.w! / 2, y: y - p.h! / 2, w: p.w!, h: p.h!, rx: p.rx ?? 0 }
     : { kind: 'circle', cx: x, cy: y, r };
 
-  // A widget that goes away with a finger on it loses that finger's capture.
-  useEffect(() => {
-    const own = fingers.current;
-    return () => {
-      if (own.size === 0) return;
-      own.clear();
-      model.release(id);
-    };
-  }, [model, id]);
-
-  useFingerEvents(root, {
-    down(e, hold) {
-      fingers.current.add(e.pointerId);
-      // the packet first; the haptic, the ripple and the capture after it
-      model.press(id);
-      playPress(p.haptic);
-      const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-      const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
-      spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
-      capturePointer(hold, e.pointerId, CAPTURE_WARNING.button);
+  // Held while any of its fingers is down; the first to leave lets it go.
+  useFingerHold(
+    root,
+    {
+      down(e) {
+        // the packet first; the haptic, the ripple and the capture after it
+        model.press(id);
+        playPress(p.haptic);
+        const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+        const size = rect ? Math.max(p.w!, p.h!) / 2 : r;
+        spawnRipple(at.x, at.y, rippleRadius(size, at.x - x, at.y - y));
+      },
+      end: () => model.release(id),
+      drop: () => model.release(id),
+      lifted: releaseHaptic,
+      captureWarning: CAPTURE_WARNING.button,
     },
-    end(e, how, hold) {
-      if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(hold, e.pointerId);
-      model.release(id);
-      if (how === 'up') releaseHaptic();
-    },
-  });
+    [model, id],
+  );
 
   return (
     <g

@@ -7,14 +7,7 @@ import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
-import {
-  CAPTURE_WARNING,
-  capturePointer,
-  playPress,
-  releasePointer,
-  useFingerEvents,
-  usePointerMoves,
-} from './pointer';
+import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad/widgetGeometry';
 
@@ -52,7 +45,6 @@ export const StickWidget = memo(function StickWidget({
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const knob = useRef<SVGGElement | null>(null);
   const tint = useRef<SVGCircleElement | null>(null);
-  const fingers = useRef(new Set<number>());
   // The finger driving a tracker, and which tracker: a mode change mid-hold hands it over.
   const driving = useRef<{ finger: number; tracker: StickTracker } | undefined>(undefined);
 
@@ -87,48 +79,44 @@ export const StickWidget = memo(function StickWidget({
     return tracker.setKnob(draw);
   }, [tracker, draw]);
 
-  useEffect(() => {
-    const own = fingers.current;
-    return () => {
-      const d = driving.current;
-      driving.current = undefined;
-      d?.tracker.up(d.finger);
-      if (own.size === 0) return;
-      own.clear();
-      model.release(uid);
-    };
-  }, [model, uid]);
-
-  useFingerEvents(root, {
-    down(e, hold) {
-      fingers.current.add(e.pointerId);
-      model.press(uid);
-      playPress(haptic);
-      const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-      spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
-      capturePointer(hold, e.pointerId, CAPTURE_WARNING.stick);
-      if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
-        driving.current = { finger: e.pointerId, tracker };
-      }
-    },
-    end(e, how, hold) {
-      if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(hold, e.pointerId);
-      const d = driving.current;
-      if (d && d.finger === e.pointerId) {
+  // Every finger holds it; the first to land on a free tracker drives the knob.
+  useFingerHold(
+    root,
+    {
+      down(e) {
+        model.press(uid);
+        playPress(haptic);
+        const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+        spawnRipple(at.x, at.y, rippleRadius(r, at.x - x, at.y - y));
+        if (tracker.down(e.pointerId, { x, y }, at, followReach(r, model.tuning().follow))) {
+          driving.current = { finger: e.pointerId, tracker };
+        }
+      },
+      move(e) {
+        const d = driving.current;
+        if (!d || d.finger !== e.pointerId) return;
+        const p = canvas.toCanvas(e.clientX, e.clientY);
+        if (p) d.tracker.move(e.pointerId, p);
+      },
+      end(e) {
+        const d = driving.current;
+        if (d && d.finger === e.pointerId) {
+          driving.current = undefined;
+          d.tracker.up(e.pointerId);
+        }
+        model.release(uid);
+      },
+      drop() {
+        const d = driving.current;
         driving.current = undefined;
-        d.tracker.up(e.pointerId);
-      }
-      model.release(uid);
-      if (how === 'up') releaseHaptic();
+        d?.tracker.up(d.finger);
+        model.release(uid);
+      },
+      lifted: releaseHaptic,
+      captureWarning: CAPTURE_WARNING.stick,
     },
-  });
-  usePointerMoves(root, (e) => {
-    const d = driving.current;
-    if (!d || d.finger !== e.pointerId) return;
-    const p = canvas.toCanvas(e.clientX, e.clientY);
-    if (p) d.tracker.move(e.pointerId, p);
-  });
+    [model, uid],
+  );
 
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
   const kr = 0.48 * r;

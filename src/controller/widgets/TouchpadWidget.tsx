@@ -15,7 +15,7 @@ import { createTouchpadGesture, type TouchpadGesture } from '../touchpadGesture'
 import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, INK, shine } from '../../pad/draw/padLook';
-import { capturePointer, playPress, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
+import { playPress, useFingerHold } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';
 
@@ -117,6 +117,22 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     };
   }, [uid, x, y, w, h, feel, reducedMotion]);
 
+  // One finger at a time, the gesture's: the hold forgets it whenever the gesture does.
+  const hold = useFingerHold(root, {
+    single: true,
+    down(e) {
+      const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
+      return live.current.gesture?.down(e.pointerId, pt, e.timeStamp) ?? false;
+    },
+    move(e) {
+      const pt = canvas.toCanvas(e.clientX, e.clientY);
+      if (pt) live.current.gesture?.move(e.pointerId, pt, e.timeStamp);
+    },
+    end(e, how) {
+      live.current.gesture?.end(e.pointerId, how, e.timeStamp);
+    },
+  });
+
   // A change of feel drops the gesture and its engine (the next touch makes a new one); so does leaving.
   useEffect(() => {
     const state = live.current;
@@ -134,29 +150,17 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
     });
     state.gesture = gesture;
     // Everything was let go (the page was hidden): the finger's lift may never come.
-    const offRelease = model.onReleaseAll(() => gesture.release());
+    const offRelease = model.onReleaseAll(() => {
+      gesture.release();
+      hold.forget();
+    });
     return () => {
       offRelease();
+      hold.forget();
       gesture.destroy();
       if (state.gesture === gesture) state.gesture = undefined;
     };
-  }, [feel, release, sens, reporter, hooks, model]);
-
-  useFingerEvents(root, {
-    down(e, hold) {
-      const pt = canvas.toCanvas(e.clientX, e.clientY) ?? { x, y };
-      if (live.current.gesture?.down(e.pointerId, pt, e.timeStamp)) capturePointer(hold, e.pointerId);
-    },
-    end(e, how, hold) {
-      if (live.current.gesture?.end(e.pointerId, how, e.timeStamp) && how !== 'lost') {
-        releasePointer(hold, e.pointerId);
-      }
-    },
-  });
-  usePointerMoves(root, (e) => {
-    const pt = canvas.toCanvas(e.clientX, e.clientY);
-    if (pt) live.current.gesture?.move(e.pointerId, pt, e.timeStamp);
-  });
+  }, [feel, release, sens, reporter, hooks, model, hold]);
 
   const L = TOUCHPAD_LOOK;
   const inset = Math.min(8, 0.04 * Math.min(w, h));

@@ -5,7 +5,7 @@ import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
 import { accent, DEF, INK, url } from '../../pad/draw/padLook';
-import { CAPTURE_WARNING, capturePointer, releasePointer, useFingerEvents, usePointerMoves } from './pointer';
+import { CAPTURE_WARNING, useFingerHold } from './pointer';
 import { useHeld, useRipples, useStoreValue, useSvgId } from './widgetHooks';
 import {
   percentText,
@@ -44,7 +44,6 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const root = useRef<SVGGElement | null>(null);
-  const fingers = useRef(new Set<number>());
   const active = useRef(false);
   const last = useRef(0);
   const latest = useRef(p);
@@ -59,45 +58,36 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
     if (before === 0 && v > 0) latest.current.onRise?.();
   };
 
-  useEffect(() => {
-    const own = fingers.current;
-    return () => {
-      if (own.size === 0) return;
-      own.clear();
-      active.current = false;
-      last.current = 0;
-      latest.current.report(0, false);
-    };
-  }, []);
-
   const levelAt = (clientX: number, clientY: number): number => {
     if (!canvas.hasTransform()) return 1;
     const pt = canvas.toCanvas(clientX, clientY);
     return pt ? triggerLevel(top, h, pt.y) : 1;
   };
 
-  useFingerEvents(root, {
-    down(e, hold) {
-      fingers.current.add(e.pointerId);
+  // Any finger lands it; the first to leave lets it fall to 0, and moves count only until then.
+  useFingerHold(root, {
+    down(e) {
       active.current = true;
       // the value's packet first; the haptic, the ripple and the capture after it
       send(triggerDownValue(p.digital, levelAt(e.clientX, e.clientY)), true);
       latest.current.onPress?.();
       const at = canvas.toCanvas(e.clientX, e.clientY) ?? { x: left + w / 2, y: top + h / 2 };
       spawnRipple(at.x, at.y, rippleRadius(w / 2, at.x - left - w / 2, at.y - top - h / 2));
-      capturePointer(hold, e.pointerId, CAPTURE_WARNING.trigger);
     },
-    end(e, how, hold) {
-      if (!fingers.current.delete(e.pointerId)) return;
-      if (how !== 'lost') releasePointer(hold, e.pointerId);
+    move(e) {
+      if (active.current && !p.digital) send(levelAt(e.clientX, e.clientY), true);
+    },
+    end() {
       active.current = false;
       send(0, false);
-      if (how === 'up') releaseHaptic();
     },
-  });
-  usePointerMoves(root, (e) => {
-    if (!active.current || p.digital || !fingers.current.has(e.pointerId)) return;
-    send(levelAt(e.clientX, e.clientY), true);
+    drop() {
+      active.current = false;
+      last.current = 0;
+      latest.current.report(0, false);
+    },
+    lifted: releaseHaptic,
+    captureWarning: CAPTURE_WARNING.trigger,
   });
 
   const shape: Shape = { kind: 'rect', x: left, y: top, w, h, rx: corner };

@@ -2,13 +2,13 @@ import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'reac
 import { capturePointer } from '../../core/ui/pointerCapture';
 import { useFocusTrap } from '../../core/ui/focusTrap';
 import type { PadButton } from '../../pad/pads';
+import { kindOf } from '../../pad/kinds';
 import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelSlider } from './PanelControls';
 import {
-  canBeRectangular,
   clampPanel,
   inputWarningText,
   isThrottle,
@@ -126,6 +126,7 @@ function PanelImpl(p: SettingsPanelProps) {
   };
 
   const rect = hasBoth(b);
+  const fields = kindOf(b.type).panel;
   return (
     <div
       ref={box}
@@ -165,7 +166,7 @@ function PanelImpl(p: SettingsPanelProps) {
             <span>{inputWarningText(b.label)}</span>
           </p>
         )}
-        {canBeRectangular(b.type) && (
+        {fields.rectangular && (
           <label className="ed-check">
             <input
               type="checkbox"
@@ -175,7 +176,7 @@ function PanelImpl(p: SettingsPanelProps) {
             <span>Rectangular</span>
           </label>
         )}
-        {b.type === 'touchpad' ? (
+        {fields.sliders === 'touchpad' ? (
           <TouchpadSettings widget={b} framed={p.changeFramed} />
         ) : (
           sizeSliders(b).map((s) => (
@@ -189,7 +190,7 @@ function PanelImpl(p: SettingsPanelProps) {
             />
           ))
         )}
-        {b.type === 'trigger' && (
+        {fields.response && (
           <PanelChoice
             label="Response"
             value={isThrottle(b) ? 'throttle' : 'normal'}

@@ -1,7 +1,11 @@
 import type { PadButton } from '../../pad/pads';
-import { shortLabel, touchpadSize, triggerSize } from '../../pad/widgetGeometry';
+import { kindOf } from '../../pad/kinds';
 import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
+
+export { hasBoth } from '../../pad/kinds/parts';
+export { faceText } from '../../pad/kinds/button';
+export { stickLetter } from '../../pad/widgetGeometry';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.
@@ -23,18 +27,9 @@ export const RESIZE_DEBOUNCE_MS = 120;
 /** The dashed selection outline sits this far outside a widget's bounds. */
 export const SELECTION_PAD = 6;
 
-/** A button or macro is rectangular exactly when it carries both a width and a height. */
-export function hasBoth(b: Pick<PadButton, 'w' | 'h'>): b is Pick<PadButton, 'w' | 'h'> & Size {
-  return isFiniteNumber(b.w) && isFiniteNumber(b.h);
-}
-
 /** Width and height of the box a widget can be grabbed by, centred on its x and y. */
 export function widgetSize(b: Pick<PadButton, 'type' | 'r' | 'w' | 'h'>): Size {
-  const r = b.r;
-  if (b.type === 'touchpad') return touchpadSize(b);
-  if (b.type === 'trigger') return triggerSize(b);
-  if ((b.type === 'button' || b.type === 'macro') && hasBoth(b)) return { w: b.w, h: b.h };
-  return { w: 2 * r, h: 2 * r };
+  return kindOf(b.type).size(b);
 }
 
 export function widgetBounds(b: Pick<PadButton, 'type' | 'x' | 'y' | 'r' | 'w' | 'h'>): Box {
@@ -156,18 +151,6 @@ export function mergeWidget(b: PadButton, fields: Partial<PadButton>): PadButton
   const next = { ...b, ...fields } as unknown as Record<string, unknown>;
   for (const [k, v] of Object.entries(fields)) if (v === undefined) delete next[k];
   return next as unknown as PadButton;
-}
-
-/** The letter on a stick's knob: "H" for a hybrid stick, "L" for a left one, "R" otherwise. */
-export function stickLetter(label: string): 'H' | 'L' | 'R' {
-  const u = label.toUpperCase();
-  if (u.startsWith('HYBRID')) return 'H';
-  return u.startsWith('L') ? 'L' : 'R';
-}
-
-/** The text on a press button: its short label, or "M" for a macro and "B" for a button without one. */
-export function faceText(type: string, label: string): string {
-  return shortLabel(label) || (type === 'macro' ? 'M' : 'B');
 }
 
 /** True when two widget records differ at most in their position. */

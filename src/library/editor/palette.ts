@@ -1,4 +1,5 @@
 import { CANVAS_H, CANVAS_W, defaultShape, newWidget, type PadButton } from '../../pad/pads';
+import { kindOf, WIDGET_KINDS } from '../../pad/kinds';
 import { themePalette } from '../../core/theme';
 
 // The add palette: its tiles, the sample each tile draws, and the widget a tile adds.
@@ -17,65 +18,28 @@ export interface PaletteTile {
   drawH?: number;
 }
 
-const tile = (
-  tag: string,
-  type: string,
-  label: string,
-  cells: [number, number],
-  newR: number | undefined,
-  draw: [number, number?, number?],
-): PaletteTile => ({
-  tag,
-  type,
-  label,
-  cols: cells[0],
-  rows: cells[1],
-  newR,
-  drawR: draw[0],
-  drawW: draw[1],
-  drawH: draw[2],
-});
-
-export const PALETTE_TILES: readonly PaletteTile[] = [
-  tile('D-Pad', 'dpad', 'DPAD', [2, 2], undefined, [112]),
-  tile('ABXY', 'abxy', 'ABXY', [2, 2], undefined, [110]),
-  tile('L Stick', 'thumbstick', 'LS', [2, 2], undefined, [112]),
-  tile('R Stick', 'thumbstick', 'RS', [2, 2], undefined, [112]),
-  tile('Hybrid', 'thumbstick', 'Hybrid', [2, 2], undefined, [112]),
-  tile('Touchpad', 'touchpad', 'Touchpad', [2, 1], 100, [50, 248, 112]),
-  tile('L-Mode', 'stickmode', 'L-Mod', [1, 1], 40, [54]),
-  tile('R-Mode', 'stickmode', 'R-Mod', [1, 1], 40, [54]),
-  tile('A', 'button', 'A', [1, 1], 56, [56]),
-  tile('B', 'button', 'B', [1, 1], 56, [56]),
-  tile('X', 'button', 'X', [1, 1], 56, [56]),
-  tile('Y', 'button', 'Y', [1, 1], 56, [56]),
-  tile('LB', 'button', 'LB', [1, 1], 52, [56]),
-  tile('RB', 'button', 'RB', [1, 1], 52, [56]),
-  tile('LT', 'trigger', 'LT', [1, 2], undefined, [45, 92, 244]),
-  tile('RT', 'trigger', 'RT', [1, 2], undefined, [45, 92, 244]),
-  tile('L3', 'button', 'Left stick', [1, 1], 40, [54]),
-  tile('R3', 'button', 'Right stick', [1, 1], 40, [54]),
-  tile('View', 'button', 'view', [1, 1], 40, [54]),
-  tile('Home', 'button', 'home', [1, 1], 40, [54]),
-  tile('Menu', 'button', 'menu', [1, 1], 40, [54]),
-];
+/** Every kind's tiles, in their palette order. */
+export const PALETTE_TILES: readonly PaletteTile[] = WIDGET_KINDS.flatMap((k) =>
+  k.tiles.map((t) => ({ at: t.at, tile: { ...t, type: k.type } })),
+)
+  .sort((a, b) => a.at - b.at)
+  .map(({ tile: t }) => ({
+    tag: t.tag,
+    type: t.type,
+    label: t.label,
+    cols: t.cells[0],
+    rows: t.cells[1],
+    newR: t.newR,
+    drawR: t.draw[0],
+    drawW: t.draw[1],
+    drawH: t.draw[2],
+  }));
 
 /** View-box units per palette cell. */
 export const TILE_UNITS = 140;
 
-const DEFAULT_RADIUS: Readonly<Record<string, number>> = {
-  button: 56,
-  macro: 56,
-  thumbstick: 110,
-  trigger: 82,
-  dpad: 120,
-  abxy: 140,
-  stickmode: 40,
-  touchpad: 100,
-};
-
 export function defaultRadius(type: string): number {
-  return Object.prototype.hasOwnProperty.call(DEFAULT_RADIUS, type) ? DEFAULT_RADIUS[type] : 80;
+  return kindOf(type).radius;
 }
 
 const accent = (alpha: number) => `rgba(${themePalette.rgb}, ${alpha})`;

@@ -1,4 +1,5 @@
 import type { PadButton } from '../../pad/pads';
+import { kindOf } from '../../pad/kinds';
 import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
 import type { Size, Vec } from '../../core/geometry';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
@@ -84,15 +85,13 @@ const INPUT_NAMES = new Set([
   'RT',
 ]);
 
-const SELF_NAMED = new Set(['dpad', 'abxy', 'thumbstick', 'trigger', 'stickmode', 'touchpad']);
-
 export function isGamepadInput(label: string): boolean {
   return INPUT_NAMES.has(label);
 }
 
 /** A button whose label gives no input presses nothing on the PC: worth a warning. */
 export function needsInputWarning(b: Pick<PadButton, 'type' | 'label'>): boolean {
-  return !SELF_NAMED.has(b.type) && !isGamepadInput(typeof b.label === 'string' ? b.label : '');
+  return !kindOf(b.type).panel.selfNamed && !isGamepadInput(typeof b.label === 'string' ? b.label : '');
 }
 
 export function inputWarningText(label: string): string {
@@ -110,7 +109,7 @@ export function panelTitle(type: string): string {
 }
 
 export function canBeRectangular(type: string): boolean {
-  return type === 'trigger' || type === 'button' || type === 'macro';
+  return kindOf(type).panel.rectangular;
 }
 
 /** Ticking gives a 2 r square; unticking drops the size so the widget's default shape returns. */
