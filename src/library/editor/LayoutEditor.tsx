@@ -8,14 +8,11 @@ import {
   type PointerEvent,
 } from 'react';
 import { installGlobal, hasBridge } from '../../core/bridge';
-import { lingeringFrames, pageFrames } from '../../core/clock';
-import { invertPoint, type Vec } from '../../core/geometry';
-import { capturePointer, releasePointer } from '../../core/ui/pointerCapture';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { useStore } from '../../core/useStore';
 import type { Pad } from '../../pad/pads';
+import { createCanvasDrag } from './canvasDrag';
 import { ConfirmDialog } from './ConfirmDialog';
-import { createDragMoves } from './dragMoves';
 import { EditorCanvas } from './EditorCanvas';
 import { palettePlace, toolbarInLowerHalf } from './editorMath';
 import { createEditorSession, DEFAULT_NAME, type EditorState } from './editorSession';
@@ -24,7 +21,6 @@ import { SettingsPanel } from './SettingsPanel';
 import { Toolbar } from './Toolbar';
 import { createToolbarDrag } from './toolbarDrag';
 import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
-import { createWidgetDrag } from './widgetDrag';
 import { followWindowSize, readWindowSize } from './windowSize';
 import './editor.css';
 
@@ -33,25 +29,6 @@ export interface LayoutEditorProps {
   /** Called at most once, with the edited pad; `onCancel` always follows to close. */
   onSave(pad: Pad): void;
   onCancel(): void;
-}
-
-function screenMatrix(svg: SVGSVGElement | null): DOMMatrix | null {
-  try {
-    return svg?.getScreenCTM() ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Moves a widget's group to a centre by its one translation, changed in place: no attribute text
- * to build and parse each frame. React writes the attribute again when the drag commits.
- */
-function placer(g: SVGGElement): (c: Vec) => void {
-  const list = (g.transform as SVGAnimatedTransformList | undefined)?.baseVal;
-  const t = list?.numberOfItems === 1 ? list.getItem(0) : null;
-  if (t && t.type === t.SVG_TRANSFORM_TRANSLATE) return (c) => t.setTranslate(c.x, c.y);
-  return (c) => g.setAttribute('transform', `translate(${c.x} ${c.y})`);
 }
 
 const selectedWidget = (s: EditorState) =>
@@ -83,42 +60,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const panelGiven = useStore(session, (s) => s.panelGiven);
 
   const svgRef = useRef<SVGSVGElement | null>(null);
-  const dragged = useRef<((c: Vec) => void) | null>(null);
-
-  const [drag] = useState(() =>
-    createWidgetDrag({
-      // asked for from inside frames while the finger moves, not from its events
-      clock: lingeringFrames(pageFrames),
-      // While the finger is down only the group's transform follows it; the session (and every
-      // render) waits for the lift.
-      move(_uid, c) {
-        dragged.current?.(c);
-      },
-      commit: session.place,
-    }),
-  );
-  // The drag's pointer is followed at the window; the canvas's screen transform is read once
-  // per press, since it does not change while a finger moves.
-  const [moves] = useState(() =>
-    createDragMoves({
-      events: window,
-      canvas: () => svgRef.current,
-      move: (id, x, y) => drag.pointer(id, x, y),
-      end(id) {
-        if (!drag.end(id)) return;
-        dragged.current = null;
-        if (svgRef.current) releasePointer(svgRef.current, id);
-      },
-    }),
-  );
-  /** A drag still running when the editor is asked to leave ends as a lift would, so its move counts. */
-  const settleDrag = useCallback(() => {
-    const id = drag.pointerId();
-    if (id === null || !drag.finish()) return;
-    moves.stop();
-    dragged.current = null;
-    if (svgRef.current) releasePointer(svgRef.current, id);
-  }, [drag, moves]);
+  const [drag] = useState(() => createCanvasDrag({ session, canvas: () => svgRef.current, events: window }));
 
   const [toolbarDrag] = useState(() =>
     createToolbarDrag({
@@ -138,11 +80,10 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   useEffect(
     () => () => {
       drag.destroy();
-      moves.stop();
       session.destroy();
       toolbarDrag.destroy();
     },
-    [drag, moves, session, toolbarDrag],
+    [drag, session, toolbarDrag],
   );
 
   const saveAndExit = useCallback(() => {
@@ -156,42 +97,24 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   }, [session, onCancel]);
 
   const onExit = useCallback(() => {
-    settleDrag();
+    drag.settle();
     if (session.exit() === 'leave') onCancel();
-  }, [settleDrag, session, onCancel]);
+  }, [drag, session, onCancel]);
 
   useEffect(
     () =>
       installGlobal('__editorBack', () => {
-        settleDrag();
+        drag.settle();
         if (session.back() === 'leave') onCancel();
         return true;
       }),
-    [settleDrag, session, onCancel],
+    [drag, session, onCancel],
   );
 
   const onCanvasDown = useCallback(
-    (e: PointerEvent<SVGSVGElement>) => {
-      const g = (e.target as Element).closest<SVGGElement>('[data-uid]');
-      const uid = g?.getAttribute('data-uid');
-      const w = uid ? session.get().widgets.find((b) => b.uid === uid) : undefined;
-      session.select(g && w ? w.uid : null);
-      if (!g || !w) return;
-      const m = screenMatrix(svgRef.current);
-      const pt = m && invertPoint(m, e.clientX, e.clientY);
-      if (!pt) return;
-      // a drag of another finger ends here as its lift would
-      const before = drag.pointerId();
-      drag.start(w.uid, e.pointerId, pt, { x: w.x, y: w.y });
-      if (before !== null && svgRef.current) releasePointer(svgRef.current, before);
-      dragged.current = placer(g);
-      moves.follow(e.pointerId, m);
-      // refused: the window still follows the pointer
-      capturePointer(e.currentTarget, e.pointerId);
-    },
-    [session, drag, moves],
+    (e: PointerEvent<SVGSVGElement>) => drag.press(e.target as Element, e.pointerId, e.clientX, e.clientY),
+    [drag],
   );
-
   const onToolbarPress = useCallback(
     (e: PointerEvent<HTMLDivElement>) => toolbarDrag.press(e.pointerId, e.clientX, e.clientY),
     [toolbarDrag],
