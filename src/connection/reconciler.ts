@@ -1,21 +1,29 @@
 import { isIPv4, type PcTarget, type WiredPref } from './prefs';
+import {
+  createLinkMemory,
+  PASS_STEPS,
+  resetTether,
+  resetWifiWatchdog,
+  type LinkMemory,
+  type Pass,
+} from './reconcilerSteps';
 import type { LinkTelemetry } from './telemetry';
+
+export {
+  BACKOFF_MAX_MS,
+  STOP_RESEND_MS,
+  TETHER_BACKOFF_START_MS,
+  TETHER_DEAD_MS,
+  TETHER_START_MS,
+  TRIAL_MS,
+  WIFI_BACKOFF_START_MS,
+  WIFI_INTENT_MS,
+  WIFI_SILENT_MS,
+} from './reconcilerSteps';
 
 /** What the host reports for the broadcast address when there is no tethered network. */
 export const NO_CABLE_BROADCAST = '255.255.255.255';
 
-export const WIFI_BACKOFF_START_MS = 8000;
-export const TETHER_BACKOFF_START_MS = 4000;
-export const BACKOFF_MAX_MS = 30000;
-/** A Wi-Fi link whose PC has been silent this long is restarted. */
-export const WIFI_SILENT_MS = 6000;
-/** A fresh Wi-Fi intent (scanner open, pairing under way) keeps USB away this long. */
-export const WIFI_INTENT_MS = 8000;
-export const TRIAL_MS = 10000;
-export const TETHER_START_MS = 4000;
-export const TETHER_DEAD_MS = 12000;
-/** A stop that has not taken effect after this long is sent again. */
-export const STOP_RESEND_MS = 4000;
 export const TETHER_PORT = 7777;
 export const TETHER_KEY = 'usb';
 
@@ -94,27 +102,7 @@ export interface LinkChoice {
 export class ConnectionReconciler {
   private readonly ops: ReconcilerOps;
   private passing = false;
-
-  private usbChosen = false;
-  private wifiChosen = false;
-  private wifiChosenAt = 0;
-  private stopOrdered = false;
-  private stopOrderedAt = 0;
-  private tetherStarting = false;
-  private tetherStartedAt = 0;
-  private tetherBroadcast = '';
-  private tetherDeadSince: number | undefined = undefined;
-  private tetherRetryAt = 0;
-  private tetherBackoff = TETHER_BACKOFF_START_MS;
-  private wifiRetrying = false;
-  private wifiRetryAt = 0;
-  private wifiBackoff = WIFI_BACKOFF_START_MS;
-  private usbWasAbsent = false;
-  private usbAppearedAt = 0;
-  private usbHandledAt = 0;
-  private trialActive = false;
-  private trialStartedAt = 0;
-  private trialWiredAlive = false;
+  private readonly m: LinkMemory = createLinkMemory();
 
   constructor(ops: ReconcilerOps) {
     this.ops = ops;
@@ -133,225 +121,62 @@ export class ConnectionReconciler {
 
   /** The user took USB on the connect screen. */
   chooseUsb(): void {
-    this.usbChosen = true;
-    this.wifiChosen = false;
-    this.trialActive = false;
-    this.resetTether();
+    const m = this.m;
+    m.usbChosen = true;
+    m.wifiChosen = false;
+    m.trialActive = false;
+    resetTether(m);
     this.reconcile();
   }
 
   /** Which link the user last chose, so a choice that led nowhere can be taken back. */
   choice(): LinkChoice {
-    return { usbChosen: this.usbChosen, wifiChosen: this.wifiChosen, wifiChosenAt: this.wifiChosenAt };
+    const m = this.m;
+    return { usbChosen: m.usbChosen, wifiChosen: m.wifiChosen, wifiChosenAt: m.wifiChosenAt };
   }
 
   /** Puts back an earlier choice (a scanner closed without pairing) and reconciles at once. */
   restoreChoice(choice: LinkChoice): void {
-    this.usbChosen = choice.usbChosen;
-    this.wifiChosen = choice.wifiChosen;
-    this.wifiChosenAt = choice.wifiChosenAt;
-    this.trialActive = false;
-    this.stopOrdered = false;
-    this.tetherStarting = false;
-    this.resetTether();
-    this.resetWifiWatchdog();
+    const m = this.m;
+    m.usbChosen = choice.usbChosen;
+    m.wifiChosen = choice.wifiChosen;
+    m.wifiChosenAt = choice.wifiChosenAt;
+    m.trialActive = false;
+    m.stopOrdered = false;
+    m.tetherStarting = false;
+    resetTether(m);
+    resetWifiWatchdog(m);
     this.reconcile();
   }
 
   /** Wi-Fi was chosen: the next passes leave USB alone unless a new cable brings a trial. */
   chooseWireless(): void {
-    this.usbChosen = false;
-    this.wifiChosen = true;
-    this.wifiChosenAt = this.ops.now();
-    this.trialActive = false;
-    this.stopOrdered = false;
-    this.tetherStarting = false;
-    this.resetTether();
+    const m = this.m;
+    m.usbChosen = false;
+    m.wifiChosen = true;
+    m.wifiChosenAt = this.ops.now();
+    m.trialActive = false;
+    m.stopOrdered = false;
+    m.tetherStarting = false;
+    resetTether(m);
     // A watchdog still backing off for the previous PC would otherwise tear down the PC just
     // chosen and reconnect the old one in its place.
-    this.resetWifiWatchdog();
+    resetWifiWatchdog(m);
   }
 
-  private resetTether(): void {
-    this.tetherDeadSince = undefined;
-    this.tetherRetryAt = 0;
-    this.tetherBackoff = TETHER_BACKOFF_START_MS;
-    this.tetherBroadcast = '';
-  }
-
-  private resetWifiWatchdog(): void {
-    this.wifiRetrying = false;
-    this.wifiRetryAt = 0;
-    this.wifiBackoff = WIFI_BACKOFF_START_MS;
-  }
-
-  private orderStop(t: number): void {
-    this.ops.stopNative();
-    this.stopOrdered = true;
-    this.stopOrderedAt = t;
-  }
-
+  /** Runs the steps in their order of priority until one ends the pass. */
   private pass(): void {
     const ops = this.ops;
     const s = ops.read();
-    const t = ops.now();
-    const usb = usbPresent(s.broadcast);
-    const wireless = s.running && s.kind === 'wireless';
-
-    // Nothing else until an ordered stop has taken effect; a stop the host lost is sent again.
-    if (this.stopOrdered) {
-      if (s.running) {
-        if (t - this.stopOrderedAt >= STOP_RESEND_MS) {
-          ops.stopNative();
-          this.stopOrderedAt = t;
-        }
-        return;
-      }
-      this.stopOrdered = false;
-    }
-
-    if (this.tetherStarting && s.running) this.tetherStarting = false;
-
-    // A cable counts as new only when it was seen absent first.
-    if (usb) {
-      if (this.usbAppearedAt === 0 && this.usbWasAbsent) this.usbAppearedAt = t;
-    } else {
-      this.usbWasAbsent = true;
-      this.usbAppearedAt = 0;
-      this.usbHandledAt = 0;
-    }
-
-    // A USB trial ends back on Wi-Fi when the cable goes, or when tethering never came alive.
-    if (this.trialActive && !this.usbChosen && s.canRestoreWifi && !s.hidden) {
-      if (s.running && s.kind === 'wired' && s.alive) this.trialWiredAlive = true;
-      if (!usb || (!this.trialWiredAlive && t - this.trialStartedAt >= TRIAL_MS)) {
-        this.trialActive = false;
-        this.trialWiredAlive = false;
-        this.wifiChosen = true;
-        this.wifiChosenAt = t;
-        this.tetherStarting = false;
-        this.stopOrdered = false;
-        this.resetTether();
-        ops.restartWireless();
-        return;
-      }
-    }
-
-    // A cable plugged in while on Wi-Fi: stop Wi-Fi and try USB.
-    if (
-      usb &&
-      this.usbAppearedAt > 0 &&
-      this.usbAppearedAt !== this.usbHandledAt &&
-      this.usbAppearedAt > this.wifiChosenAt &&
-      !this.usbChosen &&
-      s.pref === 'auto' &&
-      wireless &&
-      !s.hidden &&
-      s.canRestoreWifi
-    ) {
-      this.usbHandledAt = this.usbAppearedAt;
-      this.trialActive = true;
-      this.trialStartedAt = t;
-      this.trialWiredAlive = false;
-      this.wifiChosen = false;
-      this.orderStop(t);
-      this.tetherStarting = false;
-      this.resetTether();
-      return;
-    }
-
-    // Wi-Fi watchdog: restart only a PC that once answered and then fell silent.
-    if (wireless && !this.usbChosen) {
-      if (s.alive) {
-        this.resetWifiWatchdog();
-      } else if (
-        s.canRestoreWifi &&
-        !s.hidden &&
-        t >= this.wifiRetryAt &&
-        (this.wifiRetrying || s.sinceAck > WIFI_SILENT_MS)
-      ) {
-        this.wifiRetrying = true;
-        this.wifiRetryAt = t + this.wifiBackoff;
-        this.wifiBackoff = Math.min(this.wifiBackoff * 2, BACKOFF_MAX_MS);
-        ops.restartWireless();
-        return;
-      }
-    }
-
-    // Wi-Fi first: chosen, alive, or about to be (scanner open, pairing under way).
-    if (
-      !this.usbChosen &&
-      (this.wifiChosen ||
-        (wireless && s.alive) ||
-        (s.wirelessIntentAt > 0 && t - s.wirelessIntentAt < WIFI_INTENT_MS))
-    ) {
-      ops.disconnectDebug();
-      this.resetTether();
-      return;
-    }
-
-    // USB debugging wants the native engine out of the way.
-    if (s.pref === 'usbdebug' || (s.pref === 'auto' && !usb && (!s.running || this.usbChosen))) {
-      if (s.running || this.tetherStarting) {
-        ops.disconnectDebug();
-        this.orderStop(t);
-        this.tetherStarting = false;
-        this.resetTether();
-        return;
-      }
-      ops.connectDebug();
-      return;
-    }
-
-    ops.disconnectDebug();
-
-    // A tether start that never showed a running engine is given up after a while; the retry
-    // then waits for the retry time set when it was made.
-    if (this.tetherStarting && !s.running) {
-      if (t - this.tetherStartedAt < TETHER_START_MS) return;
-      this.orderStop(t);
-      this.tetherStarting = false;
-      return;
-    }
-
-    // In auto mode a Wi-Fi link that is not alive is the watchdog's business.
-    if (s.running && s.kind !== 'wired' && !this.usbChosen && s.pref === 'auto') return;
-
-    if (
-      s.running &&
-      (s.kind !== 'wired' || !usb || (this.tetherBroadcast !== '' && this.tetherBroadcast !== s.broadcast))
-    ) {
-      this.orderStop(t);
-      this.resetTether();
-      return;
-    }
-
-    if (!usb) return;
-
-    if (s.running) {
-      if (s.alive) {
-        this.tetherDeadSince = undefined;
-        this.tetherBackoff = TETHER_BACKOFF_START_MS;
-        return;
-      }
-      if (this.tetherDeadSince === undefined) this.tetherDeadSince = t;
-      if (t - this.tetherDeadSince >= TETHER_DEAD_MS) {
-        this.orderStop(t);
-        this.tetherDeadSince = undefined;
-        this.tetherRetryAt = t + this.tetherBackoff;
-        this.tetherBackoff = Math.min(this.tetherBackoff * 2, BACKOFF_MAX_MS);
-      }
-      return;
-    }
-
-    if (t >= this.tetherRetryAt) {
-      this.tetherStarting = true;
-      this.tetherStartedAt = t;
-      ops.startTether(s.broadcast);
-      this.tetherBroadcast = s.broadcast;
-      this.tetherDeadSince = t;
-      this.tetherRetryAt = t + this.tetherBackoff;
-    }
+    const p: Pass = {
+      s,
+      t: ops.now(),
+      usb: usbPresent(s.broadcast),
+      wireless: s.running && s.kind === 'wireless',
+      m: this.m,
+      ops,
+    };
+    for (const step of PASS_STEPS) if (step(p) === 'done') return;
   }
 }
 
