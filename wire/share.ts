@@ -1,9 +1,16 @@
 // Sharing by code: a layout goes up, a short code comes back, and the code gives the layout.
 
-import type { Pad } from './pad';
+import type { PadButton } from './pad';
 
-/** What is shared of a pad; the widgets go as stored, uids and all. */
-export type SharedLayout = Pick<Pad, 'name' | 'color' | 'buttons'>;
+/**
+ * What is shared of a pad; the phone sends its widgets as stored, uids and all. The service hands
+ * them back as they were uploaded (`Widget` is then a plain record), so a receiver checks each one.
+ */
+export interface SharedLayout<Widget = PadButton> {
+  name: string;
+  color: string;
+  buttons: Widget[];
+}
 
 export interface Refusal {
   success: false;
@@ -15,4 +22,4 @@ export interface Refusal {
 export type ShareAnswer = { success: true; code: string } | Refusal;
 
 /** The answer to a code. */
-export type SharedPadAnswer = { success: true; pad: SharedLayout } | Refusal;
+export type SharedPadAnswer<Widget = PadButton> = { success: true; pad: SharedLayout<Widget> } | Refusal;

@@ -1,8 +1,9 @@
 // Layout sharing: a layout goes up, a short code comes back; the code gives the layout.
 import { randomBytes } from 'node:crypto';
-import { CODE_ALPHABET, CODE_LENGTH, layoutOf } from './layout';
+import { CODE_ALPHABET, CODE_LENGTH, layoutOf, type Layout } from './layout';
 import type { Reply, Route } from './routes';
 import type { ServiceState } from './state';
+import type { Refusal, ShareAnswer, SharedPadAnswer } from '../../wire';
 
 export { CODE_ALPHABET, CODE_LENGTH, layoutOf };
 const MAX_LAYOUTS = 10_000;
@@ -15,7 +16,10 @@ export function makeShareCode(random: (n: number) => Uint8Array = randomBytes): 
   return Array.from(random(CODE_LENGTH), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
 }
 
-const refuse = (status: number, error: string): Reply => ({ status, body: { success: false, error } });
+const refuse = (status: number, error: string): Reply => {
+  const body: Refusal = { success: false, error };
+  return { status, body };
+};
 
 export function padsRoutes(state: ServiceState, newCode: () => string = makeShareCode): Route[] {
   return [
@@ -29,7 +33,8 @@ export function padsRoutes(state: ServiceState, newCode: () => string = makeShar
         while (state.shares.has(code)) code = newCode();
         // The oldest shares make way once the stand-in holds a great many.
         state.shares.add(code, { ...layout, sharedAt: new Date().toISOString() }, MAX_LAYOUTS);
-        return { status: 200, body: { success: true, code } };
+        const answer: ShareAnswer = { success: true, code };
+        return { status: 200, body: answer };
       },
     },
     {
@@ -39,7 +44,12 @@ export function padsRoutes(state: ServiceState, newCode: () => string = makeShar
         const layout = state.shares.get(params.code.toUpperCase());
         if (!layout) return refuse(404, UNKNOWN_CODE);
         const { name, color, buttons } = layout;
-        return { status: 200, body: { success: true, pad: { name, color, buttons } } };
+        // The widgets go back as they were uploaded; the phone repairs whatever it takes in.
+        const answer: SharedPadAnswer<Layout['buttons'][number]> = {
+          success: true,
+          pad: { name, color, buttons },
+        };
+        return { status: 200, body: answer };
       },
     },
   ];
