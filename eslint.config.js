@@ -7,7 +7,9 @@ import globals from 'globals';
 // Import arrows between the folders of src/. app/ is the top floor and nothing imports it; core/
 // is the ground floor and imports no other folder; pad/ leans on core/ only; the subsystems lean
 // on core/ and pad/ and reach each other only through their index.ts (library/editor has its own).
-// The test kit is for tests only, and the stand-ins in dev/ speak the wire formats, not our code.
+// The test kit is for tests only. wire/ is the floor under all of it: the formats the app, the
+// stand-ins in dev/, the browser tests and the scripts share. It imports nothing, and the stand-ins
+// reach the app only through it, never into src/.
 const FOLDERS = [
   'app',
   'core',
@@ -36,6 +38,7 @@ const MAY_IMPORT = {
 };
 const folderRule = (name, message) => ({ regex: `(^|/)${name}(/|$)`, message });
 const TESTKIT = folderRule('testkit', 'the test kit is for tests only');
+const OUTSIDE_APP = ['dev', 'e2e', 'scripts'].map((f) => folderRule(f, `the app does not import ${f}/`));
 
 function importArrows(folder, forTests) {
   const allowed = MAY_IMPORT[folder];
@@ -49,7 +52,8 @@ function importArrows(folder, forTests) {
     const deep = s === 'library' ? 'library/(?!editor$)' : `${s}/`;
     patterns.push({ regex: `(^|/)${deep}`, message: `reach ${s}/ through its index.ts` });
   }
-  if (!forTests) patterns.push(TESTKIT);
+  // The app meets the stand-ins only through wire/; a test may hold the two readings side by side.
+  if (!forTests) patterns.push(TESTKIT, ...OUTSIDE_APP);
   return { 'no-restricted-imports': ['error', { patterns }] };
 }
 
@@ -88,7 +92,21 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [folderRule('src', 'the stand-ins speak the wire formats, not our code')] },
+        { patterns: [folderRule('src', 'the stand-ins speak the wire contract in wire/, not our code')] },
+      ],
+    },
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: 'wire/ imports nothing outside itself' },
+            { regex: '^[^.]', message: 'wire/ imports no package' },
+          ],
+        },
       ],
     },
   },

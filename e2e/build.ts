@@ -11,6 +11,7 @@ export const DIST = fileURLToPath(new URL('../dist-test/', import.meta.url));
 /** What the build reads; a change to any of them makes dist-test/ stale. */
 const SOURCES = [
   'src',
+  'wire',
   'index.html',
   'migrate.html',
   'vite.config.ts',

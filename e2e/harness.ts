@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../dev/staticServer';
+import { packetMagic, readPacket, type PacketFields } from '../wire';
 import { DIST } from './build';
 
 export { DIST };
@@ -345,19 +346,8 @@ export class PenDriver {
   }
 }
 
-/** Decodes a 20-byte packet as the PC would read it. */
-export function decodePacket(bytes: ArrayLike<number>) {
-  const b = Uint8Array.from(bytes as ArrayLike<number>);
-  const v = new DataView(b.buffer);
-  return {
-    timestamp: Number(v.getBigUint64(0, true)),
-    buttons: v.getUint16(8, true),
-    lt: b[10],
-    rt: b[11],
-    lx: b[12],
-    ly: b[13],
-    rx: b[14],
-    ry: b[15],
-    magic: v.getUint32(16, true),
-  };
+/** Decodes a 20-byte packet as the PC would read it, with its magic as it arrived. */
+export function decodePacket(bytes: ArrayLike<number>): PacketFields & { magic: number } {
+  const b = Uint8Array.from(bytes);
+  return { ...readPacket(b), magic: packetMagic(b) };
 }

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './harness';
 import { expectPacket } from './pad';
+import { encodePacket } from '../wire';
 
 /** A page that has sent these packets, and nothing more. */
 function pageWith(packets: number[][]): AppPage {
   return { packets: async () => packets.map((bytes, t) => ({ bytes, t })) } as unknown as AppPage;
 }
-const packet = (buttons: number, rx: number) => {
-  const b = new Uint8Array(20);
-  const v = new DataView(b.buffer);
-  v.setUint16(8, buttons, true);
-  b[12] = b[13] = b[15] = 128;
-  b[14] = rx;
-  v.setUint32(16, 0xabcd1234, true);
-  return Array.from(b);
-};
+const packet = (buttons: number, rx: number) => Array.from(encodePacket({ timestamp: 0, buttons, rx }));
 
 describe('expectPacket', () => {
   it('names the last packet it saw when the wait fails', async () => {

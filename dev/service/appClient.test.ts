@@ -3,21 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UNKNOWN_CODE } from './pads';
 import { startServiceStandIn, type ServiceStandIn } from './server';
+import type { Pad, PadButton, SharedLayout } from '../../wire';
 
 // The app's modules belong to the app's type-check project, so this file loads them by a path
-// the compiler does not follow and describes the little it uses.
-interface Widget {
-  uid: string;
-  [field: string]: unknown;
-}
-interface Pad {
-  padId: string;
-  name: string;
-  color: string;
-  buttons: Widget[];
-  shareCode?: string;
-  shareHash?: string;
-}
+// the compiler does not follow and describes the little it uses, in the shared wire types.
 interface Library {
   save(pad: Pad): void;
   find(padId: string): Pad | undefined;
@@ -42,7 +31,7 @@ function library(...initial: Pad[]) {
   };
 }
 
-const widget = (uid: string, x: number): Widget => ({
+const widget = (uid: string, x: number): PadButton => ({
   uid,
   type: 'button',
   shape: 'circle',
@@ -86,7 +75,7 @@ describe('the app shares and imports through the stand-in', () => {
     expect(service.requests[0]).toMatchObject({
       method: 'POST',
       path: '/api/pads/share',
-      body: { name: 'Drift', color: '#22c55e', buttons: drift.buttons },
+      body: { name: 'Drift', color: '#22c55e', buttons: drift.buttons } satisfies SharedLayout,
       status: 200,
     });
 

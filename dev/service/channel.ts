@@ -6,6 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { isObject } from './layout';
 import type { Reply, Route } from './routes';
+import type { AppConfigAnswer, KillSwitchAnswer, Notice } from '../../wire';
 
 /** The configuration file, and a package it names, may be at most this large. */
 export const MAX_CONFIG_FILE = 1024 * 1024;
@@ -21,11 +22,14 @@ export interface VersionEntry {
   package?: string;
 }
 
-/** One channel's part of the file; every field falls back to the file's top level. */
+/**
+ * One channel's part of the file; every field falls back to the file's top level. The notice and
+ * kill switch go out as the file has them, unchecked, so the app can be tried on bad ones too.
+ */
 export interface ChannelConfig {
-  notice?: unknown;
-  /** {killed, message, storeUrl}, plus `belowVersionCode`: only builds under it are stopped. */
-  kill?: unknown;
+  notice?: Notice | null;
+  /** Plus `belowVersionCode`: only builds under it are stopped. */
+  kill?: (KillSwitchAnswer & { belowVersionCode?: number }) | null;
   version?: VersionEntry | null;
 }
 
@@ -178,14 +182,15 @@ export function channelService(
         if (!channel) return badChannel();
         const versionCode = Number(query.get('versionCode') ?? 0);
         const { notice, kill } = forChannel(channel);
-        let killed: unknown = kill ?? null;
+        let killed: KillSwitchAnswer | null = kill ?? null;
         // A kill switch aimed at old builds leaves the newer ones alone.
         if (isObject(kill)) {
           const { belowVersionCode, ...rest } = kill;
           const aimed = typeof belowVersionCode === 'number';
           killed = aimed && !(Number.isFinite(versionCode) && versionCode < belowVersionCode) ? null : rest;
         }
-        return { status: 200, body: { success: true, notice: notice ?? null, kill: killed } };
+        const answer: AppConfigAnswer = { success: true, notice: notice ?? null, kill: killed };
+        return { status: 200, body: answer };
       },
     },
     {

@@ -1,9 +1,10 @@
 // Layout sharing: a layout goes up, a short code comes back; the code gives the layout.
 import { randomBytes } from 'node:crypto';
-import { CODE_ALPHABET, CODE_LENGTH, layoutOf } from './layout';
+import { CODE_ALPHABET, CODE_LENGTH, layoutOf, type Layout } from './layout';
 import { rateLimit } from './limits';
 import type { Reply, Route } from './routes';
 import { contentHashOf, type ServiceState } from './state';
+import type { ShareAnswer, SharedPadAnswer } from '../../wire';
 
 export { CODE_ALPHABET, CODE_LENGTH, layoutOf };
 
@@ -88,7 +89,8 @@ export function padsRoutes(
           },
         );
         if (!kept) return refuse(507, SHARES_FULL, 'shares_full');
-        return { status: 200, body: { success: true, code, expiresAt: expiresAt(at) } };
+        const answer: ShareAnswer = { success: true, code, expiresAt: expiresAt(at) };
+        return { status: 200, body: answer };
       },
     },
     {
@@ -107,7 +109,12 @@ export function padsRoutes(
           }
         }
         const { name, color, buttons } = layout;
-        return { status: 200, body: { success: true, pad: { name, color, buttons } } };
+        // The widgets go back as they were uploaded; the phone repairs whatever it takes in.
+        const answer: SharedPadAnswer<Layout['buttons'][number]> = {
+          success: true,
+          pad: { name, color, buttons },
+        };
+        return { status: 200, body: answer };
       },
     },
   ];

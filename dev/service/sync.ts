@@ -7,6 +7,7 @@ import { ACCOUNT_BASE, refusal } from './accounts';
 import { isObject, MAX_WIDGETS } from './layout';
 import type { Reply, Route } from './routes';
 import { jsonDepth } from './json';
+import { EPOCH, type LayoutSyncAnswer, type SyncEntry } from '../../wire';
 
 /** Live pads one sync may carry, and an account may hold. */
 export const MAX_SYNC_ENTRIES = 2000;
@@ -31,16 +32,8 @@ const MAX_SETTING_TEXT = 200;
 const MAX_DEPTH = 32;
 /** How far ahead of the service's clock a phone's time may be; later ones are taken as now. */
 export const CLOCK_SLACK_MS = 5 * 60_000;
-/** The time of settings that carry none of their own: any real time is later. */
-export const EPOCH = '1970-01-01T00:00:00.000Z';
-
-export interface SyncEntry {
-  padId: string;
-  name: string;
-  data: string;
-  updatedAt: string;
-  deletedAt?: string;
-}
+// Settings that carry no time of their own take the same epoch as a layout entry without one.
+export { EPOCH, type SyncEntry };
 
 interface LayoutRow {
   pad_id: string;
@@ -300,7 +293,8 @@ export function syncRoutes(db: Db, accounts: AccountService, now: () => number =
           }
           throw err;
         }
-        return { status: 200, body: { success: true, layouts, syncedAt: new Date(now()).toISOString() } };
+        const answer: LayoutSyncAnswer = { success: true, layouts, syncedAt: new Date(now()).toISOString() };
+        return { status: 200, body: answer };
       },
     },
     {

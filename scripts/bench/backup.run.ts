@@ -7,15 +7,10 @@ import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
 import { startTestService } from '../../dev/service/server';
 import { spread } from './util';
+import type { Pad, SyncEntry } from '../../wire';
 
 // The app's modules belong to its own TypeScript project; they are loaded by path and described
-// here by the little this file uses.
-interface Pad {
-  padId: string;
-  name: string;
-  updatedAt?: string;
-  buttons: unknown[];
-}
+// here by the little this file uses, in the shared wire types where there are some.
 interface Tombstone {
   padId: string;
   deletedAt: string;
@@ -35,7 +30,7 @@ interface EngineModule {
   createLayoutBackup(deps: unknown): Engine;
 }
 interface PayloadModule {
-  requestEntries(pads: readonly Pad[], tombstones: readonly Tombstone[]): unknown[];
+  requestEntries(pads: readonly Pad[], tombstones: readonly Tombstone[]): SyncEntry[];
   decodeAnswer(layouts: unknown): unknown;
   mergeAnswer(sent: unknown, now: unknown, answer: unknown): { pads: Pad[] };
 }

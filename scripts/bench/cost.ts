@@ -5,7 +5,7 @@
 // figure would mislead.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { encodePacket } from '../../dev/pc-server/protocol';
+import { encodePacket } from '../../wire';
 import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
 import { startStandIn, type StandIn } from './usb';
 import { atMost, below, ensureBuilt, figure, RUNS, sleep } from './util';

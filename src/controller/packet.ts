@@ -1,20 +1,33 @@
 import type { Pad } from '../pad/pads';
-import { buttonBits } from '../pad/inputBits';
 import { kindOf } from '../pad/kinds';
 import { clamp } from '../core/num';
 import { clampToRadius, type Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
-import { writeStampMs } from '../core/stamp';
+import {
+  buttonBits,
+  BUTTONS_AT,
+  BUTTONS_MASK,
+  LT_AT,
+  LX_AT,
+  LY_AT,
+  MAGIC_AT,
+  PACKET_MAGIC,
+  PACKET_SIZE,
+  RT_AT,
+  RX_AT,
+  RY_AT,
+  STAMP_AT,
+  writeStampMs,
+} from '../../wire';
 
-export const PACKET_SIZE = 20;
-export const PACKET_MAGIC = 0xabcd1234;
+export { buttonBits, PACKET_MAGIC, PACKET_SIZE };
 export const STICK_RADIUS = 60;
 export const STICK_DEAD = 0.08 * STICK_RADIUS;
 export const FOLLOW_REACH = STICK_RADIUS / 2;
 export const TRIGGER_TRAVEL = 0.85;
 export const TILT_EDGE = 0.99;
 
-export { buttonBits, labelAliases, labelBit, labelBitName } from '../pad/inputBits';
+export { labelAliases, labelBit, labelBitName } from '../pad/inputBits';
 
 /** How far a stick's centre may follow the landing finger, with the tuning's follow switch. */
 export function followReach(outerRadius: number, follow: boolean): number {
@@ -139,14 +152,14 @@ export function createPacketWriter(): PacketWriter {
   return {
     buffer,
     write(state, bits, tuning, motion, timeMs) {
-      writeStampMs(view, 0, timeMs);
+      writeStampMs(view, STAMP_AT, timeMs);
 
       buttons = 0;
       idBits = bits.idBits;
       state.held.forEach(addHeld);
-      view.setUint16(8, buttons & 0x7fff, true);
-      buffer[10] = triggerByte(state.lt);
-      buffer[11] = triggerByte(state.rt);
+      view.setUint16(BUTTONS_AT, buttons & BUTTONS_MASK, true);
+      buffer[LT_AT] = triggerByte(state.lt);
+      buffer[RT_AT] = triggerByte(state.rt);
 
       rightIn.x = state.right.x;
       rightIn.y = state.right.y;
@@ -165,11 +178,11 @@ export function createPacketWriter(): PacketWriter {
           left.x = clamp(left.x - state.tilt.x, -1, 1);
         }
       }
-      buffer[12] = axisByte(left.x);
-      buffer[13] = axisByte(left.y);
-      buffer[14] = axisByte(right.x);
-      buffer[15] = axisByte(right.y);
-      view.setUint32(16, PACKET_MAGIC, true);
+      buffer[LX_AT] = axisByte(left.x);
+      buffer[LY_AT] = axisByte(left.y);
+      buffer[RX_AT] = axisByte(right.x);
+      buffer[RY_AT] = axisByte(right.y);
+      view.setUint32(MAGIC_AT, PACKET_MAGIC, true);
     },
   };
 }

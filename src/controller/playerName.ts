@@ -1,6 +1,6 @@
-/** The 48-byte record that tells the PC the player's name and interface language. */
-export const NAME_RECORD_SIZE = 48;
-const NAME_MAX_BYTES = 35;
+import { NAME_MAX_BYTES, writeNameRecord } from '../../wire';
+
+export { NAME_RECORD_SIZE } from '../../wire';
 const NAME_MAX_CHARS = 24;
 
 const utf8 = new TextEncoder();
@@ -25,17 +25,7 @@ export function playerNameRecord(
   displayName: string | undefined | null,
   language: string | undefined | null,
 ): Uint8Array {
-  const out = new Uint8Array(NAME_RECORD_SIZE);
-  out.set([0x5a, 0x4b, 0x4e], 0); // "ZKN"
-  out[3] = 1;
-  const name = utf8.encode(playerNameText(displayName));
-  out[4] = name.length;
-  out.set(name, 5);
-  out[40] = 76; // "L": the language field follows
-  const tag = utf8.encode(languageTag(language));
-  out[41] = tag.length;
-  out.set(tag, 42);
-  return out;
+  return writeNameRecord(utf8.encode(playerNameText(displayName)), utf8.encode(languageTag(language)));
 }
 
 export function toBase64(bytes: Uint8Array): string {

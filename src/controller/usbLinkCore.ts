@@ -1,7 +1,8 @@
 // The USB link's worker logic, kept free of DOM and WebWorker types so that both the page and
 // the worker can type-check it, and tests can drive it with a fake socket and fake time.
 
-import { createStampWriter, readStampMs } from '../core/stamp';
+import { ackStamp, RUMBLE_LARGE_AT, RUMBLE_SMALL_AT, usbFrameKind } from '../../wire';
+import { createStampWriter } from '../core/stamp';
 
 export const USB_LINK_URL = 'ws://127.0.0.1:7777';
 /** Resend cadence while streaming. */
@@ -88,19 +89,13 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-function readU64(bytes: Uint8Array, offset: number): number {
-  return readStampMs(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), offset);
-}
-
 /** Turns a frame from the PC into a report; anything short, textual or unknown gives undefined. */
 export function parseFrame(data: unknown, now: number): LinkReport | undefined {
   const b = bytesOf(data);
-  if (!b || b.length < 5) return undefined;
-  if (b[0] === 0x41 && b[1] === 0x43 && b[2] === 0x4b) {
-    if (b.length < 11) return undefined;
-    return { t: 'lat', v: Math.max(0, now - readU64(b, 3)) };
-  }
-  if (b[0] === 0x52 && b[1] === 0x4d && b[2] === 0x42) return { t: 'rmb', l: b[3], r: b[4] };
+  if (!b) return undefined;
+  const kind = usbFrameKind(b);
+  if (kind === 'ack') return { t: 'lat', v: Math.max(0, now - ackStamp(b)) };
+  if (kind === 'rumble') return { t: 'rmb', l: b[RUMBLE_LARGE_AT], r: b[RUMBLE_SMALL_AT] };
   return undefined;
 }
 

@@ -6,10 +6,12 @@
 // offset each second picks up a clock change, and a phone's sleep (during which the monotonic
 // clock stands still), within that second.
 
+import { readStampMs, writeStampMs } from '../../wire';
+
+export { readStampMs, writeStampMs };
+
 /** How long one wall-clock reading carries the monotonic clock. */
 export const RESYNC_MS = 1000;
-
-const TWO_32 = 0x100000000;
 
 export interface StampClock {
   /** Wall-clock milliseconds since the epoch. */
@@ -22,17 +24,6 @@ const platform: StampClock = {
   wall: () => Date.now(),
   mono: () => performance.now(),
 };
-
-/** Writes `ms` (whole, non-negative) as unsigned 64-bit little-endian at `offset`. */
-export function writeStampMs(view: DataView, offset: number, ms: number): void {
-  view.setUint32(offset, ms % TWO_32, true);
-  view.setUint32(offset + 4, (ms - (ms % TWO_32)) / TWO_32, true);
-}
-
-/** Reads a stamp written by `writeStampMs`. */
-export function readStampMs(view: DataView, offset: number): number {
-  return view.getUint32(offset, true) + view.getUint32(offset + 4, true) * TWO_32;
-}
 
 export interface StampWriter {
   /** Writes the current wall-clock milliseconds at `offset` of `view`. */

@@ -8,6 +8,7 @@ import { SAVE_FAILED, type PadStore } from '../pad/padStore';
 import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
 import { importLimitFault, isPlainColor, padName, padTooLarge, repairWidget } from '../pad/padRepair';
 import { layoutFingerprint } from '../pad/fingerprint';
+import type { SharedLayout } from '../../wire';
 
 export const SHARE_FAILED = "Couldn't share this pad.";
 export const SHARE_OFFLINE = "Couldn't reach the server. Check your connection.";
@@ -71,7 +72,7 @@ export async function sharePad(pad: Pad, library: PadLibrary): Promise<void> {
   try {
     answer = await sendRequest(`${PADS_ENDPOINT}/share`, {
       method: 'POST',
-      body: { name: pad.name, color: pad.color, buttons: pad.buttons },
+      body: { name: pad.name, color: pad.color, buttons: pad.buttons } satisfies SharedLayout,
     });
   } catch {
     shareDialog.set({ name, phase: 'error', message: SHARE_OFFLINE });

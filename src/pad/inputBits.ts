@@ -2,23 +2,9 @@
 // the label names that map onto it. Shared by the packet, the native part's description of the
 // pad and the editor's warning about labels that press nothing.
 
-export const buttonBits: Readonly<Record<string, number>> = {
-  A: 1,
-  B: 2,
-  X: 4,
-  Y: 8,
-  LB: 16,
-  RB: 32,
-  menu: 64,
-  view: 128,
-  lstick: 256,
-  rstick: 512,
-  up: 1024,
-  down: 2048,
-  left: 4096,
-  right: 8192,
-  home: 16384,
-};
+import { buttonBits } from '../../wire';
+
+export { buttonBits };
 
 export const labelAliases: Readonly<Record<string, string>> = {
   A: 'A',

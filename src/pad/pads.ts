@@ -1,3 +1,4 @@
+import type { Pad, PadButton, WidgetType } from '../../wire';
 import { themePalette } from '../core/theme';
 import { kindOf } from './kinds';
 import { newWidgetUid } from './widgetUid';
@@ -5,41 +6,7 @@ import { newWidgetUid } from './widgetUid';
 export { CANVAS_H, CANVAS_W } from './canvas';
 export { newWidgetUid } from './widgetUid';
 
-export type WidgetType =
-  'button' | 'macro' | 'dpad' | 'abxy' | 'thumbstick' | 'trigger' | 'touchpad' | 'stickmode' | 'ltrt';
-
-export interface PadButton {
-  uid: string;
-  type: WidgetType | string;
-  shape: 'rect' | 'circle' | string;
-  opacity: number;
-  haptic: number;
-  macroBits: string[];
-  label: string;
-  x: number;
-  y: number;
-  r: number;
-  normColor: string;
-  heldColor: string;
-  anchor?: 'left' | 'center' | 'right';
-  w?: number;
-  h?: number;
-  rxFactor?: number;
-  analogTrigger?: boolean;
-  tpFeel?: string;
-  tpRelease?: string;
-  tpSens?: number;
-}
-
-export interface Pad {
-  padId: string;
-  name: string;
-  color: string;
-  buttons: PadButton[];
-  updatedAt?: string;
-  shareCode?: string;
-  shareHash?: string;
-}
+export type { Pad, PadButton, WidgetType } from '../../wire';
 
 export const padColors = ['#6366f1', '#e11d48', '#d97706', '#22c55e', '#64748B', '#3b82f6'] as const;
 

@@ -2,27 +2,17 @@
 // from storage: one normaliser, so a stored kill switch holds exactly as the answer that made it.
 import { isJsonObject } from '../core/api';
 
-export const NOTICE_KINDS = ['link', 'connect', 'settings', 'signin', 'layout'] as const;
-export type NoticeKind = (typeof NOTICE_KINDS)[number];
+import {
+  NOTICE_KINDS,
+  type KillSwitchAnswer,
+  type Notice,
+  type NoticeAction,
+  type NoticeKind,
+  type NoticeTranslation,
+} from '../../wire';
 
-export interface NoticeAction {
-  kind: NoticeKind;
-  label: string;
-  /** Only for "link": an https address. */
-  url?: string;
-}
-
-export interface NoticeTranslation {
-  text: string;
-  label?: string;
-}
-
-export interface Notice {
-  id: string;
-  text: string;
-  action?: NoticeAction;
-  translations?: Record<string, NoticeTranslation>;
-}
+// The notice travels and is kept in its answer form; only the kill switch sheds its `killed` mark.
+export { NOTICE_KINDS, type Notice, type NoticeAction, type NoticeKind, type NoticeTranslation };
 
 export interface KillSwitch {
   message: string;
@@ -119,7 +109,7 @@ export function normalizeAppConfig(answer: unknown): AppConfig {
 }
 
 /** The stored form: the kill switch as the service sends it, so loading it normalises the same. */
-export function storedAppConfig(config: AppConfig): unknown {
+export function storedAppConfig(config: AppConfig): { notice?: Notice; kill?: KillSwitchAnswer } {
   return {
     ...(config.notice ? { notice: config.notice } : {}),
     ...(config.kill ? { kill: { killed: true, ...config.kill } } : {}),

@@ -1,22 +1,15 @@
 // What a backup run sends and how its answer becomes the phone's list again, as plain functions.
 import type { Tombstone } from '../../pad/padStore';
 import type { Pad, PadButton } from '../../pad/pads';
+import { EPOCH, type PadData, type SyncEntry } from '../../../wire';
 
-export const EPOCH = '1970-01-01T00:00:00.000Z';
+export { EPOCH, type SyncEntry };
 /** A received pad without a colour of its own wears this. */
 export const DEFAULT_RECEIVED_COLOR = '#6366f1';
 
-export interface SyncEntry {
-  padId: string;
-  name: string;
-  data: string;
-  updatedAt: string;
-  deletedAt?: string;
-}
-
 /** The pad's data as the service keeps it: colour, widgets and share code, in that order. */
 function padData(pad: Pad): string {
-  const data: Record<string, unknown> = {};
+  const data: PadData = {};
   if (pad.color !== undefined) data.color = pad.color;
   if (pad.buttons !== undefined) data.buttons = pad.buttons;
   if (pad.shareCode !== undefined) data.shareCode = pad.shareCode;
