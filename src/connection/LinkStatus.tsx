@@ -36,7 +36,7 @@ export function LinkStatus({ telemetry, onTap }: LinkStatusProps) {
   const lineId = useId();
 
   const seeWhy = (
-    <button type="button" className="zk-see-why" onClick={() => setWhyOpen(true)}>
+    <button type="button" className="zk-see-why zk-hit" onClick={() => setWhyOpen(true)}>
       See why?
     </button>
   );

@@ -145,12 +145,12 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
         </ul>
         <Collapsible open={importOpen} id={areaId}>
           <div className="zk-import-area" ref={importRef}>
-            <label className="zk-import-label" htmlFor={fieldId}>
+            <label className="zk-label" htmlFor={fieldId}>
               Share code
             </label>
             <input
               id={fieldId}
-              className="zk-import-field"
+              className="zk-input zk-input-inset zk-import-field"
               value={field.text}
               maxLength={12}
               autoCapitalize="characters"

@@ -98,7 +98,7 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
         </p>
         {/* the page translator leaves text areas alone, attributes and all */}
         <textarea
-          className="zk-field"
+          className="zk-input zk-input-inset"
           rows={4}
           aria-label={t('What went wrong?')}
           placeholder={t("Lag, a button that doesn't work, anything…")}
