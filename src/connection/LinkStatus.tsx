@@ -122,7 +122,7 @@ function WhyDialog({ open, title, trouble, onClose }: WhyDialogProps) {
     return trapFocus(el, () => closeRef.current());
   }, [open]);
   return (
-    <ModalSheet open={open} onClose={onClose} label={title}>
+    <ModalSheet open={open} onClose={onClose} label={title} dim={0.7}>
       <div className="zk-why" ref={card}>
         <div className="zk-why-head">
           <h2 className="zk-why-title">{title}</h2>
