@@ -254,7 +254,7 @@ function DeleteRow({ email }: { email: string }) {
         )}
         <SecretInput
           type="password"
-          className="zk-acct-password"
+          className="zk-input zk-acct-password"
           placeholder="Confirm your password"
           aria-label="Confirm your password"
           autoComplete="current-password"

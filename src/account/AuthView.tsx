@@ -179,7 +179,13 @@ export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps)
         {mode === 'create' && (
           <label className="zk-field">
             <span>Display name</span>
-            <input type="text" name="name" autoComplete="name" {...field('displayName')} />
+            <input
+              className="zk-input"
+              type="text"
+              name="name"
+              autoComplete="name"
+              {...field('displayName')}
+            />
           </label>
         )}
         {mode === 'create' && hint('displayName')}
@@ -187,6 +193,7 @@ export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps)
           <label className="zk-field">
             <span>Email address</span>
             <input
+              className="zk-input"
               type="text"
               name="email"
               inputMode="email"
@@ -203,6 +210,7 @@ export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps)
           <label className="zk-field">
             <span>6-digit email code</span>
             <input
+              className="zk-input"
               type="text"
               name="code"
               inputMode="numeric"
@@ -219,6 +227,7 @@ export function AuthView({ ops = realOps, startMode = 'signin' }: AuthViewProps)
             </label>
             <div className="zk-password">
               <SecretInput
+                className="zk-input"
                 id={`${ids}-password`}
                 type={s.reveal ? 'text' : 'password'}
                 name="password"

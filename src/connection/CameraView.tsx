@@ -45,7 +45,7 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
       )}
       <header className="zk-camera-top">
         <h1 className="zk-camera-title">Scan. Pair. Play.</h1>
-        <button type="button" className="zk-round-button" aria-label="Close scanner" onClick={onClose}>
+        <button type="button" className="zk-round-button zk-hit" aria-label="Close scanner" onClick={onClose}>
           <CloseIcon />
         </button>
       </header>
@@ -55,7 +55,7 @@ export function CameraView({ pairing, onClose }: CameraViewProps) {
             Camera pairing is available in the Android app. Open OrvexServer on your PC, then scan its QR code
             with your phone.
           </p>
-          <button type="button" className="zk-text-button" onClick={onClose}>
+          <button type="button" className="zk-text-button zk-hit" onClick={onClose}>
             Back to connection options
           </button>
         </div>

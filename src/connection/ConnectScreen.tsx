@@ -132,7 +132,7 @@ export function ConnectScreen({
             extra: (
               <button
                 type="button"
-                className="zk-text-button"
+                className="zk-text-button zk-hit"
                 onClick={() => callBridge('openUrl', [SERVER_DOWNLOAD_URL])}
               >
                 <DownloadIcon size={16} /> Get the PC server
@@ -150,7 +150,7 @@ export function ConnectScreen({
       </PillButton>
       <button
         type="button"
-        className="zk-text-button zk-manual-toggle"
+        className="zk-text-button zk-hit zk-manual-toggle"
         aria-expanded={state.manualOpen}
         aria-controls={ids.manual}
         onClick={() => dispatch({ type: 'toggle-manual' })}
@@ -166,6 +166,7 @@ export function ConnectScreen({
           <label className="zk-field" htmlFor={ids.ip}>
             <span>PC IP address</span>
             <input
+              className="zk-input"
               id={ids.ip}
               value={state.ip}
               onChange={field('ip')}
@@ -180,6 +181,7 @@ export function ConnectScreen({
           <label className="zk-field" htmlFor={ids.port}>
             <span>Port</span>
             <input
+              className="zk-input"
               id={ids.port}
               value={state.port}
               onChange={field('port')}
@@ -192,6 +194,7 @@ export function ConnectScreen({
           <label className="zk-field" htmlFor={ids.key}>
             <span>Pairing key</span>
             <input
+              className="zk-input"
               id={ids.key}
               value={state.key}
               onChange={field('key')}
@@ -238,11 +241,11 @@ export function ConnectScreen({
   return (
     <div className="zk-connect">
       <header className="zk-connect-header">
-        <button type="button" className="zk-round-button" aria-label="Back to Play" onClick={onBack}>
+        <button type="button" className="zk-round-button zk-hit" aria-label="Back to Play" onClick={onBack}>
           <BackArrowIcon />
         </button>
       </header>
-      <h1 className="zk-connect-sr">Make the connection.</h1>
+      <h1 className="zk-sr-only">Make the connection.</h1>
       <SegmentedControl
         label="Connection method"
         value={state.tab}

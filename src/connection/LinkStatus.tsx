@@ -36,7 +36,7 @@ export function LinkStatus({ telemetry, onTap }: LinkStatusProps) {
   const lineId = useId();
 
   const seeWhy = (
-    <button type="button" className="zk-see-why" onClick={() => setWhyOpen(true)}>
+    <button type="button" className="zk-see-why zk-hit" onClick={() => setWhyOpen(true)}>
       See why?
     </button>
   );
@@ -122,7 +122,7 @@ function WhyDialog({ open, title, trouble, onClose }: WhyDialogProps) {
     return trapFocus(el, () => closeRef.current());
   }, [open]);
   return (
-    <ModalSheet open={open} onClose={onClose} label={title}>
+    <ModalSheet open={open} onClose={onClose} label={title} dim={0.7}>
       <div className="zk-why" ref={card}>
         <div className="zk-why-head">
           <h2 className="zk-why-title">{title}</h2>

@@ -243,9 +243,9 @@ export function ControllerScreen(props: ControllerScreenProps) {
             onDown={() => settings.setMotion('on', !motionRef.current.on)}
             data-exclude="1"
           />
-          {motion.on && idle && <span className="zk-chip zk-chip-badge">Idle</span>}
+          {motion.on && idle && <span className="zk-chip zk-hit zk-chip-badge">Idle</span>}
           {props.linkLost && (
-            <span className="zk-chip zk-chip-badge zk-link-mark" role="status">
+            <span className="zk-chip zk-hit zk-chip-badge zk-link-mark" role="status">
               PC not answering
             </span>
           )}
@@ -270,13 +270,13 @@ export function ControllerScreen(props: ControllerScreenProps) {
             />
           )}
           {customPad && (
-            <span className="zk-chip zk-chip-name">
+            <span className="zk-chip zk-hit zk-chip-name">
               <span className="zk-chip-dot" style={{ background: customPad.color }} aria-hidden="true" />
               {customPad.name.toUpperCase()}
             </span>
           )}
         </div>
-        <button ref={backRef} type="button" className="zk-back" onClick={props.onBack}>
+        <button ref={backRef} type="button" className="zk-back zk-hit" onClick={props.onBack}>
           ← BACK
         </button>
       </div>
@@ -305,7 +305,7 @@ const Chip = memo(function Chip({ label, lit, onDown, ...rest }: ChipProps) {
   return (
     <button
       type="button"
-      className={`zk-chip${lit === false ? ' zk-chip-dim' : ''}${lit ? ' zk-chip-lit' : ''}`}
+      className={`zk-chip zk-hit${lit === false ? ' zk-chip-dim' : ''}${lit ? ' zk-chip-lit' : ''}`}
       onPointerDown={(e) => {
         // Chips act on finger down and keep the touch away from the pad.
         e.preventDefault();

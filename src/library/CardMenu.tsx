@@ -69,7 +69,7 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
     <div className="zk-card-menu-anchor">
       <button
         type="button"
-        className="zk-card-more"
+        className="zk-card-more zk-hit"
         aria-label={translate('More options for {name}', named)}
         aria-expanded={open}
         aria-haspopup="menu"

@@ -1,14 +1,10 @@
-import { AnimatePresence, m, useIsPresent } from 'motion/react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { PadTemplate } from '../pad/pads';
 import { translate } from '../core/translate';
 import { Collapsible } from '../core/ui/Collapsible';
-import { useFocusTrap } from '../core/ui/focusTrap';
 import { useKeepInView } from '../core/ui/keepInView';
+import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
-import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
-import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
 import { useTranslationLanguage } from '../core/useTranslation';
 import { closeCreateLayoutDialog, createDialogStore } from './createLayoutDialogStore';
 import { ChevronIcon, CloseIcon } from './icons';
@@ -48,13 +44,11 @@ function useVisibleBox(): ViewportBox {
   return box;
 }
 
-const keepInside = (e: SyntheticEvent) => e.stopPropagation();
-
-function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
-  const reduced = usePrefersReducedMotion();
-  const present = useIsPresent();
-  const box = useVisibleBox();
-  const cardRef = useRef<HTMLDivElement>(null);
+function CreateLayoutDialog({
+  onCreate,
+  onImport,
+  visibleHeight,
+}: CreateLayoutDialogProps & { visibleHeight: number }) {
   const [importOpen, setImportOpen] = useState(false);
   useTranslationLanguage();
   const [field, setField] = useState(initialImportField);
@@ -66,9 +60,8 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
   };
   const fieldId = useId();
   const areaId = useId();
-  useFocusTrap(present, cardRef, closeCreateLayoutDialog);
   const importRef = useRef<HTMLDivElement>(null);
-  useKeepInView(importOpen, importRef, box.height);
+  useKeepInView(importOpen, importRef, visibleHeight);
 
   const runImport = async () => {
     const { state, code } = startImport(fieldRef.current);
@@ -79,120 +72,107 @@ function CreateLayoutDialog({ onCreate, onImport }: CreateLayoutDialogProps) {
   };
 
   return (
-    <m.div
-      className="zk-shell zk-create-layer"
-      style={{ top: box.top, height: box.height }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={reduced ? INSTANT : QUICK_FADE}
-    >
-      <m.div
-        ref={cardRef}
-        className="zk-create-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Create or import a layout"
-        initial={{ opacity: 0, scale: 0.94 }}
-        animate={{ opacity: 1, scale: 1, transition: reduced ? INSTANT : POP_IN }}
-        exit={{ opacity: 0, scale: 0.96, transition: reduced ? INSTANT : POP_OUT }}
-        onClick={keepInside}
-        onPointerDown={keepInside}
-        onTouchStart={keepInside}
-      >
-        <div className="zk-dialog-head">
-          <h2>Create a layout</h2>
-          <button
-            type="button"
-            className="zk-round-close"
-            aria-label="Close"
-            onClick={closeCreateLayoutDialog}
-          >
-            <CloseIcon />
-          </button>
-        </div>
-        <ul className="zk-create-list">
-          {CREATE_OPTIONS.map((o) => (
-            <li key={o.template}>
-              <button
-                type="button"
-                className="zk-create-option"
-                onClick={() => {
-                  onCreate(o.template, o.name, o.color);
-                  closeCreateLayoutDialog();
-                }}
-              >
-                <span>{o.text}</span>
-                <ChevronIcon />
-              </button>
-            </li>
-          ))}
-          <li>
+    <>
+      <div className="zk-dialog-head">
+        <h2>Create a layout</h2>
+        <button type="button" className="zk-round-close" aria-label="Close" onClick={closeCreateLayoutDialog}>
+          <CloseIcon />
+        </button>
+      </div>
+      <ul className="zk-create-list">
+        {CREATE_OPTIONS.map((o) => (
+          <li key={o.template}>
             <button
               type="button"
               className="zk-create-option"
-              aria-expanded={importOpen}
-              aria-controls={areaId}
               onClick={() => {
-                setImportOpen(!importOpen);
-                update(clearMessages(fieldRef.current));
+                onCreate(o.template, o.name, o.color);
+                closeCreateLayoutDialog();
               }}
             >
-              <span>Import from code</span>
+              <span>{o.text}</span>
               <ChevronIcon />
             </button>
           </li>
-        </ul>
-        <Collapsible open={importOpen} id={areaId}>
-          <div className="zk-import-area" ref={importRef}>
-            <label className="zk-import-label" htmlFor={fieldId}>
-              Share code
-            </label>
-            <input
-              id={fieldId}
-              className="zk-import-field"
-              value={field.text}
-              maxLength={12}
-              autoCapitalize="characters"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder="Enter code"
-              onChange={(e) => update(editCode(fieldRef.current, e.target.value))}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                void runImport();
-              }}
-            />
-            <PillButton disabled={field.running} onClick={() => void runImport()}>
-              {field.running ? 'Adding…' : 'Import'}
-            </PillButton>
-            <div className="zk-import-lines">
-              <p className="zk-error-line" role="alert">
-                {field.error}
-              </p>
-              <p className="zk-success-line" role="status">
-                {field.added && (
-                  <>
-                    <span aria-hidden="true">✓ </span>
-                    {translate('Added “{name}” to your layouts', { name: translate(field.added) })}
-                  </>
-                )}
-              </p>
-            </div>
+        ))}
+        <li>
+          <button
+            type="button"
+            className="zk-create-option"
+            aria-expanded={importOpen}
+            aria-controls={areaId}
+            onClick={() => {
+              setImportOpen(!importOpen);
+              update(clearMessages(fieldRef.current));
+            }}
+          >
+            <span>Import from code</span>
+            <ChevronIcon />
+          </button>
+        </li>
+      </ul>
+      <Collapsible open={importOpen} id={areaId}>
+        <div className="zk-import-area" ref={importRef}>
+          <label className="zk-label" htmlFor={fieldId}>
+            Share code
+          </label>
+          <input
+            id={fieldId}
+            className="zk-input zk-input-inset zk-import-field"
+            value={field.text}
+            maxLength={12}
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder="Enter code"
+            onChange={(e) => update(editCode(fieldRef.current, e.target.value))}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              void runImport();
+            }}
+          />
+          <PillButton disabled={field.running} onClick={() => void runImport()}>
+            {field.running ? 'Adding…' : 'Import'}
+          </PillButton>
+          <div className="zk-import-lines">
+            <p className="zk-error-line" role="alert">
+              {field.error}
+            </p>
+            <p className="zk-success-line" role="status">
+              {field.added && (
+                <>
+                  <span aria-hidden="true">✓ </span>
+                  {translate('Added “{name}” to your layouts', { name: translate(field.added) })}
+                </>
+              )}
+            </p>
           </div>
-        </Collapsible>
-      </m.div>
-    </m.div>
+        </div>
+      </Collapsible>
+    </>
   );
 }
 
 /** Draws the create-or-import dialog above the whole page while it is open; a fresh one each time. */
 export function CreateLayoutDialogHost(props: CreateLayoutDialogProps) {
   const { open, openings } = useSyncExternalStore(createDialogStore.subscribe, createDialogStore.get);
-  return createPortal(
-    <AnimatePresence>{open && <CreateLayoutDialog key={openings} {...props} />}</AnimatePresence>,
-    document.body,
+  const box = useVisibleBox();
+  return (
+    <ModalSheet
+      open={open}
+      onClose={closeCreateLayoutDialog}
+      label="Create or import a layout"
+      trapFocus
+      outside="none"
+      isolate
+      layerClassName="zk-create-layer"
+      cardClassName="zk-create-card"
+      // it covers only the part of the page the on-screen keyboard leaves visible
+      layerStyle={{ top: box.top, height: box.height, bottom: 'auto' }}
+    >
+      <CreateLayoutDialog key={openings} {...props} visibleHeight={box.height} />
+    </ModalSheet>
   );
 }

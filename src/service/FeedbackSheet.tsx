@@ -133,7 +133,7 @@ function FeedbackLayer({
                 <>
                   <h2 className="zk-svc-title">Send feedback</h2>
                   <input
-                    className="zk-field"
+                    className="zk-input zk-input-inset"
                     type="email"
                     inputMode="email"
                     autoComplete="email"
@@ -144,7 +144,7 @@ function FeedbackLayer({
                   />
                   {/* the page translator leaves text areas alone, attributes and all */}
                   <textarea
-                    className="zk-field"
+                    className="zk-input zk-input-inset"
                     rows={5}
                     aria-label={t('Feedback message')}
                     placeholder={t("Tell us what's on your mind…")}

@@ -1,11 +1,6 @@
-import { AnimatePresence, m } from 'motion/react';
-import { useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { useBackdropClose } from '../core/ui/backdrop';
-import { useFocusTrap } from '../core/ui/focusTrap';
+import { useState } from 'react';
+import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
-import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
-import { INSTANT, POP_IN, POP_OUT, QUICK_FADE } from '../core/ui/transitions';
 import { INSTAGRAM_URL } from './buildSettings';
 import { queueRating, ratingSchedule, useOnline } from './feedback';
 import { CloseIcon, InstagramIcon, SendIcon, StarIcon } from './icons';
@@ -30,16 +25,12 @@ export interface RatingDialogProps {
 
 /** The rating prompt: stars, a reason for a low rating, then thanks. */
 export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingDialogProps) {
-  const reduced = usePrefersReducedMotion();
   useInterfaceLanguage();
   const [stage, setStage] = useState<Stage>('rate');
   const [stars, setStars] = useState(0);
   const [reason, setReason] = useState('');
   const online = useOnline();
-  const cardRef = useRef<HTMLDivElement>(null);
   const close = () => (stage === 'done' ? onRated() : onClose());
-  const backdrop = useBackdropClose(close);
-  useFocusTrap(open, cardRef, close);
 
   const submit = (note?: string) => {
     ratingSchedule.markRated();
@@ -98,7 +89,7 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
         </p>
         {/* the page translator leaves text areas alone, attributes and all */}
         <textarea
-          className="zk-field"
+          className="zk-input zk-input-inset"
           rows={4}
           aria-label={t('What went wrong?')}
           placeholder={t("Lag, a button that doesn't work, anything…")}
@@ -146,36 +137,21 @@ export function RatingDialog({ open, onClose, onRated, now = Date.now }: RatingD
     );
   }
 
-  return createPortal(
-    <AnimatePresence>
-      {open && (
-        <m.div
-          className="zk-shell zk-rating-layer"
-          style={{ zIndex: 2500 }}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={reduced ? INSTANT : QUICK_FADE}
-          {...backdrop}
-        >
-          <m.div
-            ref={cardRef}
-            className="zk-rating-card"
-            role="dialog"
-            aria-modal="true"
-            aria-label="Rate your Orvex experience"
-            initial={{ opacity: 0, scale: 0.94 }}
-            animate={{ opacity: 1, scale: 1, transition: reduced ? INSTANT : POP_IN }}
-            exit={{ opacity: 0, scale: 0.96, transition: reduced ? INSTANT : POP_OUT }}
-          >
-            <button type="button" className="zk-svc-close zk-rating-close" aria-label="Close" onClick={close}>
-              <CloseIcon />
-            </button>
-            {body}
-          </m.div>
-        </m.div>
-      )}
-    </AnimatePresence>,
-    document.body,
+  return (
+    <ModalSheet
+      open={open}
+      onClose={close}
+      label="Rate your Orvex experience"
+      level={2500}
+      dim={0.55}
+      blur
+      trapFocus
+      cardClassName="zk-rating-card"
+    >
+      <button type="button" className="zk-svc-close zk-rating-close" aria-label="Close" onClick={close}>
+        <CloseIcon />
+      </button>
+      {body}
+    </ModalSheet>
   );
 }

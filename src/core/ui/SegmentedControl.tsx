@@ -65,7 +65,7 @@ export function SegmentedControl<T extends string>({
         <button
           key={choice.value}
           type="button"
-          className="zk-segmented-choice"
+          className="zk-segmented-choice zk-hit-row"
           aria-pressed={choice.value === value}
           onClick={() => onChoose(choice.value)}
         >

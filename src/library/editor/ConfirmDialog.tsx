@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { useFocusTrap } from '../../core/ui/focusTrap';
+import { ModalSheet } from '../../core/ui/ModalSheet';
 import { PillButton } from '../../core/ui/PillButton';
 
 export interface ConfirmDialogProps {
@@ -10,35 +9,33 @@ export interface ConfirmDialogProps {
 
 /** "Save changes?" when leaving with changes; a press on the dimmed area keeps editing. */
 export function ConfirmDialog({ onSave, onDiscard, onKeepEditing }: ConfirmDialogProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useFocusTrap(true, box, onKeepEditing);
   return (
-    <div
-      className="ed-dim ed-confirm-layer"
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget) onKeepEditing();
-      }}
+    <ModalSheet
+      open
+      onClose={onKeepEditing}
+      role="alertdialog"
+      labelledBy="ed-confirm-title"
+      describedBy="ed-confirm-text"
+      // over the editor, turned with it when the editor is turned
+      inPlace
+      level={5}
+      dim={0.55}
+      trapFocus
+      outside="press"
+      motion="none"
+      cardClassName="ed-confirm"
     >
-      <div
-        ref={box}
-        className="ed-confirm"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="ed-confirm-title"
-        aria-describedby="ed-confirm-text"
-      >
-        <h2 id="ed-confirm-title">Save changes?</h2>
-        <p id="ed-confirm-text">You changed this layout. Save it before you leave the editor?</p>
-        <div className="ed-confirm-actions">
-          <PillButton onClick={onSave}>Save and exit</PillButton>
-          <PillButton variant="secondary" onClick={onDiscard}>
-            Discard
-          </PillButton>
-          <PillButton variant="secondary" onClick={onKeepEditing}>
-            Keep editing
-          </PillButton>
-        </div>
+      <h2 id="ed-confirm-title">Save changes?</h2>
+      <p id="ed-confirm-text">You changed this layout. Save it before you leave the editor?</p>
+      <div className="ed-confirm-actions">
+        <PillButton onClick={onSave}>Save and exit</PillButton>
+        <PillButton variant="secondary" onClick={onDiscard}>
+          Discard
+        </PillButton>
+        <PillButton variant="secondary" onClick={onKeepEditing}>
+          Keep editing
+        </PillButton>
       </div>
-    </div>
+    </ModalSheet>
   );
 }

@@ -84,7 +84,7 @@ export function PanelChoice<T extends string>({ label, value, options, onChoose 
           <button
             key={o.id}
             type="button"
-            className="ed-choice-option"
+            className="ed-choice-option zk-hit-row"
             aria-pressed={o.id === value}
             onClick={() => onChoose(o.id)}
           >

@@ -153,7 +153,7 @@ function PanelImpl(p: SettingsPanelProps) {
           <h2 className="ed-panel-title">{panelTitle(b.type)}</h2>
           <button
             type="button"
-            className="ed-icon-button ed-danger"
+            className="ed-icon-button zk-hit ed-danger"
             aria-label="Delete button"
             onClick={p.onDelete}
           >
