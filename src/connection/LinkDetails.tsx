@@ -88,6 +88,7 @@ export function LinkDetails({
             <dd data-testid="link-round-trip">{figure(roundTrip, '{n} ms')}</dd>
           </div>
         </dl>
+        <p className="zk-link-note zk-link-window">Last 60 seconds</p>
         <Spark history={history} series="roundTrip" floor={20} />
         <p className="zk-link-note">
           {usb ? "Measured from the PC's acknowledgements." : "From the time since the PC's last answer."}
@@ -106,7 +107,6 @@ export function LinkDetails({
         ) : (
           <p className="zk-link-note">This connection doesn't report packet counts.</p>
         )}
-        <p className="zk-link-note">Last 60 seconds</p>
         <div className="zk-sheet-actions">
           <PillButton variant="secondary" onClick={onManage}>
             <span>Manage PC connection</span>
