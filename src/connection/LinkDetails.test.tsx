@@ -33,7 +33,14 @@ const wifi = (sinceAck: number): LinkTelemetry => ({
 });
 
 function world() {
-  const w = { open: false, samples: [] as number[], telemetry: wifi(30), t: 0, reads: 0 };
+  const w = {
+    open: false,
+    samples: [] as number[],
+    telemetry: wifi(30),
+    latency: undefined as number | undefined,
+    t: 0,
+    reads: 0,
+  };
   const source: LinkSampleSource = {
     usbOpen: () => {
       w.reads++;
@@ -41,6 +48,7 @@ function world() {
     },
     usbSamples: () => w.samples.slice(),
     usbSinceAck: () => undefined,
+    usbLatency: () => w.latency,
     nativeTelemetry: () => w.telemetry,
     now: () => w.t,
   };
@@ -99,6 +107,14 @@ describe('the link details', () => {
     w.t = 500;
     tick();
     expect([text('link-round-trip'), text('link-rate'), points('perSecond')]).toEqual(['4 ms', '300/s', 1]);
+    expect(screen.queryByText('Last measured while playing.')).toBeNull();
+    // play stopped: no ACKs, so the last round trip stands, said to be the last
+    w.latency = 4;
+    w.t = 1000;
+    tick();
+    expect([text('link-round-trip'), text('link-rate'), points('roundTrip')]).toEqual(['4 ms', '0/s', 1]);
+    expect(screen.getByText('Last measured while playing.')).toBeTruthy();
+    expect(screen.getByText('Packets flow while you play.')).toBeTruthy();
   });
 
   it.each([

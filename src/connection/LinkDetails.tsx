@@ -12,6 +12,7 @@ import {
   createLinkSampler,
   sparkPath,
   type LinkHistory,
+  type LinkReading,
   type LinkSampleSource,
   type LinkSeries,
 } from './linkHistory';
@@ -46,8 +47,8 @@ export function LinkDetails({
   const card = useRef<HTMLDivElement>(null);
   useFocusTrap(open, card, onClose);
   const [history] = useState(createLinkHistory);
-  // bumped by each sample: the figures below are read from the history at render
-  const [, setSamples] = useState(0);
+  // set by each sample; the lines are read from the history at render
+  const [latest, setLatest] = useState<LinkReading | undefined>();
 
   // Samples only while shown; the history starts afresh at each opening.
   useEffect(() => {
@@ -55,15 +56,16 @@ export function LinkDetails({
     history.clear();
     return createLinkSampler(source, timers).start((reading) => {
       history.push(reading);
-      setSamples((n) => n + 1);
+      setLatest(reading);
     });
   }, [open, history, source, timers]);
 
   const state = linkState(telemetry);
-  const latest = history.latest();
   const usb = latest?.road === 'usb';
-  const roundTrip = latest?.roundTrip ?? NaN;
   const perSecond = latest?.perSecond ?? NaN;
+  // with no packets going out the USB link has no round trip now, only its last one
+  const lastOnly = usb && Number.isNaN(latest.roundTrip) && latest.lastRoundTrip !== undefined;
+  const roundTrip = lastOnly ? latest.lastRoundTrip! : (latest?.roundTrip ?? NaN);
 
   return (
     <ModalSheet open={open} onClose={onClose} label="Link details">
@@ -88,6 +90,7 @@ export function LinkDetails({
             <dd data-testid="link-round-trip">{figure(roundTrip, '{n} ms')}</dd>
           </div>
         </dl>
+        {lastOnly && <p className="zk-link-note">Last measured while playing.</p>}
         <p className="zk-link-note zk-link-window">Last 60 seconds</p>
         <Spark history={history} series="roundTrip" floor={20} />
         <p className="zk-link-note">

@@ -140,12 +140,14 @@ describe('the sampler', () => {
       samples: [] as number[],
       sinceAck: undefined as number | undefined,
       telemetry: undefined as LinkTelemetry | undefined,
+      latency: undefined as number | undefined,
       t: 0,
     };
     const source: LinkSampleSource = {
       usbOpen: () => w.open,
       usbSamples: () => w.samples.slice(-4),
       usbSinceAck: () => w.sinceAck,
+      usbLatency: () => w.latency,
       nativeTelemetry: () => w.telemetry,
       now: () => w.t,
     };
@@ -157,9 +159,11 @@ describe('the sampler', () => {
     const { timers, tick } = manualTimers();
     const got: LinkReading[] = [];
     w.samples = [9, 9, 9];
+    w.latency = 9;
     createLinkSampler(source, timers).start((r) => got.push(r));
     // two ACKs in half a second: 4 a second, their mean round trip
     w.samples.push(2, 4);
+    w.latency = 4;
     w.t += SAMPLE_MS;
     w.sinceAck = 100;
     tick();
@@ -174,7 +178,9 @@ describe('the sampler', () => {
     w.samples.push(6, 6, 9);
     w.t += SAMPLE_MS;
     tick();
-    expect(got).toEqual([usb(NaN), usb(3, 4), usb(NaN), usb(NaN, 0), usb(7, 6)]);
+    // with no fresh ACK the link's last measured round trip comes along, apart from the line
+    const last = (perSecond: number, lastRoundTrip: number) => ({ ...usb(NaN, perSecond), lastRoundTrip });
+    expect(got).toEqual([last(NaN, 9), usb(3, 4), last(NaN, 4), last(0, 4), usb(7, 6)]);
   });
 
   it('reads the native road when the USB link is closed, and starts over when it opens', () => {

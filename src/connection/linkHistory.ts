@@ -20,6 +20,8 @@ export interface LinkReading {
   roundTrip: number;
   /** Packets the PC acknowledged per second; the native road does not report it. */
   perSecond: number;
+  /** The USB link's last measured round trip, when no ACK came since the previous sample. */
+  lastRoundTrip?: number;
 }
 
 export type LinkSeries = 'roundTrip' | 'perSecond';
@@ -140,6 +142,8 @@ export interface LinkSampleSource {
   usbSamples(): ArrayLike<number>;
   /** ms the USB link has been sending without an ACK; undefined while it is not streaming. */
   usbSinceAck(): number | undefined;
+  /** The USB link's last measured round trip, kept after packets stop. */
+  usbLatency(): number | undefined;
   /** The native engine's report now; undefined when there is none. */
   nativeTelemetry(): LinkTelemetry | undefined;
   now(): number;
@@ -188,6 +192,10 @@ export function createLinkSampler(source: LinkSampleSource, timers: Timers): Lin
           } else if (!answered) {
             reading.perSecond = 0;
           }
+        }
+        if (Number.isNaN(reading.roundTrip)) {
+          const last = source.usbLatency();
+          if (last !== undefined) reading.lastRoundTrip = last;
         }
         prev = cur;
         prevAt = now;

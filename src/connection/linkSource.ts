@@ -7,6 +7,7 @@ export const appLinkSource: LinkSampleSource = {
   usbOpen: () => usbWS.isOpen(),
   usbSamples: () => usbWS.latencySamples(),
   usbSinceAck: () => usbWS.sinceAck(),
+  usbLatency: () => usbWS.latency,
   nativeTelemetry: () => connection.readTelemetry(),
   now: () => performance.now(),
 };
