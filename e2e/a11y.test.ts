@@ -166,6 +166,19 @@ describe.each(SIZES)('axe finds nothing serious at %s phone size', (_, viewport)
     found.push(...(await scan(page, '"See why?" dialog')));
     await closeWith(page, why);
 
+    const noReply = HOST.getNetworkTelemetryJson;
+    await a.answer(
+      'getNetworkTelemetryJson',
+      JSON.stringify({ engineRunning: true, linkAlive: true, connectionType: 'wireless', sinceAck: 40 }),
+    );
+    await button(page, 'Manage PC connection').click();
+    const details = page.getByRole('dialog', { name: 'Link details' });
+    await details.getByText('40 ms').waitFor();
+    found.push(...(await scan(page, 'link details')));
+    await closeWith(page, details);
+    await a.answer('getNetworkTelemetryJson', noReply);
+    await button(page, 'See why?').waitFor();
+
     await button(page, 'More options for Drift').click();
     const menu = page.getByRole('menu', { name: 'Actions for Drift' });
     await menu.waitFor();
@@ -348,7 +361,8 @@ const press = (l: Locator) => async () => {
 
 describe.each(SIZES)('the keyboard reaches and leaves every dialog at %s phone size', (_, viewport) => {
   it('on the dashboard', async () => {
-    const { page } = await open({ viewport });
+    const a = await open({ viewport });
+    const { page } = a;
     const seeWhy = button(page, 'See why?');
     await keyboardRoundTrip(
       page,
@@ -385,6 +399,21 @@ describe.each(SIZES)('the keyboard reaches and leaves every dialog at %s phone s
       },
       dialog,
       create,
+    );
+
+    await a.answer(
+      'getNetworkTelemetryJson',
+      JSON.stringify({ engineRunning: true, linkAlive: true, connectionType: 'wireless', sinceAck: 40 }),
+    );
+    // the entry, not the sheet's own way on to the connect screen
+    const manage = page.locator('.zk-home-link-button');
+    await button(page, 'Manage PC connection').waitFor();
+    await keyboardRoundTrip(
+      page,
+      'link details',
+      press(manage),
+      page.getByRole('dialog', { name: 'Link details' }),
+      manage,
     );
 
     // The sign-in page is a page, not a layer: Escape leaves it for the profile shortcut.

@@ -216,6 +216,16 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   await back(a);
   await button('Play Drift').waitFor();
 
+  await a.answer('getNetworkTelemetryJson', ALIVE);
+  await button('Manage PC connection').click();
+  const details = page.getByRole('dialog', { name: L('Link details') });
+  await details.getByText(L("From the time since the PC's last answer."), { exact: true }).waitFor();
+  await snap('link details');
+  await back(a);
+  await details.waitFor({ state: 'detached' });
+  await a.answer('getNetworkTelemetryJson', IDLE);
+  await button('Connect to PC').waitFor();
+
   await button('More options for Drift').click();
   await item('Edit').click();
   await page.getByTestId('editor-canvas').waitFor();

@@ -107,13 +107,14 @@ describe('"See why?"', () => {
 });
 
 describe('the home view entry', () => {
-  it.each<[string, unknown, string, string]>([
-    ['connected', WIFI_ALIVE, 'Manage PC connection', 'You’re connectedWi-Fi · Ready to play'],
-    ['not replying', NO_REPLY, 'Connect to PC', 'PC not replyingSee why?'],
-    ['interrupted', STALLED, 'Connect to PC', 'Connection interruptedSee why?'],
-    ['nothing yet', undefined, 'Connect to PC', 'No PC connected'],
-    ['not a telemetry record', 'garbage', 'Connect to PC', 'No PC connected'],
-  ])('%s', (_name, telemetry, label, line) => {
+  // an answering link opens its details; otherwise the entry goes straight to the connect screen
+  it.each<[string, unknown, string, string, 'details' | 'connect']>([
+    ['connected', WIFI_ALIVE, 'Manage PC connection', 'You’re connectedWi-Fi · Ready to play', 'details'],
+    ['not replying', NO_REPLY, 'Connect to PC', 'PC not replyingSee why?', 'connect'],
+    ['interrupted', STALLED, 'Connect to PC', 'Connection interruptedSee why?', 'connect'],
+    ['nothing yet', undefined, 'Connect to PC', 'No PC connected', 'connect'],
+    ['not a telemetry record', 'garbage', 'Connect to PC', 'No PC connected', 'connect'],
+  ])('%s', (_name, telemetry, label, line, opens) => {
     const onConnect = vi.fn();
     render(<HomeConnectionEntry telemetry={telemetry} onConnect={onConnect} />);
     const button = screen.getByRole('button', { name: label });
@@ -122,6 +123,14 @@ describe('the home view entry', () => {
     expect(button.getAttribute('aria-describedby')).toBe(status.id);
     expect(button.hasAttribute('data-no-press')).toBe(true);
     fireEvent.click(button);
+    const details = screen.queryByRole('dialog', { name: 'Link details' });
+    if (opens === 'connect') {
+      expect([onConnect.mock.calls.length, details]).toEqual([1, null]);
+      return;
+    }
+    expect(onConnect).not.toHaveBeenCalled();
+    // the connect screen stays one tap away, and the details go as it opens
+    fireEvent.click(within(details!).getByRole('button', { name: 'Manage PC connection' }));
     expect(onConnect).toHaveBeenCalledTimes(1);
   });
 });

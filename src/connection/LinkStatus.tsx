@@ -4,6 +4,7 @@ import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
 import { useTranslationLanguage } from '../core/useTranslation';
 import { ArrowIcon, CloseIcon, PcLinkIcon, WifiIcon } from './icons';
+import { LinkDetails } from './LinkDetails';
 import {
   asLinkTelemetry,
   linkState,
@@ -99,9 +100,29 @@ export interface HomeConnectionEntryProps {
   onConnect: () => void;
 }
 
-/** The connection entry at the top of the Play tab. */
+/**
+ * The connection entry at the top of the Play tab. A link that answers opens its details, which
+ * lead on to the connect screen; with no answering link there is nothing to look at, so
+ * "Connect to PC" goes straight to pairing.
+ */
 export function HomeConnectionEntry({ telemetry, onConnect }: HomeConnectionEntryProps) {
-  return <LinkStatus telemetry={asLinkTelemetry(telemetry)} onTap={onConnect} />;
+  const record = asLinkTelemetry(telemetry);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const connected = linkState(record) === 'connected';
+  return (
+    <>
+      <LinkStatus telemetry={record} onTap={connected ? () => setDetailsOpen(true) : onConnect} />
+      <LinkDetails
+        open={detailsOpen}
+        telemetry={record}
+        onClose={() => setDetailsOpen(false)}
+        onManage={() => {
+          setDetailsOpen(false);
+          onConnect();
+        }}
+      />
+    </>
+  );
 }
 
 interface WhyDialogProps {
