@@ -22,10 +22,15 @@ const SOURCES = [
 /** These point a build at another service; the tests route the built-in default origin. */
 const SERVICE_SETTINGS = ['VITE_SERVICE_BASE_URL', 'VITE_SERVICE_DEFAULT_ORIGIN'];
 
-/** The environment of a test build: the caller's, less any service address. */
+/**
+ * The environment of a test build: the caller's, less any service address, and a production
+ * build even when Vitest (which sets NODE_ENV=test) asks for it: a development React would run
+ * every effect twice under StrictMode.
+ */
 export function testBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const out = { ...env };
   for (const key of SERVICE_SETTINGS) delete out[key];
+  out.NODE_ENV = 'production';
   return out;
 }
 

@@ -39,9 +39,8 @@ import './editor.css';
 
 export interface LayoutEditorProps {
   pad: Pad;
-  /** Called at most once, with the edited pad; `onCancel` always follows to close. */
-  onSave(pad: Pad): void;
-  onCancel(): void;
+  /** Leaves the editor, once, with the edited pad to keep or without; false when it stays open. */
+  onClose(exit: { saved?: Pad }): boolean;
 }
 
 const DEFAULT_NAME = 'My Custom Pad';
@@ -77,7 +76,7 @@ function placeWidget(list: PadButton[], uid: string, c: Vec): PadButton[] {
 }
 
 /** The layout editor: one custom pad's widgets on the canvas, with toolbar, palette and panel. */
-export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
+export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   usePressFeedback();
   const viewport = useEditorViewport();
   const view = viewport.size;
@@ -110,8 +109,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   live.current = { widgets, name, selectedUid, renaming, paletteOpen, panelToggle, confirmOpen };
   const viewRef = useRef({ view, turned, toolbarPos });
   viewRef.current = { view, turned, toolbarPos };
-  const exits = useRef({ onSave, onCancel });
-  exits.current = { onSave, onCancel };
+  const exits = useRef(onClose);
+  exits.current = onClose;
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const dragged = useRef<((c: Vec) => void) | null>(null);
@@ -200,16 +199,15 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
     return nothingChanged(s.widgets, snapshot, s.name, oldName);
   }, [snapshot, oldName]);
 
-  const leave = useCallback(() => exits.current.onCancel(), []);
+  const leave = useCallback(() => void exits.current({}), []);
   const saveAndExit = useCallback(() => {
     setConfirmOpen(false);
     const s = live.current;
-    exits.current.onSave({ ...pad, name: savedName(s.name, oldName), buttons: s.widgets });
-    exits.current.onCancel();
+    exits.current({ saved: { ...pad, name: savedName(s.name, oldName), buttons: s.widgets } });
   }, [pad, oldName]);
   const discard = useCallback(() => {
     setConfirmOpen(false);
-    exits.current.onCancel();
+    exits.current({});
   }, []);
   const keepEditing = useCallback(() => setConfirmOpen(false), []);
 
