@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePad, type Pad } from '../pad/pads';
 import { CURTAIN_CHANGE_MS, CURTAIN_MIN_MS } from './curtain';
-import { createNavigator, orientationOf, type BackPage, type Navigator, type NavState } from './navigator';
+import {
+  createNavigator,
+  orientationOf,
+  type BackPage,
+  type EditorExit,
+  type Navigator,
+  type NavState,
+} from './navigator';
 import { followNavigator } from './navigatorEffects';
 
 let frames: (() => void)[] = [];
@@ -50,12 +57,13 @@ function finishCurtain() {
 const blank: Pad = { padId: 'cb1', name: 'Blank', color: '#6366f1', buttons: [] };
 const full: Pad = { ...makePad('cb2', 'standard', 'Full'), color: '#22c55e' };
 
-function page(hooks: string[] = [], stack = false): BackPage & { exitApp: ReturnType<typeof vi.fn> } {
-  return {
+function page(hooks: string[] = [], stack = false) {
+  const p = {
     dismissTop: () => stack,
-    hook: (name) => hooks.includes(name),
+    hook: (name: string) => hooks.includes(name),
     exitApp: vi.fn(),
   };
+  return p satisfies BackPage;
 }
 
 type Step = (nav: Navigator) => void;
@@ -164,7 +172,7 @@ describe('leaving the editor', () => {
     ['a save of an emptied pad deletes it', full, { saved: { ...full, buttons: [] } }, [], ['cb2']],
     ['leaving a pad blank when opened deletes it', blank, {}, [], ['cb1']],
     ['leaving a pad that had widgets keeps it', full, {}, [], []],
-  ] as const)('%s', (_n, opened, exit, saved, deleted) => {
+  ] as [string, Pad, EditorExit, Pad[], string[]][])('%s', (_n, opened, exit, saved, deleted) => {
     const { nav, deps } = setUp();
     nav.openEditor(opened);
     finishCurtain();
