@@ -5,8 +5,16 @@ import { startSettingsEffects } from '../settings';
 import { loadControllerScreen } from '../controller';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import { loadConnectHost } from '../connection';
-import { SessionEndedToast, useSession } from '../account';
-import { ASK_DELAY_MS, loadRatingDialog, UpdateRequiredScreen, NoticeBell, useAppConfig } from '../service';
+import { currentSession, SessionEndedToast, useSession } from '../account';
+import {
+  ASK_DELAY_MS,
+  currentAppConfig,
+  loadRatingDialog,
+  NoticeBell,
+  subscribeAppConfig,
+  UpdateRequiredScreen,
+  useAppConfig,
+} from '../service';
 import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
@@ -34,6 +42,7 @@ import { isUiReady, markUiReady, subscribeUiReady } from './uiReady';
 import type { AppServices } from './services';
 import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
 import { useStore } from '../core/useStore';
+import { derivedStore } from '../core/store';
 import './root.css';
 
 // The animation code is fetched once the first frame is out; until then motion elements draw
@@ -74,6 +83,10 @@ function afterFirstFrame(): void {
 // Fingers down when the screen changes belong to the screen that is gone; installed while the
 // root is shown.
 let staleTouches: StaleTouchGuard | null = null;
+
+const appConfigStore = { get: currentAppConfig, subscribe: subscribeAppConfig };
+// read when the name record goes out, so a new name needs no new controller session
+const displayName = () => currentSession()?.user.displayName;
 
 /** What the Back key asks of the page besides where the app is. */
 const backPage: BackPage = {
@@ -122,6 +135,14 @@ export function Root({ services }: RootProps) {
   const customPads = useStore(pads);
   const [presetOverrides] = useState(loadPresetOverrides);
   const [root] = useState(() => ({ services, nav, selected }));
+  // In play: shown, not under the curtain, and this version not switched off.
+  const [controllerActive] = useState(() =>
+    derivedStore(
+      [nav, appConfigStore],
+      () =>
+        nav.get().screen === 'controller' && !nav.get().curtainShown && currentAppConfig().kill === undefined,
+    ),
+  );
   const [usbBanner, setUsbBanner] = useState(false);
   const [realTelemetry, setTelemetry] = useState<unknown>();
   const session = useSession();
@@ -242,12 +263,12 @@ export function Root({ services }: RootProps) {
                 <Suspense fallback={null}>
                   <ControllerScreen
                     onBack={nav.toDashboard}
-                    isActive={screen === 'controller' && !curtainShown && !killed}
+                    active={controllerActive}
                     activeMapping={active.mapping}
                     customPad={active.customPad}
                     controllerLayout={active.layout}
                     settings={settings}
-                    displayName={session?.user.displayName}
+                    displayName={displayName}
                     signedIn={session !== null}
                     linkLost={linkLost}
                   />
