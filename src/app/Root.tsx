@@ -145,7 +145,7 @@ export function Root({ services }: RootProps) {
   );
   const [usbBanner, setUsbBanner] = useState(false);
   const [realTelemetry, setTelemetry] = useState<unknown>();
-  const session = useSession();
+  const signedIn = useSession((s) => s !== null);
   // While this version is switched off nothing streams and nothing below takes input.
   const killed = useAppConfig().kill !== undefined;
 
@@ -269,7 +269,7 @@ export function Root({ services }: RootProps) {
                     controllerLayout={active.layout}
                     settings={settings}
                     displayName={displayName}
-                    signedIn={session !== null}
+                    signedIn={signedIn}
                     linkLost={linkLost}
                   />
                 </Suspense>

@@ -58,7 +58,9 @@ export function Dashboard(props: DashboardProps) {
   const { services, nav, selected } = useRoot();
   const { pads, settings } = services;
   const backup = services.cloud.backup;
-  const session = useSession();
+  const displayName = useSession((s) => s?.user.displayName);
+  const email = useSession((s) => s?.user.email);
+  const signedIn = useSession((s) => s !== null);
   const reducedMotion = usePrefersReducedMotion();
   const customPadCount = useStore(pads, (list) => list.length);
   const rumbleOn = useStore(settings, (s) => s.rumbleOn);
@@ -67,7 +69,6 @@ export function Dashboard(props: DashboardProps) {
   const selectedPresetId = useStore(selected);
   const tabs = useStore(nav, (s) => s.tabs);
   const signInStart = useStore(nav, (s) => s.signInStart);
-  const signedIn = session !== null;
   const mainRef = useRef<HTMLElement>(null);
   const profileRef = useRef<HTMLButtonElement>(null);
   // The tab area swaps in with an animation except on its first display.
@@ -76,8 +77,8 @@ export function Dashboard(props: DashboardProps) {
     firstDisplay.current = false;
   }, []);
 
-  const openProfile = () => nav.openProfile(currentSession() !== null);
-  const createAccount = () => nav.openProfile(currentSession() !== null, 'create');
+  const openProfile = () => nav.openProfile(signedIn);
+  const createAccount = () => nav.openProfile(signedIn, 'create');
   const closeSignIn = () => {
     nav.closeSignIn();
     profileRef.current?.focus({ preventScroll: true });
@@ -162,7 +163,7 @@ export function Dashboard(props: DashboardProps) {
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
         onCreateAccount={createAccount}
-        feedback={<FeedbackSheet accountEmail={session?.user.email} />}
+        feedback={<FeedbackSheet accountEmail={email} />}
         backupCard={<BackupCard backup={backup} />}
       />
     );
@@ -194,9 +195,9 @@ export function Dashboard(props: DashboardProps) {
           onClick={openProfile}
         >
           <UserIcon />
-          {session && (
+          {signedIn && (
             <span className="zk-profile-name" data-no-translate="">
-              {session.user.displayName}
+              {displayName}
             </span>
           )}
         </button>
