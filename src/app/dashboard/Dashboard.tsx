@@ -1,5 +1,5 @@
 import { m } from 'motion/react';
-import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   closeCreateLayoutDialog,
   HomeView,
@@ -79,10 +79,10 @@ export function Dashboard(props: DashboardProps) {
 
   const openProfile = () => nav.openProfile(signedIn);
   const createAccount = () => nav.openProfile(signedIn, 'create');
-  const closeSignIn = () => {
+  const closeSignIn = useCallback(() => {
     nav.closeSignIn();
     profileRef.current?.focus({ preventScroll: true });
-  };
+  }, [nav]);
 
   useEffect(() => nav.onScrollTop(() => mainRef.current?.scrollTo({ top: 0 })), [nav]);
 
@@ -94,13 +94,12 @@ export function Dashboard(props: DashboardProps) {
           return true;
         }
         if (nav.get().tabs.signIn) {
-          nav.closeSignIn();
-          profileRef.current?.focus({ preventScroll: true });
+          closeSignIn();
           return true;
         }
         return nav.backInTabs();
       }),
-    [nav],
+    [nav, closeSignIn],
   );
 
   // Once per run; the profile module keeps the mark.
@@ -122,14 +121,11 @@ export function Dashboard(props: DashboardProps) {
   useEffect(() => {
     if (!tabs.signIn) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        nav.closeSignIn();
-        profileRef.current?.focus({ preventScroll: true });
-      }
+      if (e.key === 'Escape') closeSignIn();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [tabs.signIn, nav]);
+  }, [tabs.signIn, closeSignIn]);
 
   let content: ReactNode;
   if (tabs.signIn) {
