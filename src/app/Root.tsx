@@ -3,22 +3,12 @@ import { Suspense, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { startSettingsEffects } from '../settings';
 import { loadControllerScreen } from '../controller';
-import { loadPresetOverrides } from '../pad/presetOverrides';
 import { loadConnectHost } from '../connection';
-import { currentSession, SessionEndedToast, useSession } from '../account';
-import {
-  ASK_DELAY_MS,
-  currentAppConfig,
-  loadRatingDialog,
-  NoticeBell,
-  subscribeAppConfig,
-  UpdateRequiredScreen,
-  useAppConfig,
-} from '../service';
+import { SessionEndedToast } from '../account';
+import { ASK_DELAY_MS, loadRatingDialog, NoticeBell, UpdateRequiredScreen, useAppConfig } from '../service';
 import { loadLayoutEditor } from '../library/editor';
 import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
-import { createLinkWatch, readingAlive } from './linkMark';
 import { logger } from '../core/log';
 import { writeDashboardTab } from './prefs';
 import { OtherKey, readFlag } from '../core/storage';
@@ -34,15 +24,13 @@ import { createSelectedLayout } from './selectedLayout';
 import { CurtainCover } from './CurtainCover';
 import { PadNoticeToast } from './PadNoticeToast';
 import { ScreenBoundary } from './ScreenBoundary';
-import { activeLayout } from './activeLayout';
 import { applySafeAreas, scheduleReadySignal } from './readySignal';
 import { lazyScreen } from './lazyScreen';
 import { LeavingInert } from './LeavingInert';
 import { isUiReady, markUiReady, subscribeUiReady } from './uiReady';
 import type { AppServices } from './services';
-import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
+import type { StaleTouchGuard } from './staleTouches';
 import { useStore } from '../core/useStore';
-import { derivedStore } from '../core/store';
 import './root.css';
 
 // The animation code is fetched once the first frame is out; until then motion elements draw
@@ -63,7 +51,11 @@ const log = logger('root');
 export type { Screen } from './navigator';
 
 // Off the start-up path; fetched as soon as the first frame is out, so entering one never waits.
-const controllerScreen = lazyScreen(loadControllerScreen);
+const controllerScreen = lazyScreen(() =>
+  Promise.all([import('./ControllerHost'), loadControllerScreen()]).then(([host, screen]) =>
+    host.controllerHost(screen),
+  ),
+);
 const connectHost = lazyScreen(loadConnectHost);
 const layoutEditor = lazyScreen(loadLayoutEditor);
 const ratingDialog = lazyScreen(loadRatingDialog);
@@ -80,13 +72,24 @@ function afterFirstFrame(): void {
   loadPressFeedback().catch((err: unknown) => log.warn('the press animation failed to load', err));
 }
 
-// Fingers down when the screen changes belong to the screen that is gone; installed while the
-// root is shown.
+// Fingers down when the screen changes belong to the screen that is gone. The guard comes with
+// the first frame's followers: until the native part hears that frame is ready its launch screen
+// covers the page, so no finger can be down before then.
 let staleTouches: StaleTouchGuard | null = null;
-
-const appConfigStore = { get: currentAppConfig, subscribe: subscribeAppConfig };
-// read when the name record goes out, so a new name needs no new controller session
-const displayName = () => currentSession()?.user.displayName;
+let staleTouchesWanted = false;
+function installStaleTouches(): void {
+  staleTouchesWanted = true;
+  import('./staleTouches')
+    .then((mod) => {
+      if (staleTouchesWanted && !staleTouches) staleTouches = mod.installStaleTouchGuard();
+    })
+    .catch((err: unknown) => log.warn('the stale-touch guard failed to load', err));
+}
+function removeStaleTouches(): void {
+  staleTouchesWanted = false;
+  staleTouches?.remove();
+  staleTouches = null;
+}
 
 /** What the Back key asks of the page besides where the app is. */
 const backPage: BackPage = {
@@ -131,32 +134,22 @@ export function Root({ services }: RootProps) {
   const curtainShown = useStore(nav, (s) => s.curtainShown);
   const skipEntrance = useStore(nav, (s) => s.skipEntrance);
   const rating = useStore(nav, (s) => (s.rated ? 'rated' : s.ratingOpen ? 'open' : 'closed'));
-  const selectedId = useStore(selected);
-  const customPads = useStore(pads);
-  const [presetOverrides] = useState(loadPresetOverrides);
   const [root] = useState(() => ({ services, nav, selected }));
-  // In play: shown, not under the curtain, and this version not switched off.
-  const [controllerActive] = useState(() =>
-    derivedStore(
-      [nav, appConfigStore],
-      () =>
-        nav.get().screen === 'controller' && !nav.get().curtainShown && currentAppConfig().kill === undefined,
-    ),
-  );
   const [usbBanner, setUsbBanner] = useState(false);
   const [realTelemetry, setTelemetry] = useState<unknown>();
-  const signedIn = useSession((s) => s !== null);
   // While this version is switched off nothing streams and nothing below takes input.
   const killed = useAppConfig().kill !== undefined;
 
   // After the first display, in order.
   useEffect(() => {
-    staleTouches = installStaleTouchGuard();
     services.serviceChannel.flushFeedback();
     settings.save();
     const stopSettingsModel = services.settingsModel.start();
     const stopCloud = services.cloud.start();
-    const cancelReady = scheduleReadySignal(afterFirstFrame);
+    const cancelReady = scheduleReadySignal(() => {
+      afterFirstFrame();
+      installStaleTouches();
+    });
     applySafeAreas();
     const stopSupervisor = services.supervisor.start(setUsbBanner);
     const stopSelected = selected.start();
@@ -186,25 +179,12 @@ export function Root({ services }: RootProps) {
       stopSettingsEffects();
       removeBack();
       nav.destroy();
-      staleTouches?.remove();
-      staleTouches = null;
+      removeStaleTouches();
     };
     // Start-up runs once; later changes have their own writers.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // On the controller, the link is watched only to say when the PC stops answering.
-  const [linkLost, setLinkLost] = useState(false);
-  useEffect(() => {
-    if (screen !== 'controller') return;
-    const watch = createLinkWatch(setLinkLost);
-    const stop = services.telemetry.start((reading) => watch.update(readingAlive(reading)));
-    return () => {
-      stop();
-      watch.stop();
-      setLinkLost(false);
-    };
-  }, [screen, services]);
   // The dashboard's link telemetry is polled while the controller is not shown.
   const pollTelemetry = screen !== 'controller';
   useEffect(() => {
@@ -212,7 +192,6 @@ export function Root({ services }: RootProps) {
     return services.telemetry.start(setTelemetry);
   }, [pollTelemetry, services]);
 
-  const active = activeLayout(selectedId, customPads, presetOverrides);
   // The editor covers the whole screen: what lies under it takes no focus and is not read out.
   const behindEditor = editorPad !== undefined;
 
@@ -261,17 +240,7 @@ export function Root({ services }: RootProps) {
             {screen === 'controller' && (
               <ScreenBoundary name="controller" onBack={nav.recover}>
                 <Suspense fallback={null}>
-                  <ControllerScreen
-                    onBack={nav.toDashboard}
-                    active={controllerActive}
-                    activeMapping={active.mapping}
-                    customPad={active.customPad}
-                    controllerLayout={active.layout}
-                    settings={settings}
-                    displayName={displayName}
-                    signedIn={signedIn}
-                    linkLost={linkLost}
-                  />
+                  <ControllerScreen />
                 </Suspense>
               </ScreenBoundary>
             )}

@@ -86,7 +86,6 @@ export interface Navigator {
   /** The way out of a screen that faulted: no curtain, which could be what is stuck. */
   recover(): void;
   back(page: BackPage): BackOutcome;
-  isSwitching(): boolean;
   selectTab(tab: Tab): void;
   openProfile(signedIn: boolean, start?: SignInStart): void;
   closeSignIn(): void;
@@ -204,7 +203,6 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         screen: () => store.get().screen,
         toDashboard: nav.toDashboard,
       }),
-    isSwitching: () => curtain.isRunning(),
     selectTab: (tab) => void applyTabs(selectTab(store.get().tabs, tab)),
     openProfile: (signedIn, start = 'signin') =>
       void applyTabs(openProfile(store.get().tabs, signedIn), { signInStart: start }),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore, derivedStore } from './store';
+import { createStore } from './store';
 
 describe('createStore', () => {
   it('notifies subscribers on change and stops after unsubscribe', () => {
@@ -30,23 +30,5 @@ describe('createStore', () => {
     store.set(1);
     store.set(2);
     expect(second).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('derivedStore', () => {
-  it('follows its sources while watched, tells only real changes, and lets go when unwatched', () => {
-    const a = createStore(1);
-    const b = createStore(10);
-    const sum = derivedStore([a, b], () => a.get() + b.get() > 12);
-    const seen = vi.fn();
-    const off = sum.subscribe(seen);
-    a.set(2); // 12: still false
-    b.set(11); // 13
-    a.set(3); // 14: still true
-    expect(seen.mock.calls).toEqual([[true]]);
-    off();
-    a.set(0);
-    expect(seen).toHaveBeenCalledTimes(1);
-    expect(sum.get()).toBe(false);
   });
 });
