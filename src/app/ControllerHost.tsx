@@ -2,33 +2,22 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { currentSession, useSession } from '../account';
 import type { ControllerScreenProps } from '../controller';
 import { currentAppConfig, subscribeAppConfig } from '../service';
+import { inPlay } from './inPlay';
 import { useStore } from '../core/useStore';
 import { loadPresetOverrides } from '../pad/presetOverrides';
 import type { PresetOverrides } from '../pad/pads';
 import { activeLayout } from './activeLayout';
 import { createLinkWatch, readingAlive } from './linkMark';
-import type { Navigator } from './navigator';
 import { useRoot } from './rootContext';
 
 // Read once per run, the first time a layout is played: nothing changes them meanwhile.
 let overrides: PresetOverrides | undefined;
 const presetOverrides = () => (overrides ??= loadPresetOverrides());
 
+const appConfig = { get: currentAppConfig, subscribe: subscribeAppConfig };
+
 // read when the name record goes out, so a new name needs no new controller session
 const displayName = () => currentSession()?.user.displayName;
-
-/** Whether the controller is in play: shown, not under the curtain, this version not switched off. */
-function inPlay(nav: Navigator) {
-  const get = () => nav.get().screen === 'controller' && !nav.get().curtainShown && !currentAppConfig().kill;
-  return {
-    get,
-    subscribe(listener: (on: boolean) => void) {
-      const tell = () => listener(get());
-      const stops = [nav.subscribe(tell), subscribeAppConfig(tell)];
-      return () => stops.forEach((stop) => stop());
-    },
-  };
-}
 
 /**
  * The root's side of the controller screen, fetched with it: what it plays (the selected layout
@@ -41,7 +30,7 @@ export function controllerHost(ControllerScreen: ComponentType<ControllerScreenP
     const selectedId = useStore(selected);
     const customPads = useStore(services.pads);
     const signedIn = useSession((s) => s !== null);
-    const [active] = useState(() => inPlay(nav));
+    const [active] = useState(() => inPlay(nav, appConfig));
     const [linkLost, setLinkLost] = useState(false);
     useEffect(() => {
       const watch = createLinkWatch(setLinkLost);
