@@ -48,7 +48,6 @@ const loadMotionFeatures = () =>
 
 const log = logger('root');
 
-export type { Screen } from './navigator';
 
 // Off the start-up path; fetched as soon as the first frame is out, so entering one never waits.
 const controllerScreen = lazyScreen(() =>
