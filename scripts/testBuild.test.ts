@@ -20,7 +20,11 @@ describe('the test build', () => {
       VITE_SERVICE_BASE_URL: 'http://127.0.0.1:8780',
       VITE_SERVICE_DEFAULT_ORIGIN: 'http://127.0.0.1:8780',
     });
-    expect(env).toEqual({ PATH: '/bin' });
+    expect(env).toEqual({ PATH: '/bin', NODE_ENV: 'production' });
+  });
+
+  it('is a production build even when started from inside a test run', () => {
+    expect(testBuildEnv({ NODE_ENV: 'test' }).NODE_ENV).toBe('production');
   });
 
   it('is rebuilt when missing or older than a source, and kept when newer', () => {
