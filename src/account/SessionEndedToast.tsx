@@ -1,5 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useStore } from '../core/useStore';
 import { SESSION_ENDED_MESSAGE, sessionEndedNotice } from './sessionEnded';
 import './sessionEnded.css';
 
@@ -8,7 +9,7 @@ export const SESSION_ENDED_NOTICE_MS = 10_000;
 
 /** Says once, over whatever screen is shown, why the phone was signed out by the service. */
 export function SessionEndedToast() {
-  const shown = useSyncExternalStore(sessionEndedNotice.subscribe, sessionEndedNotice.get);
+  const shown = useStore(sessionEndedNotice);
   useEffect(() => {
     if (!shown) return;
     const t = setTimeout(() => sessionEndedNotice.dismiss(), SESSION_ENDED_NOTICE_MS);

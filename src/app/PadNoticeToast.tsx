@@ -1,5 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useStore } from '../core/useStore';
 import type { PadStore } from '../pad/padStore';
 
 /** How long a notice about the stored layouts stays unless it is tapped away. */
@@ -7,7 +8,7 @@ export const PAD_NOTICE_MS = 8000;
 
 /** Says plainly what happened to the stored layouts: a refused save, layouts kept aside. */
 export function PadNoticeToast({ pads }: { pads: PadStore }) {
-  const notice = useSyncExternalStore(pads.notice.subscribe, pads.notice.get);
+  const notice = useStore(pads.notice);
   useEffect(() => {
     if (!notice) return;
     const t = setTimeout(() => pads.dismissNotice(), PAD_NOTICE_MS);

@@ -1,5 +1,6 @@
 import { m, AnimatePresence } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useStore } from '../core/useStore';
 import { bridgeHas } from '../core/bridge';
 import { PillButton } from '../core/ui/PillButton';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
@@ -18,7 +19,7 @@ const CORNERS = ['tl', 'tr', 'bl', 'br'] as const;
 
 /** The frame drawn over the native camera preview, and the pairing's progress over it. */
 export function CameraView({ pairing, onClose }: CameraViewProps) {
-  const view = useSyncExternalStore(pairing.subscribe, pairing.get);
+  const view = useStore(pairing);
   const reduced = usePrefersReducedMotion();
   const hasCamera = bridgeHas('startCameraScan');
 

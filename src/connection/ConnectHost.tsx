@@ -1,5 +1,6 @@
 import { AnimatePresence, m, useIsPresent } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from '../core/useStore';
 import { bridgeHas, callBridge, installGlobal } from '../core/bridge';
 import { logger } from '../core/log';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
@@ -47,7 +48,7 @@ function appPairingOps(onConnect: () => void, onClose: () => void): PairingOps {
 function useHostTelemetry() {
   const [poller] = useState(() => connection.telemetryPoller());
   useEffect(() => poller.start(), [poller]);
-  return useSyncExternalStore(poller.subscribe, poller.get);
+  return useStore(poller);
 }
 
 /** Cross-fades its content; a leaving one takes no touches. */

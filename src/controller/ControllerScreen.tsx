@@ -1,15 +1,7 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { callBridge } from '../core/bridge';
-import { createStore } from '../core/store';
+import type { Store } from '../core/store';
+import { useStore } from '../core/useStore';
 import { themePalette } from '../core/theme';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { cachedCanvasPointOf } from '../core/geometry';
@@ -45,14 +37,15 @@ export interface ControllerMotion {
 
 export interface ControllerScreenProps {
   onBack(): void;
-  isActive: boolean;
+  /** Whether the screen is in play: shown, and not under the curtain. */
+  active: Pick<Store<boolean>, 'get' | 'subscribe'>;
   activeMapping: Readonly<Record<string, string>>;
   customPad?: Pad;
   controllerLayout: 'racing' | 'standard';
   /** Motion, rumble, vibration, stick feel and the native-input choice, read and set here. */
   settings: SettingsStore;
-  /** The signed-in account's display name; "Guest" without one. */
-  displayName?: string;
+  /** The signed-in account's display name as it is now; "Guest" without one. */
+  displayName?: () => string | undefined;
   /** The interface language code in force; the language setting's when not given. */
   language?: string;
   /** Whether an account is signed in (a change re-arms native input). */
@@ -74,23 +67,37 @@ function controllerMotion(m: MotionSettings): ControllerMotion {
   };
 }
 
+/** The motion the packet builder reads, made again only when the motion settings changed. */
+function motionReader(settings: SettingsStore): () => ControllerMotion {
+  let from: MotionSettings | undefined;
+  let motion: ControllerMotion | undefined;
+  return () => {
+    const m = settings.get().motion;
+    if (m !== from || !motion) {
+      from = m;
+      motion = controllerMotion(m);
+    }
+    return motion;
+  };
+}
+
 export function ControllerScreen(props: ControllerScreenProps) {
-  const { isActive, customPad, controllerLayout, settings } = props;
-  const current = useSyncExternalStore(settings.subscribe, settings.get);
-  const motion = useMemo(() => controllerMotion(current.motion), [current.motion]);
-  const { stickTuning } = current;
-  const appVibration = current.motion.haptic;
+  const { active, customPad, controllerLayout, settings } = props;
+  const isActive = useStore(active);
+  const [readMotion] = useState(() => motionReader(settings));
+  const motion = useStore(settings, () => readMotion());
+  const stickTuning = useStore(settings, (s) => s.stickTuning);
+  const appVibration = useStore(settings, (s) => s.motion.haptic);
+  const nativeInputOn = useStore(settings, (s) => s.nativeInput);
   const pad = useMemo(
     () => customPad ?? presetPad(controllerLayout === 'racing' ? 'racing' : undefined),
     [customPad, controllerLayout],
   );
 
-  const motionRef = useRef(motion);
-  motionRef.current = motion;
   const armedRef = useRef(false);
   const [model] = useState<ControllerModel>(() =>
     createControllerModel({
-      motion: () => motionRef.current,
+      motion: readMotion,
       tuning: () => settings.get().stickTuning,
       nativeArmed: () => armedRef.current,
     }),
@@ -119,40 +126,31 @@ export function ControllerScreen(props: ControllerScreenProps) {
   const portrait = size.w < size.h;
   const reducedMotion = usePrefersReducedMotion();
 
-  // Tilt reader: exists with the screen, reads only while active.
+  // Tilt reader: exists with the screen, reads only while active, follows the motion settings.
   const [reader, setReader] = useState<TiltReader | null>(null);
   useEffect(() => {
+    const options = () => {
+      const m = readMotion();
+      return { maxAngle: m.maxAngle, deadzone: m.deadzone, wheel: m.wheel, on: m.on, active: active.get() };
+    };
     const r = createTiltReader(
-      {
-        maxAngle: motionRef.current.maxAngle,
-        deadzone: motionRef.current.deadzone,
-        wheel: motionRef.current.wheel,
-        on: motionRef.current.on,
-        active: false,
-        onChange: () => model.builder.buildAndSendPacket(),
-      },
+      { ...options(), onChange: () => model.builder.buildAndSendPacket() },
       { output: model.state },
     );
+    const follow = () => r.update(options());
+    const stops = [settings.subscribe(follow), active.subscribe(follow)];
+    // the reader lives as long as this effect (a second mount makes its own), and the strip draws it
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setReader(r);
     return () => {
+      for (const stop of stops) stop();
       r.destroy();
       setReader(null);
     };
-  }, [model]);
-  useEffect(() => {
-    reader?.update({
-      maxAngle: motion.maxAngle,
-      deadzone: motion.deadzone,
-      wheel: motion.wheel,
-      on: motion.on,
-      active: isActive,
-    });
-  }, [reader, motion.maxAngle, motion.deadzone, motion.wheel, motion.on, isActive]);
+  }, [model, settings, active, readMotion]);
 
   // Streaming, heartbeat, the player-name record, rumble and the native motion configuration.
-  const nameRef = useRef({ name: props.displayName, language: props.language });
-  nameRef.current = { name: props.displayName, language: props.language };
-  const [active] = useState(() => createStore(false));
+  const { displayName, language } = props;
   useEffect(
     () =>
       startControllerSession({
@@ -160,12 +158,11 @@ export function ControllerScreen(props: ControllerScreenProps) {
         settings,
         active,
         // without a language of its own the record carries the interface's
-        player: () => ({ ...nameRef.current, language: nameRef.current.language ?? effectiveLanguage() }),
+        player: () => ({ name: displayName?.(), language: language ?? effectiveLanguage() }),
         setUsbStreaming: (on) => usbWS.setStreaming(on),
       }),
-    [model, settings, active],
+    [model, settings, active, displayName, language],
   );
-  useEffect(() => active.set(isActive), [active, isActive]);
 
   const backRef = useRef<HTMLButtonElement>(null);
   const chipsRef = useRef<HTMLDivElement>(null);
@@ -182,15 +179,12 @@ export function ControllerScreen(props: ControllerScreenProps) {
     size,
     signedIn: props.signedIn ?? false,
     tuning: stickTuning,
-    nativeInputOn: current.nativeInput,
+    nativeInputOn,
     armedRef,
     appVibration,
   });
 
-  const idle = useSyncExternalStore(
-    (fn) => reader?.idle.subscribe(fn) ?? (() => {}),
-    () => reader?.idle.get() ?? false,
-  );
+  const idle = useStore(reader?.idle ?? notIdle);
   const customName = customPad?.name;
   useLayoutEffect(() => {
     const key = JSON.stringify(exclusionRects(backRef.current, chipsRef.current));
@@ -240,7 +234,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
           <Chip
             label="GYRO"
             lit={motion.on}
-            onDown={() => settings.setMotion('on', !motionRef.current.on)}
+            onDown={() => settings.setMotion('on', !settings.get().motion.on)}
             data-exclude="1"
           />
           {motion.on && idle && <span className="zk-chip zk-hit zk-chip-badge">Idle</span>}
@@ -283,6 +277,8 @@ export function ControllerScreen(props: ControllerScreenProps) {
     </div>
   );
 }
+
+const notIdle = { get: () => false, subscribe: () => () => {} };
 
 function exclusionRects(back: HTMLElement | null, chips: HTMLElement | null) {
   const els: HTMLElement[] = [];

@@ -2,3 +2,4 @@
 // The screen is its own chunk, fetched after start-up.
 export const loadControllerScreen = () => import('./ControllerScreen').then((m) => m.ControllerScreen);
 export { usbWS } from './usbWS';
+export type { ControllerScreenProps } from './ControllerScreen';

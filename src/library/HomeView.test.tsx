@@ -38,7 +38,6 @@ function props(over: Partial<HomeViewProps> = {}): HomeViewProps {
     onLaunchEditor: vi.fn(),
     onDeleteCustomPad: vi.fn(),
     onNewLayout: vi.fn(),
-    onClearPendingEditPad: vi.fn(),
     ...over,
   };
 }
@@ -124,19 +123,6 @@ describe('HomeView', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: item }));
     if (item === 'Delete') fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     check(p);
-  });
-
-  it('opens a pad just created in the editor once, then clears it', () => {
-    const p = props({ pendingEditPad: empty });
-    const view = show(p);
-    expect(p.onLaunchEditor).toHaveBeenCalledWith(empty);
-    expect(p.onClearPendingEditPad).toHaveBeenCalledTimes(1);
-    view.rerender(
-      <div className="zk-shell">
-        <HomeView {...p} />
-      </div>,
-    );
-    expect(p.onLaunchEditor).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { useStore } from '../core/useStore';
 import { PillButton } from '../core/ui/PillButton';
 import type { PadStore } from '../pad/padStore';
 import { presets as builtInPresets, type Pad, type Preset } from '../pad/pads';
@@ -19,8 +20,6 @@ export interface HomeViewProps {
   onLaunchEditor(pad: Pad): void;
   onDeleteCustomPad(padId: string): void;
   onNewLayout(): void;
-  pendingEditPad?: Pad;
-  onClearPendingEditPad(): void;
   /** The link status as the home view's entry; a plain "Connect to PC" button stands in without it. */
   connectionEntry?: ReactNode;
   /** The compact update notice, when there is one. */
@@ -42,25 +41,9 @@ function customPreview(pad: Pad): PreviewShape[] {
 
 /** The Play tab: the connection entry, then every layout to start, then "Create a layout". */
 export function HomeView(props: HomeViewProps) {
-  const {
-    pads,
-    selectedPresetId,
-    pendingEditPad,
-    presets = builtInPresets,
-    onLaunchEditor,
-    onClearPendingEditPad,
-  } = props;
-  const customPads = useSyncExternalStore(pads.subscribe, pads.get);
+  const { pads, selectedPresetId, presets = builtInPresets, onLaunchEditor } = props;
+  const customPads = useStore(pads);
   const library = useMemo(() => padLibraryOf(pads), [pads]);
-
-  // A pad just made from a create option opens in the editor; once, even if effects run twice.
-  const launched = useRef<Pad | undefined>(undefined);
-  useEffect(() => {
-    if (!pendingEditPad || launched.current === pendingEditPad) return;
-    launched.current = pendingEditPad;
-    onLaunchEditor(pendingEditPad);
-    onClearPendingEditPad();
-  }, [pendingEditPad, onLaunchEditor, onClearPendingEditPad]);
 
   const play = (id: string) => {
     props.onSelectPreset(id);

@@ -44,7 +44,7 @@ export function recordPadDeletion(padId: string, now: Date = new Date()): void {
 }
 
 /**
- * The one home of the user's custom pads. Every screen reads it (with useSyncExternalStore) and
+ * The one home of the user's custom pads. Every screen reads it (with useStore) and
  * every change goes through it, so there is no second copy that could miss a stamp or hold a pad
  * that was deleted meanwhile.
  */

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useStore } from '../core/useStore';
 import { DEFAULT_SERVICE_ORIGIN, sendRequest } from '../core/api';
 import { bridgeHas, tryBridge } from '../core/bridge';
 import { channelForService, readAppInfo } from './appInfo';
@@ -36,7 +37,7 @@ function makeChecker(): UpdateChecker {
 export function UpdateLink() {
   const [checker] = useState(makeChecker);
   useInterfaceLanguage();
-  const state = useSyncExternalStore(checker.subscribe, checker.get, checker.get);
+  const state = useStore(checker);
 
   useEffect(() => {
     const hide = showUpdateLink(checker);

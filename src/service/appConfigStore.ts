@@ -1,5 +1,5 @@
 // The app's one configuration channel, read from storage when this module loads.
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../core/useStore';
 import { sendRequest, SERVICE_BASE_URL } from '../core/api';
 import { OtherKey, readText, writeJson } from '../core/storage';
 import type { AppConfig } from './appConfig';
@@ -46,6 +46,8 @@ export const refreshAppConfig = (): Promise<void> => channel.refresh();
 /** Starts the refresh schedule; gives the stopper. */
 export const startAppConfigRefresh = (): (() => void) => channel.start();
 
+const appConfigStore = { get: currentAppConfig, subscribe: subscribeAppConfig };
+
 export function useAppConfig(): AppConfig {
-  return useSyncExternalStore(subscribeAppConfig, currentAppConfig, currentAppConfig);
+  return useStore(appConfigStore);
 }

@@ -1,5 +1,5 @@
 // The app's one feedback queue and rating schedule, on the real storage, network and clock.
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../core/useStore';
 import { getRaw, OtherKey, readText, removeKey, setRaw } from '../core/storage';
 import { readInstallId } from './appInfo';
 import { RATING_REPORTER } from './buildSettings';
@@ -48,6 +48,8 @@ function subscribeOnline(listener: () => void): () => void {
 }
 
 /** Whether the device reports that it is online, followed live. */
+const onlineStore = { get: isOnline, subscribe: subscribeOnline };
+
 export function useOnline(): boolean {
-  return useSyncExternalStore(subscribeOnline, isOnline, () => true);
+  return useStore(onlineStore);
 }

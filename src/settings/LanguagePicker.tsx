@@ -1,4 +1,5 @@
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
+import { useStore } from '../core/useStore';
 import { translate } from '../core/translate';
 import { useBackCloses } from '../core/ui/backCloses';
 import { Collapsible } from '../core/ui/Collapsible';
@@ -11,14 +12,17 @@ export interface LanguagePickerProps {
   onChosen(): void;
 }
 
-const snapshotLanguage = () => `${languageChoice()}|${effectiveLanguage()}`;
+const languageStore = {
+  get: () => `${languageChoice()}|${effectiveLanguage()}`,
+  subscribe: onLanguageChange,
+};
 
 /** The language row and, under it, the radio list of the twenty languages. */
 export function LanguagePicker({ onChosen }: LanguagePickerProps) {
   const [open, setOpen] = useState(false);
   useBackCloses(open, () => setOpen(false));
   const listId = useId();
-  useSyncExternalStore(onLanguageChange, snapshotLanguage);
+  useStore(languageStore);
   const choice = languageChoice();
   const effective = effectiveLanguage();
   const { label, englishSuffix } = languageRowLabel(effective);

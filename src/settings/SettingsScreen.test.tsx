@@ -4,6 +4,7 @@ import { stubReducedMotion } from '../../testkit/testMedia';
 import de from './dictionaries/de-DE.json';
 import { languageChoice, setLanguageChoice } from './language';
 import { SettingsScreen } from './SettingsScreen';
+import { createSettingsModel } from './settingsModel';
 import { createSettingsStore } from './settingsStore';
 
 type W = { AndroidBridge?: Record<string, unknown> };
@@ -27,19 +28,10 @@ function show(stored: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   const settings = createSettingsStore();
   const noteSettingsChanged = vi.fn();
-  let applied: (() => void) | undefined;
-  const onSettingsApplied = vi.fn((l: () => void) => {
-    applied = l;
-    return () => (applied = undefined);
-  });
-  const view = render(
-    <SettingsScreen
-      settings={settings}
-      noteSettingsChanged={noteSettingsChanged}
-      onSettingsApplied={onSettingsApplied}
-    />,
-  );
-  return { settings, noteSettingsChanged, view, applied: () => act(() => applied?.()) };
+  const model = createSettingsModel({ settings, languageChoice, setLanguageChoice });
+  const view = render(<SettingsScreen settings={settings} noteSettingsChanged={noteSettingsChanged} />);
+  const apply = (received: unknown) => act(() => model.applySettings(received));
+  return { settings, noteSettingsChanged, view, apply };
 }
 const sw = (name: string) => screen.getByRole('switch', { name });
 const slider = (name: string) => screen.getByRole('slider', { name });
@@ -177,10 +169,9 @@ describe('the right stick sensitivity', () => {
   });
 
   it('reads the gain again when the account’s settings were applied', () => {
-    const { settings, applied } = show();
+    const { apply } = show();
     openMore();
-    settings.setRightGain(0.754);
-    applied();
+    apply({ zk_right_gain: 0.754 });
     expect(slider('Right stick sensitivity').getAttribute('aria-valuetext')).toBe('75%');
     expect(pressed('Right stick sensitivity presets')).toEqual(['75%']);
   });

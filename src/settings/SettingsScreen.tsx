@@ -1,10 +1,11 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { bridgeHas, callBridge, hasBridge } from '../core/bridge';
 import { translate } from '../core/translate';
 import { Collapsible } from '../core/ui/Collapsible';
 import { usePrefersReducedMotion } from '../core/ui/reducedMotion';
 import { SegmentedControl } from '../core/ui/SegmentedControl';
+import { useStore } from '../core/useStore';
 import { useTranslationLanguage } from '../core/useTranslation';
 import { LanguagePicker } from './LanguagePicker';
 import type { MotionMode } from './motionSettings';
@@ -27,8 +28,6 @@ export interface SettingsScreenProps {
   settings: SettingsStore;
   /** Called after this screen's own writes (the right-stick sensitivity, the language). */
   noteSettingsChanged(): void;
-  /** The notice that the account's settings were applied; gives the remover. */
-  onSettingsApplied?(listener: () => void): () => void;
 }
 
 /** The phone's temperature while the screen is shown; 0 until a reading arrives. */
@@ -52,23 +51,18 @@ function useTemperature(): number {
 }
 
 /** The dashboard's Settings tab: every change takes effect at once and is stored. */
-export function SettingsScreen({ settings, noteSettingsChanged, onSettingsApplied }: SettingsScreenProps) {
+export function SettingsScreen({ settings, noteSettingsChanged }: SettingsScreenProps) {
   useTranslationLanguage();
-  const { motion: tilt, rumbleOn } = useSyncExternalStore(settings.subscribe, settings.get);
+  const tilt = useStore(settings, (s) => s.motion);
+  const rumbleOn = useStore(settings, (s) => s.rumbleOn);
+  // the account's copy may bring another gain; the store holds it either way
+  const percent = useStore(settings, (s) => sensitivityPercent(s.stickTuning.rightGain));
   const reduced = usePrefersReducedMotion();
-  const [percent, setPercent] = useState(() => sensitivityPercent(settings.get().stickTuning.rightGain));
   const [moreOpen, setMoreOpen] = useState(false);
   const moreId = useId();
   const temp = useTemperature();
 
-  // the account's copy may bring another gain
-  useEffect(
-    () => onSettingsApplied?.(() => setPercent(sensitivityPercent(settings.get().stickTuning.rightGain))),
-    [onSettingsApplied, settings],
-  );
-
   const setSensitivity = (value: number) => {
-    setPercent(value);
     settings.setRightGain(value / 100);
     noteSettingsChanged();
   };

@@ -16,7 +16,7 @@ export interface Settings {
 }
 
 /**
- * The one settings store. Read it with `get` (or `useSyncExternalStore(subscribe, get)`); change
+ * The one settings store. Read it with `get` (or `useStore(settings, select)`); change
  * it only through the setters, which store the value and then notify. The page globals and bridge
  * calls that follow the settings are written from its changes in `startSettingsEffects`.
  */

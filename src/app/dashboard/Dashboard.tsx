@@ -1,15 +1,5 @@
 import { m } from 'motion/react';
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import type { PadStore } from '../../pad/padStore';
-import type { Pad } from '../../pad/pads';
+import { Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   closeCreateLayoutDialog,
   HomeView,
@@ -21,27 +11,16 @@ import {
   subscribeCreateLayoutDialog,
 } from '../../library';
 import { HomeConnectionEntry } from '../../connection';
-import { refreshProfile, useSession, type LayoutBackup } from '../../account';
-import type { SettingsStore } from '../../settings';
+import { currentSession, refreshProfile, subscribeSession, useSession } from '../../account';
 import { installGlobal } from '../../core/bridge';
+import { useStore } from '../../core/useStore';
 import { runNoticeAction } from './noticeAction';
-import { writeDashboardTab } from '../prefs';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { usePrefersReducedMotion } from '../../core/ui/reducedMotion';
 import { SwapIn } from '../../core/ui/SwapIn';
 import { NavIcon, UserIcon } from './icons';
-import {
-  backInTabs,
-  closeSignIn as closeSignInState,
-  initialTabs,
-  openProfile as openProfileState,
-  selectTab as selectTabState,
-  signedInFromSignIn,
-  TABS,
-  type Tab,
-  type TabChange,
-  type TabState,
-} from './tabs';
+import { TABS } from './tabs';
+import { useRoot } from '../rootContext';
 import { ScreenBoundary } from '../ScreenBoundary';
 import { isUiReady, subscribeUiReady } from '../uiReady';
 import {
@@ -56,27 +35,14 @@ import {
 import './dashboard.css';
 
 export interface DashboardProps {
-  onLaunch(): void;
-  /** Opens the connect screen. */
-  onConnect(): void;
-  onLaunchEditor(pad: Pad): void;
-  selectedPresetId: string;
-  onSelectPreset(id: string): void;
-  pads: PadStore;
-  onDeleteCustomPad(padId: string): void;
-  /** The user's settings (the Account tab's rumble test reads game rumble). */
-  settings: SettingsStore;
   /** The notice bell (service notices), given the dashboard's way to carry out an action. */
   noticeBell?: (onAction: (kind: unknown) => void) => ReactNode;
   /** The link telemetry polled for the dashboard. */
   realTelemetry?: unknown;
-  /** The settings tab's own writes are told to the settings model through this. */
-  noteSettingsChanged(): void;
-  /** The notice that the account's settings were applied; gives the remover. */
-  onSettingsApplied(listener: () => void): () => void;
-  /** The layout backup: its card on the Account tab, and its session handler. */
-  backup?: LayoutBackup;
 }
+
+const uiReadyStore = { get: isUiReady, subscribe: subscribeUiReady };
+const createDialogStore = { get: isCreateLayoutDialogOpen, subscribe: subscribeCreateLayoutDialog };
 
 const AccountScreen = accountScreen.Component;
 const BackupCard = backupCard.Component;
@@ -89,51 +55,36 @@ const UpdateLink = updateLink.Component;
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
   usePressFeedback();
-  const session = useSession();
+  const { services, nav, selected } = useRoot();
+  const { pads, settings } = services;
+  const backup = services.cloud.backup;
+  const displayName = useSession((s) => s?.user.displayName);
+  const email = useSession((s) => s?.user.email);
+  const signedIn = useSession((s) => s !== null);
   const reducedMotion = usePrefersReducedMotion();
-  const customPadCount = useSyncExternalStore(props.pads.subscribe, props.pads.get).length;
-  const rumbleOn = useSyncExternalStore(props.settings.subscribe, props.settings.get).rumbleOn;
-  const uiReady = useSyncExternalStore(subscribeUiReady, isUiReady);
-  const createDialogOpen = useSyncExternalStore(subscribeCreateLayoutDialog, isCreateLayoutDialogOpen);
-  const signedIn = session !== null;
-  const token = session?.token;
-  const [tabs, setTabs] = useState<TabState>(initialTabs);
-  const tabsRef = useRef(tabs);
-  tabsRef.current = tabs;
+  const customPadCount = useStore(pads, (list) => list.length);
+  const rumbleOn = useStore(settings, (s) => s.rumbleOn);
+  const uiReady = useStore(uiReadyStore);
+  const createDialogOpen = useStore(createDialogStore);
+  const selectedPresetId = useStore(selected);
+  const tabs = useStore(nav, (s) => s.tabs);
+  const signInStart = useStore(nav, (s) => s.signInStart);
   const mainRef = useRef<HTMLElement>(null);
   const profileRef = useRef<HTMLButtonElement>(null);
-  const [pendingEditPad, setPendingEditPad] = useState<Pad | undefined>();
-  const clearPendingEditPad = useCallback(() => setPendingEditPad(undefined), []);
   // The tab area swaps in with an animation except on its first display.
   const firstDisplay = useRef(true);
   useEffect(() => {
     firstDisplay.current = false;
   }, []);
 
-  const apply = useCallback((change: TabChange | undefined) => {
-    if (!change) return;
-    tabsRef.current = change.state;
-    setTabs(change.state);
-    if (change.scrollTop) mainRef.current?.scrollTo({ top: 0 });
-  }, []);
-
-  useEffect(() => writeDashboardTab(tabs.tab), [tabs.tab]);
-
-  const selectTab = useCallback((tab: Tab) => apply(selectTabState(tabsRef.current, tab)), [apply]);
-  // Which step the sign-in page opens on; the Account tab's "Create an account" asks for that one.
-  const [signInStart, setSignInStart] = useState<'signin' | 'create'>('signin');
-  const openProfile = useCallback(() => {
-    setSignInStart('signin');
-    apply(openProfileState(tabsRef.current, signedIn));
-  }, [apply, signedIn]);
-  const createAccount = useCallback(() => {
-    setSignInStart('create');
-    apply(openProfileState(tabsRef.current, signedIn));
-  }, [apply, signedIn]);
+  const openProfile = () => nav.openProfile(signedIn);
+  const createAccount = () => nav.openProfile(signedIn, 'create');
   const closeSignIn = useCallback(() => {
-    apply(closeSignInState(tabsRef.current));
+    nav.closeSignIn();
     profileRef.current?.focus({ preventScroll: true });
-  }, [apply]);
+  }, [nav]);
+
+  useEffect(() => nav.onScrollTop(() => mainRef.current?.scrollTo({ top: 0 })), [nav]);
 
   useEffect(
     () =>
@@ -142,30 +93,30 @@ export function Dashboard(props: DashboardProps) {
           closeCreateLayoutDialog();
           return true;
         }
-        const s = tabsRef.current;
-        if (s.signIn) {
+        if (nav.get().tabs.signIn) {
           closeSignIn();
           return true;
         }
-        const change = backInTabs(s);
-        if (!change) return false;
-        apply(change);
-        return true;
+        return nav.backInTabs();
       }),
-    [apply, closeSignIn],
+    [nav, closeSignIn],
   );
 
   // Once per run; the profile module keeps the mark.
   useEffect(() => void refreshProfile(), []);
-  // The backup starts or stops with the session; run on creation and on every change of token.
-  const backup = props.backup;
+  // The backup starts or stops with the session, on creation and on every change of token; and
+  // signing in on the sign-in page lands on the Account tab.
   useEffect(() => {
-    backup?.onBackupSession();
-  }, [token, backup]);
-  // Signing in on the sign-in page lands on the Account tab.
-  useEffect(() => {
-    if (signedIn) apply(signedInFromSignIn(tabsRef.current));
-  }, [signedIn, apply]);
+    let token = currentSession()?.token;
+    backup.onBackupSession();
+    return subscribeSession(() => {
+      const now = currentSession();
+      if (now) nav.signedIn();
+      if (now?.token === token) return;
+      token = now?.token;
+      backup.onBackupSession();
+    });
+  }, [backup, nav]);
 
   useEffect(() => {
     if (!tabs.signIn) return;
@@ -176,16 +127,13 @@ export function Dashboard(props: DashboardProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [tabs.signIn, closeSignIn]);
 
-  // A tab that faulted starts again on the home tab, with no sign-in page over it.
-  const backToHome = useCallback(() => apply({ state: initialTabs, scrollTop: true }), [apply]);
-
   let content: ReactNode;
   if (tabs.signIn) {
     content = <SignInScreen onBack={closeSignIn} startMode={signInStart} />;
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={props.onConnect} />}
+        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={nav.connect} />}
         updateNotice={
           // it shows nothing until its version check answers, so it starts once the first frame is out
           uiReady && (
@@ -194,16 +142,14 @@ export function Dashboard(props: DashboardProps) {
             </Suspense>
           )
         }
-        pads={props.pads}
-        selectedPresetId={props.selectedPresetId}
-        onSelectPreset={props.onSelectPreset}
-        onLaunch={props.onLaunch}
-        onConnect={props.onConnect}
-        onLaunchEditor={props.onLaunchEditor}
-        onDeleteCustomPad={props.onDeleteCustomPad}
+        pads={pads}
+        selectedPresetId={selectedPresetId}
+        onSelectPreset={selected.select}
+        onLaunch={nav.play}
+        onConnect={nav.connect}
+        onLaunchEditor={nav.openEditor}
+        onDeleteCustomPad={selected.deletePad}
         onNewLayout={openCreateLayoutDialog}
-        pendingEditPad={pendingEditPad}
-        onClearPendingEditPad={clearPendingEditPad}
       />
     );
   } else if (tabs.tab === 'account') {
@@ -213,17 +159,13 @@ export function Dashboard(props: DashboardProps) {
         rumbleOn={rumbleOn}
         onSignIn={openProfile}
         onCreateAccount={createAccount}
-        feedback={<FeedbackSheet accountEmail={session?.user.email} />}
-        backupCard={props.backup && <BackupCard backup={props.backup} />}
+        feedback={<FeedbackSheet accountEmail={email} />}
+        backupCard={<BackupCard backup={backup} />}
       />
     );
   } else {
     content = (
-      <SettingsScreen
-        settings={props.settings}
-        noteSettingsChanged={props.noteSettingsChanged}
-        onSettingsApplied={props.onSettingsApplied}
-      />
+      <SettingsScreen settings={settings} noteSettingsChanged={services.settingsModel.noteSettingsChanged} />
     );
   }
 
@@ -233,8 +175,8 @@ export function Dashboard(props: DashboardProps) {
         <div className="zk-dash-bell">
           {props.noticeBell?.((kind) =>
             runNoticeAction(kind, {
-              selectTab,
-              connect: props.onConnect,
+              selectTab: nav.selectTab,
+              connect: nav.connect,
               openProfile,
               openCreateLayoutDialog,
             }),
@@ -249,16 +191,16 @@ export function Dashboard(props: DashboardProps) {
           onClick={openProfile}
         >
           <UserIcon />
-          {session && (
+          {signedIn && (
             <span className="zk-profile-name" data-no-translate="">
-              {session.user.displayName}
+              {displayName}
             </span>
           )}
         </button>
       </header>
       <main ref={mainRef} className="zk-dash-main">
         <SwapIn swapKey={tabs.signIn ? 'signin' : tabs.tab} animate={!firstDisplay.current}>
-          <ScreenBoundary name={`${tabs.signIn ? 'signin' : tabs.tab} tab`} onBack={backToHome}>
+          <ScreenBoundary name={`${tabs.signIn ? 'signin' : tabs.tab} tab`} onBack={nav.resetTabs}>
             {/* a tab whose code has not arrived yet (only when it is entered before it could) */}
             <Suspense fallback={null}>{content}</Suspense>
           </ScreenBoundary>
@@ -276,7 +218,7 @@ export function Dashboard(props: DashboardProps) {
                 aria-current={current ? 'page' : undefined}
                 data-no-press=""
                 whileTap={reducedMotion ? undefined : { scale: 0.94 }}
-                onClick={() => selectTab(t.id)}
+                onClick={() => nav.selectTab(t.id)}
               >
                 <span className="zk-nav-icon">
                   {current && (
@@ -301,9 +243,9 @@ export function Dashboard(props: DashboardProps) {
           <Suspense fallback={null}>
             <CreateLayoutDialogHost
               onCreate={(template, name, color) =>
-                setPendingEditPad(createPadFromOption(props.pads, template, name, color))
+                nav.openEditor(createPadFromOption(pads, template, name, color))
               }
-              onImport={(code) => importPadByCode(code, padLibraryOf(props.pads))}
+              onImport={(code) => importPadByCode(code, padLibraryOf(pads))}
             />
           </Suspense>
         </ScreenBoundary>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../useStore';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -21,6 +21,8 @@ export function subscribeReducedMotion(listener: () => void): () => void {
 }
 
 /** The reduced-motion preference, followed live. */
+const reducedMotionStore = { get: prefersReducedMotion, subscribe: subscribeReducedMotion };
+
 export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  return useStore(reducedMotionStore);
 }

@@ -41,9 +41,15 @@ afterEach(() => {
 const runFrames = () => act(() => frames.splice(0).forEach((fn) => fn()));
 
 function open(p: Pad) {
+  // the two ways out, apart: left with the pad to keep, or without
   const onSave = vi.fn();
   const onCancel = vi.fn();
-  const view = render(<LayoutEditor pad={p} onSave={onSave} onCancel={onCancel} />);
+  const onClose = vi.fn((exit: { saved?: Pad }) => {
+    if (exit.saved) onSave(exit.saved);
+    else onCancel();
+    return true;
+  });
+  const view = render(<LayoutEditor pad={p} onClose={onClose} />);
   const back = () => {
     let handled: boolean | undefined;
     act(() => {
@@ -54,7 +60,7 @@ function open(p: Pad) {
   const press = (uid: string) =>
     fireEvent.pointerDown(view.container.querySelector(`[data-uid="${uid}"] rect`)!, { pointerId: 1 });
   const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-  return { ...view, onSave, onCancel, back, press, click };
+  return { ...view, onSave, onCancel, onClose, back, press, click };
 }
 
 describe('leaving the editor', () => {
@@ -87,8 +93,9 @@ describe('leaving the editor', () => {
     const saved = e.onSave.mock.calls[0][0] as Pad;
     expect(saved).toMatchObject({ padId: 'cb1', name: 'Night run', color: '#6366f1', shareCode: 'AB12' });
     expect(saved.buttons.map((b) => b.label)).toEqual(['A', 'B']);
-    expect(e.onCancel).toHaveBeenCalledTimes(1);
-    expect(e.onCancel.mock.invocationCallOrder[0]).toBeGreaterThan(e.onSave.mock.invocationCallOrder[0]);
+    // one exit, that keeps the pad and closes
+    expect(e.onClose).toHaveBeenCalledTimes(1);
+    expect(e.onCancel).not.toHaveBeenCalled();
   });
 
   it('Back closes, in order: dialog, panel, palette, renaming; then asks', () => {

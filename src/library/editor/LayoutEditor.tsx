@@ -26,16 +26,15 @@ import './editor.css';
 
 export interface LayoutEditorProps {
   pad: Pad;
-  /** Called at most once, with the edited pad; `onCancel` always follows to close. */
-  onSave(pad: Pad): void;
-  onCancel(): void;
+  /** Leaves the editor, once, with the edited pad to keep or without; false when it stays open. */
+  onClose(exit: { saved?: Pad }): boolean;
 }
 
 const selectedWidget = (s: EditorState) =>
   s.selectedUid === null ? undefined : s.widgets.find((w) => w.uid === s.selectedUid);
 
 /** The layout editor: draws its session and forwards the person's presses, drags and keys to it. */
-export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
+export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   usePressFeedback();
   const [session] = useState(() =>
     createEditorSession(pad, {
@@ -88,27 +87,26 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
 
   const saveAndExit = useCallback(() => {
     session.closeConfirm();
-    onSave(session.result());
-    onCancel();
-  }, [session, onSave, onCancel]);
+    onClose({ saved: session.result() });
+  }, [session, onClose]);
   const discard = useCallback(() => {
     session.closeConfirm();
-    onCancel();
-  }, [session, onCancel]);
+    onClose({});
+  }, [session, onClose]);
 
   const onExit = useCallback(() => {
     drag.settle();
-    if (session.exit() === 'leave') onCancel();
-  }, [drag, session, onCancel]);
+    if (session.exit() === 'leave') onClose({});
+  }, [drag, session, onClose]);
 
   useEffect(
     () =>
       installGlobal('__editorBack', () => {
         drag.settle();
-        if (session.back() === 'leave') onCancel();
+        if (session.back() === 'leave') onClose({});
         return true;
       }),
-    [drag, session, onCancel],
+    [drag, session, onClose],
   );
 
   const onCanvasDown = useCallback(
