@@ -88,6 +88,26 @@ async function tap(a: AppPage, l: Locator): Promise<void> {
   await a.touch.tap(...(await centre(l)));
 }
 
+/** Waits until a growing area has stopped moving. */
+async function settled(l: Locator): Promise<void> {
+  let last = '';
+  for (;;) {
+    const now = JSON.stringify(await l.boundingBox());
+    if (now === last) return;
+    last = now;
+    await l.page().waitForTimeout(60);
+  }
+}
+
+/** Opens a list of inputs by its row, which names what it holds. */
+async function expand(a: AppPage, group: Locator, shows: string): Promise<void> {
+  const row = group.locator('button[aria-expanded]');
+  await expect.poll(() => row.locator('.ed-inputs-chosen').textContent()).toBe(shows);
+  if ((await row.getAttribute('aria-expanded')) !== 'true') await tap(a, row);
+  await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+  await settled(group);
+}
+
 const button = (a: AppPage, name: string) => a.page.getByRole('button', { name, exact: true });
 const storedPad = (a: AppPage): Promise<{ buttons: Stored[] }> =>
   a.page.evaluate(() => JSON.parse(localStorage.getItem('custom_pads') ?? '[]')[0]);
@@ -132,6 +152,7 @@ describe('the settings panel', () => {
       const warning = panel.getByRole('note');
       await warning.waitFor();
       const sends = panel.getByRole('group', { name: 'Sends' });
+      await expand(a, sends, '—');
       for (const g of ['Face buttons', 'Shoulders', 'Stick clicks', 'D-pad', 'View / Menu / Home']) {
         await sends.getByRole('group', { name: g }).waitFor();
       }
@@ -144,6 +165,7 @@ describe('the settings panel', () => {
       await expect
         .poll(() => a.page.locator('[data-testid="editor-canvas"] [data-uid="cbjump"]').textContent())
         .toBe('B');
+      await expect.poll(() => sends.locator('.ed-inputs-chosen').textContent()).toBe('B');
 
       // Vibration: the middle of the slider is 70, and the finger feels its press (35) on release.
       const vibration = panel.getByRole('slider', { name: 'Vibration' });
@@ -167,6 +189,7 @@ describe('the settings panel', () => {
       panel = await openPanel(a, 'cbmacro', 'Macro Settings');
       const ticks = panel.getByRole('group', { name: 'Presses together' });
       const tick = (name: string) => ticks.getByRole('checkbox', { name, exact: true });
+      await expand(a, ticks, '—');
       await tap(a, tick('X'));
       await expect.poll(() => tick('X').isChecked()).toBe(true);
       expect(await tick('X').isDisabled()).toBe(true);
@@ -177,16 +200,20 @@ describe('the settings panel', () => {
       expect(await tick('Y').isDisabled()).toBe(true);
       await tap(a, tick('Up'));
       await expect.poll(() => tick('Up').isChecked()).toBe(true);
+      expect(await ticks.locator('.ed-inputs-chosen').textContent()).toBe('Y + ↑');
 
       // A trigger sends one of the two trigger values, and plays its own fixed press.
       panel = await openPanel(a, 'cbtrig', 'Trigger Settings');
       const sides = panel.getByRole('group', { name: 'Sends' });
-      expect(await sides.getByRole('button').allTextContents()).toEqual(['LT', 'RT']);
-      expect(await sides.getByRole('button', { name: 'LT' }).getAttribute('aria-pressed')).toBe('true');
+      await expand(a, sides, 'LT');
+      expect(await sides.locator('.ed-input-option').allTextContents()).toEqual(['LT', 'RT']);
+      expect(await sides.getByRole('button', { name: 'LT', exact: true }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
       expect(await panel.getByRole('slider', { name: 'Vibration' }).count()).toBe(0);
-      await tap(a, sides.getByRole('button', { name: 'RT' }));
+      await tap(a, sides.getByRole('button', { name: 'RT', exact: true }));
       await expect
-        .poll(() => sides.getByRole('button', { name: 'RT' }).getAttribute('aria-pressed'))
+        .poll(() => sides.getByRole('button', { name: 'RT', exact: true }).getAttribute('aria-pressed'))
         .toBe('true');
 
       await tap(a, button(a, 'Exit layout editor'));

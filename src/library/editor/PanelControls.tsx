@@ -1,4 +1,5 @@
-import { useRef, type PointerEvent } from 'react';
+import { useId, useRef, useState, type PointerEvent } from 'react';
+import { Collapsible } from '../../core/ui/Collapsible';
 import { capturePointer, holdsPointer } from '../../core/ui/pointerCapture';
 import { sliderFraction, sliderValueAt, type SendsGroup } from './panelMath';
 
@@ -122,43 +123,61 @@ export interface PanelInputsProps {
   onPick(id: string, on: boolean): void;
 }
 
-/** Gamepad inputs under their group headings: one chosen among them, or several ticked. */
+/**
+ * Gamepad inputs under their group headings: one chosen among them, or several ticked. Shut, it
+ * is one row naming what is chosen, so the panel stays short enough to open beside the toolbar.
+ */
 export function PanelInputs({ label, groups, many, isOn, locked, onPick }: PanelInputsProps) {
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  const chosen = groups.flatMap((g) => g.options.filter((o) => isOn(o.id)).map((o) => o.text));
   return (
     <div className="ed-field ed-inputs" role="group" aria-label={label}>
-      <div className="ed-field-label">{label}</div>
-      {groups.map((g) => (
-        <div key={g.title} className="ed-input-group" role="group" aria-label={g.title}>
-          <div className="ed-input-group-title">{g.title}</div>
-          <div className="ed-input-row">
-            {g.options.map((o) =>
-              many ? (
-                <label key={o.id} className="ed-input-option">
-                  <input
-                    type="checkbox"
+      <button
+        type="button"
+        className="ed-inputs-toggle"
+        aria-expanded={open}
+        aria-controls={id}
+        onClick={() => setOpen(!open)}
+      >
+        <span className="ed-field-label">{label}</span>
+        <span className="ed-inputs-chosen">{chosen.length > 0 ? chosen.join(' + ') : '—'}</span>
+        <span className="ed-inputs-caret" aria-hidden="true" />
+      </button>
+      <Collapsible open={open} id={id}>
+        {groups.map((g) => (
+          <div key={g.title} className="ed-input-group" role="group" aria-label={g.title}>
+            <div className="ed-input-group-title">{g.title}</div>
+            <div className="ed-input-row">
+              {g.options.map((o) =>
+                many ? (
+                  <label key={o.id} className="ed-input-option">
+                    <input
+                      type="checkbox"
+                      aria-label={o.name}
+                      checked={isOn(o.id)}
+                      disabled={locked?.(o.id) ?? false}
+                      onChange={(e) => onPick(o.id, e.target.checked)}
+                    />
+                    <span>{o.text}</span>
+                  </label>
+                ) : (
+                  <button
+                    key={o.id}
+                    type="button"
+                    className="ed-input-option"
                     aria-label={o.name}
-                    checked={isOn(o.id)}
-                    disabled={locked?.(o.id) ?? false}
-                    onChange={(e) => onPick(o.id, e.target.checked)}
-                  />
-                  <span>{o.text}</span>
-                </label>
-              ) : (
-                <button
-                  key={o.id}
-                  type="button"
-                  className="ed-input-option"
-                  aria-label={o.name}
-                  aria-pressed={isOn(o.id)}
-                  onClick={() => onPick(o.id, true)}
-                >
-                  {o.text}
-                </button>
-              ),
-            )}
+                    aria-pressed={isOn(o.id)}
+                    onClick={() => onPick(o.id, true)}
+                  >
+                    {o.text}
+                  </button>
+                ),
+              )}
+            </div>
           </div>
-        </div>
-      ))}
+        ))}
+      </Collapsible>
     </div>
   );
 }
