@@ -14,7 +14,7 @@ const PAD = {
   name: 'Sends',
   color: '#22c55e',
   buttons: [
-    widget('cbjump', 'button', 'JUMP', 200, 300, 70),
+    widget('cbjump', 'button', 'JUMP', 200, 300, 70, { w: 180, h: 110 }),
     widget('cbmacro', 'macro', 'M', 400, 420, 70),
     widget('cbtrig', 'trigger', 'LT', 1100, 285, 82),
   ],
@@ -147,7 +147,7 @@ describe('the settings panel', () => {
       await a.page.getByTestId('editor-canvas').waitFor();
       await a.page.getByTestId('curtain').waitFor({ state: 'detached' });
 
-      // A button labelled JUMP presses nothing: the panel says so, and "Sends" mends it.
+      // A rectangular button labelled JUMP presses nothing: the panel says so, and "Sends" mends it.
       let panel = await openPanel(a, 'cbjump', 'Button Settings');
       const warning = panel.getByRole('note');
       await warning.waitFor();
