@@ -1,5 +1,4 @@
 import { useId, useRef, useState, type PointerEvent } from 'react';
-import { Collapsible } from '../../core/ui/Collapsible';
 import { capturePointer, holdsPointer } from '../../core/ui/pointerCapture';
 import { sliderFraction, sliderValueAt, type SendsGroup } from './panelMath';
 
@@ -144,40 +143,43 @@ export function PanelInputs({ label, groups, many, isOn, locked, onPick }: Panel
         <span className="ed-inputs-chosen">{chosen.length > 0 ? chosen.join(' + ') : '—'}</span>
         <span className="ed-inputs-caret" aria-hidden="true" />
       </button>
-      <Collapsible open={open} id={id}>
-        {groups.map((g) => (
-          <div key={g.title} className="ed-input-group" role="group" aria-label={g.title}>
-            <div className="ed-input-group-title">{g.title}</div>
-            <div className="ed-input-row">
-              {g.options.map((o) =>
-                many ? (
-                  <label key={o.id} className="ed-input-option">
-                    <input
-                      type="checkbox"
+      {/* shut, its inputs are not there at all: nothing hidden to tab to or tap */}
+      {open && (
+        <div id={id}>
+          {groups.map((g) => (
+            <div key={g.title} className="ed-input-group" role="group" aria-label={g.title}>
+              <div className="ed-input-group-title">{g.title}</div>
+              <div className="ed-input-row">
+                {g.options.map((o) =>
+                  many ? (
+                    <label key={o.id} className="ed-input-option">
+                      <input
+                        type="checkbox"
+                        aria-label={o.name}
+                        checked={isOn(o.id)}
+                        disabled={locked?.(o.id) ?? false}
+                        onChange={(e) => onPick(o.id, e.target.checked)}
+                      />
+                      <span>{o.text}</span>
+                    </label>
+                  ) : (
+                    <button
+                      key={o.id}
+                      type="button"
+                      className="ed-input-option"
                       aria-label={o.name}
-                      checked={isOn(o.id)}
-                      disabled={locked?.(o.id) ?? false}
-                      onChange={(e) => onPick(o.id, e.target.checked)}
-                    />
-                    <span>{o.text}</span>
-                  </label>
-                ) : (
-                  <button
-                    key={o.id}
-                    type="button"
-                    className="ed-input-option"
-                    aria-label={o.name}
-                    aria-pressed={isOn(o.id)}
-                    onClick={() => onPick(o.id, true)}
-                  >
-                    {o.text}
-                  </button>
-                ),
-              )}
+                      aria-pressed={isOn(o.id)}
+                      onClick={() => onPick(o.id, true)}
+                    >
+                      {o.text}
+                    </button>
+                  ),
+                )}
+              </div>
             </div>
-          </div>
-        ))}
-      </Collapsible>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
