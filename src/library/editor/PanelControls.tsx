@@ -136,7 +136,7 @@ export function PanelInputs({ label, groups, many, isOn, locked, onPick }: Panel
         type="button"
         className="ed-inputs-toggle"
         aria-expanded={open}
-        aria-controls={id}
+        aria-controls={open ? id : undefined}
         onClick={() => setOpen(!open)}
       >
         <span className="ed-field-label">{label}</span>
