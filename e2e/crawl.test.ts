@@ -252,6 +252,9 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   await tapCentre(a, button('Widget settings'));
   await page.locator('.ed-panel, [role="dialog"]').first().waitFor();
   await snap('button settings');
+  await tapCentre(a, page.locator('.ed-panel .ed-inputs-toggle'));
+  await page.locator('.ed-panel .ed-input-group').last().waitFor();
+  await snap('what a button sends');
   await back(a);
   await tapCentre(a, widgets.nth(2));
   await tapCentre(a, button('Widget settings'));

@@ -1,45 +1,9 @@
-import { bridgeHas, callBridge, readGlobal, tryBridge } from '../core/bridge';
+import { bridgeHas, callBridge } from '../core/bridge';
 import { pageTimers, type Timers } from '../core/clock';
-
-import { hapticClass, type HapticClass } from '../pad/hapticLevel';
+import { webVibrate } from '../pad/hapticPulse';
 
 export { hapticClass, pressLevel, type HapticClass } from '../pad/hapticLevel';
-
-const FALLBACK_MS: Record<HapticClass, number> = { tick: 6, buttonPress: 10, triggerPull: 13 };
-
-/** Only an explicit false switches app vibration off. */
-export function appVibrationOn(): boolean {
-  return readGlobal('hapticsEnabled') !== false;
-}
-
-function webVibrate(ms: number): void {
-  try {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (nav && typeof nav.vibrate === 'function') nav.vibrate(ms);
-  } catch {
-    // no vibration facility: nothing to do
-  }
-}
-
-export function hapticPulse(level: number): void {
-  if (!appVibrationOn()) return;
-  const cls = hapticClass(level);
-  if (!cls) return;
-  if (tryBridge('playHaptic', [cls]).ok) return;
-  if (bridgeHas('triggerHaptic')) callBridge('triggerHaptic', [FALLBACK_MS[cls]]);
-  else webVibrate(FALLBACK_MS[cls]);
-}
-
-export function hapticKind(kind: string, fallbackLevel = 14): void {
-  if (!appVibrationOn()) return;
-  if (tryBridge('playHaptic', [kind]).ok) return;
-  hapticPulse(fallbackLevel);
-}
-
-export function releaseHaptic(): void {
-  if (!appVibrationOn()) return;
-  tryBridge('playHaptic', ['buttonRelease']);
-}
+export { appVibrationOn, hapticKind, hapticPulse, releaseHaptic } from '../pad/hapticPulse';
 
 /** A motor strength as the native part takes it: a whole number from 0 to 255; anything else is 0. */
 export function rumbleStrength(v: unknown): number {

@@ -6,7 +6,13 @@ import { CardMenu } from './CardMenu';
 afterEach(cleanup);
 
 function setup() {
-  const actions = { onEdit: vi.fn(), onDuplicate: vi.fn(), onShare: vi.fn(), onDelete: vi.fn() };
+  const actions = {
+    onEdit: vi.fn(),
+    onDuplicate: vi.fn(),
+    onMirror: vi.fn(),
+    onShare: vi.fn(),
+    onDelete: vi.fn(),
+  };
   render(<CardMenu name="Drift" {...actions} />);
   const more = screen.getByRole('button', { name: 'More options for Drift' });
   const items = () => screen.queryAllByRole('menuitem').map((b) => b.textContent);
@@ -14,13 +20,13 @@ function setup() {
 }
 
 describe('CardMenu', () => {
-  it('opens the four actions, traps focus on the first, and closes on a second tap', async () => {
+  it('opens the five actions, traps focus on the first, and closes on a second tap', async () => {
     const { more, items } = setup();
     expect(more.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(more);
     expect(more.getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByRole('menu', { name: 'Actions for Drift' })).toBeTruthy();
-    expect(items()).toEqual(['Edit', 'Duplicate', 'Share', 'Delete']);
+    expect(items()).toEqual(['Edit', 'Duplicate', 'Mirror layout', 'Share', 'Delete']);
     expect(dismissDepth()).toBe(1);
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Edit'));
     fireEvent.click(more);
@@ -31,6 +37,7 @@ describe('CardMenu', () => {
   it.each([
     ['Edit', 'onEdit'],
     ['Duplicate', 'onDuplicate'],
+    ['Mirror layout', 'onMirror'],
     ['Share', 'onShare'],
   ] as const)('%s closes the menu and runs its action', (item, action) => {
     const { actions, more, items } = setup();
@@ -51,7 +58,7 @@ describe('CardMenu', () => {
     expect(items()).toEqual(['Delete', 'Cancel']);
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Delete'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Cancel' }));
-    expect(items()).toEqual(['Edit', 'Duplicate', 'Share', 'Delete']);
+    expect(items()).toEqual(['Edit', 'Duplicate', 'Mirror layout', 'Share', 'Delete']);
     expect(document.activeElement?.textContent).toBe('Edit');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
@@ -59,7 +66,7 @@ describe('CardMenu', () => {
     expect(items()).toEqual([]);
     // the question does not come back with the next opening
     fireEvent.click(more);
-    expect(items()).toEqual(['Edit', 'Duplicate', 'Share', 'Delete']);
+    expect(items()).toEqual(['Edit', 'Duplicate', 'Mirror layout', 'Share', 'Delete']);
   });
 
   it('tapping "More options" during the question closes; reopening shows the list', () => {
@@ -69,7 +76,7 @@ describe('CardMenu', () => {
     fireEvent.click(more);
     expect(items()).toEqual([]);
     fireEvent.click(more);
-    expect(items()).toEqual(['Edit', 'Duplicate', 'Share', 'Delete']);
+    expect(items()).toEqual(['Edit', 'Duplicate', 'Mirror layout', 'Share', 'Delete']);
   });
 
   it.each([
@@ -85,6 +92,6 @@ describe('CardMenu', () => {
     expect(dismissDepth()).toBe(0);
     expect(actions.onDelete).not.toHaveBeenCalled();
     fireEvent.click(more);
-    expect(items()).toEqual(['Edit', 'Duplicate', 'Share', 'Delete']);
+    expect(items()).toEqual(['Edit', 'Duplicate', 'Mirror layout', 'Share', 'Delete']);
   });
 });

@@ -9,14 +9,24 @@ export interface CardMenuProps {
   name: string;
   onEdit(): void;
   onDuplicate(): void;
+  /** A left-handed copy. */
+  onMirror(): void;
   onShare(): void;
   onDelete(): void;
   /** Tells the card to lift itself over its neighbours while the menu is open. */
   onOpenChange?(open: boolean): void;
 }
 
-/** A custom card's menu: edit, duplicate, share, and delete behind a second question. */
-export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenChange }: CardMenuProps) {
+/** A custom card's menu: edit, duplicate, mirror, share, and delete behind a second question. */
+export function CardMenu({
+  name,
+  onEdit,
+  onDuplicate,
+  onMirror,
+  onShare,
+  onDelete,
+  onOpenChange,
+}: CardMenuProps) {
   const [open, setOpenState] = useState(false);
   const [confirm, setConfirm] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
@@ -128,6 +138,9 @@ export function CardMenu({ name, onEdit, onDuplicate, onShare, onDelete, onOpenC
                   onClick={then(onDuplicate)}
                 >
                   Duplicate
+                </button>
+                <button type="button" role="menuitem" className="zk-card-menu-item" onClick={then(onMirror)}>
+                  Mirror layout
                 </button>
                 <button type="button" role="menuitem" className="zk-card-menu-item" onClick={then(onShare)}>
                   Share

@@ -5,6 +5,7 @@ import type { PadStore } from '../pad/padStore';
 import { presets as builtInPresets, type Pad, type Preset } from '../pad/pads';
 import { LinkIcon, PlusIcon } from './icons';
 import { LayoutCard } from './LayoutCard';
+import { mirrorPadInStore } from './libraryOps';
 import { presetPreview, previewShapes, type PreviewShape } from './previewDrawing';
 import { ShareDialog } from './ShareDialog';
 import { padLibraryOf, sharePad } from './sharing';
@@ -87,6 +88,10 @@ export function HomeView(props: HomeViewProps) {
             actions={{
               onEdit: () => onLaunchEditor(pad),
               onDuplicate: () => void pads.duplicate(pad.padId),
+              onMirror: () => {
+                const copy = mirrorPadInStore(pads, pad.padId);
+                if (copy) props.onSelectPreset(copy.padId);
+              },
               onShare: () => void sharePad(pad, library),
               onDelete: () => props.onDeleteCustomPad(pad.padId),
             }}

@@ -8,6 +8,7 @@ import type { PreviewShape } from './previewDrawing';
 export interface CardActions {
   onEdit(): void;
   onDuplicate(): void;
+  onMirror(): void;
   onShare(): void;
   onDelete(): void;
 }

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPadStore, SAVE_FULL } from '../pad/padStore';
-import { makePad, type Pad } from '../pad/pads';
-import { CREATE_OPTIONS, createPadFromOption, padFromOption } from './libraryOps';
+import { kindOf, WIDGET_KINDS } from '../pad/kinds';
+import { makePad, newWidget, type Pad, type PadButton } from '../pad/pads';
+import {
+  CREATE_OPTIONS,
+  createPadFromOption,
+  mirroredName,
+  mirrorPad,
+  mirrorPadInStore,
+  padFromOption,
+} from './libraryOps';
 import { importPadByCode, padLibraryOf } from './sharing';
 
 afterEach(() => {
@@ -91,5 +99,92 @@ describe('the library on the pad store', () => {
     expect(await importPadByCode('ABCD', padLibraryOf(pads), () => 5)).toEqual({ error: SAVE_FULL });
     setItem.mockRestore();
     expect(pads.get().map((p) => p.padId)).toEqual(['cb5']);
+  });
+});
+
+describe('mirrorPad', () => {
+  // one widget of every kind, with the label that decides what it sends
+  const LABELS: Record<string, string> = {
+    button: 'LB',
+    macro: 'M',
+    abxy: 'ABXY',
+    dpad: 'DPAD',
+    thumbstick: 'LS',
+    trigger: 'LT',
+    ltrt: 'LTRT',
+    touchpad: 'TP',
+    stickmode: 'L-Mod',
+  };
+  const source: Pad = {
+    padId: 'cb1',
+    name: 'Drift',
+    color: '#22c55e',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    shareCode: 'AB12',
+    shareHash: 'h',
+    buttons: WIDGET_KINDS.map((k, i) => ({
+      ...newWidget({ type: k.type, label: LABELS[k.type], x: 100 + 10 * i, y: 50 + 40 * i, r: 50 }),
+      uid: `cb${k.type}`,
+      macroBits: k.type === 'macro' ? ['A', 'B'] : [],
+      anchor: (['left', 'right', 'center'] as const)[i % 3],
+    })),
+  };
+  const mirrored = mirrorPad(source, 'cb2');
+
+  it('covers every kind', () => {
+    expect(source.buttons.map((b) => b.type).sort()).toEqual(Object.keys(LABELS).sort());
+  });
+
+  it.each(source.buttons.map((b, i) => [b.type, b, mirrored.buttons[i]] as const))(
+    '%s moves to x = 1280 − x and sends what it sent',
+    (type, before, after) => {
+      const kind = kindOf(type);
+      expect(after.x).toBe(1280 - before.x);
+      expect(after.y).toBe(before.y);
+      const { x: _a, anchor: _b, ...restBefore } = before;
+      const { x: _c, anchor: _d, ...restAfter } = after;
+      expect(restAfter).toEqual(restBefore);
+      expect(kind.bits(after)).toEqual(kind.bits(before));
+      // the native part plays the same sticks, sides and bits, only elsewhere
+      const unplaced = (b: PadButton) => kind.native(b).map(({ x: _x, ...e }) => e);
+      expect(unplaced(after)).toEqual(unplaced(before));
+    },
+  );
+
+  it('swaps a left anchor for a right one and keeps a centred one', () => {
+    expect(mirrored.buttons.map((b) => b.anchor)).toEqual(
+      source.buttons.map((b) => ({ left: 'right', right: 'left' })[b.anchor as string] ?? b.anchor),
+    );
+  });
+
+  it('is a new pad named "(Mirrored)", without the original stamp or share code', () => {
+    expect(mirrored).toMatchObject({ padId: 'cb2', name: 'Drift (Mirrored)', color: '#22c55e' });
+    expect(mirrored).not.toHaveProperty('updatedAt');
+    expect(mirrored).not.toHaveProperty('shareCode');
+    expect(mirrored).not.toHaveProperty('shareHash');
+    expect(source.buttons[0].x).toBe(100);
+    // twice mirrored is where it started
+    expect(mirrorPad(mirrored, 'cb3').buttons).toEqual(source.buttons);
+  });
+
+  it.each([
+    ['Drift', 'Drift (Mirrored)'],
+    ['x'.repeat(29), `${'x'.repeat(29)} (Mirrored)`],
+    ['x'.repeat(40), `${'x'.repeat(29)} (Mirrored)`],
+    ['🎮'.repeat(35), `${'🎮'.repeat(29)} (Mirrored)`],
+  ])('names %s as %s, within 40 characters', (name, expected) => {
+    expect(mirroredName(name)).toBe(expected);
+    expect([...mirroredName(name)].length).toBeLessThanOrEqual(40);
+  });
+
+  it('mirrorPadInStore saves the copy as the last pad and leaves the original alone', () => {
+    stored([{ ...source, buttons: source.buttons.slice(0, 2) }, pad('cb9')]);
+    const pads = createPadStore({ now: () => 5 });
+    const copy = mirrorPadInStore(pads, 'cb1');
+    expect(copy?.name).toBe('Drift (Mirrored)');
+    expect(pads.get().map((p) => p.padId)).toEqual(['cb1', 'cb9', copy?.padId]);
+    expect(pads.find('cb1')?.buttons[0].x).toBe(100);
+    expect(copy?.buttons[0].x).toBe(1180);
+    expect(mirrorPadInStore(pads, 'nope')).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 // The library's own operations: the create dialog's options and the pads they make.
+import { isFiniteNumber } from '../core/num';
+import { cutText, MAX_PAD_NAME } from '../pad/padRepair';
 import type { PadStore } from '../pad/padStore';
-import { makePad, type Pad, type PadTemplate } from '../pad/pads';
+import { CANVAS_W, makePad, type Pad, type PadButton, type PadTemplate } from '../pad/pads';
 
 export interface CreateOption {
   template: PadTemplate;
@@ -34,4 +36,42 @@ export function createPadFromOption(pads: PadStore, template: PadTemplate, name:
   const pad = padFromOption(template, name, color, pads.freshId());
   pads.upsert(pad);
   return pads.find(pad.padId) ?? pad;
+}
+
+const MIRRORED = ' (Mirrored)';
+
+/** "{name} (Mirrored)", the name cut first so the whole mark fits in a stored name. */
+export function mirroredName(name: string): string {
+  return cutText(name, MAX_PAD_NAME - MIRRORED.length) + MIRRORED;
+}
+
+const OTHER_SIDE = { left: 'right', right: 'left' } as const;
+
+/**
+ * The widget on the other side of the canvas. Only its place moves: what it sends comes from its
+ * label and type, so the left stick is still the left stick, the d-pad's left still presses left.
+ */
+export function mirrorWidget(b: PadButton): PadButton {
+  const out = { ...b };
+  if (isFiniteNumber(b.x)) out.x = CANVAS_W - b.x;
+  if (b.anchor === 'left' || b.anchor === 'right') out.anchor = OTHER_SIDE[b.anchor];
+  return out;
+}
+
+/**
+ * A left-handed copy of a pad under a new id. It is new content, so it carries neither the
+ * original's change stamp nor its share code.
+ */
+export function mirrorPad(pad: Pad, padId: string): Pad {
+  const { updatedAt: _stamp, shareCode: _code, shareHash: _hash, ...rest } = pad;
+  return { ...rest, padId, name: mirroredName(pad.name), buttons: pad.buttons.map(mirrorWidget) };
+}
+
+/** Saves a mirrored copy of the pad as it is now, as the last pad; gives the copy as stored. */
+export function mirrorPadInStore(pads: PadStore, padId: string): Pad | undefined {
+  const source = pads.find(padId);
+  if (!source) return undefined;
+  const copy = mirrorPad(source, pads.freshId());
+  if (!pads.upsert(copy)) return undefined;
+  return pads.find(copy.padId);
 }

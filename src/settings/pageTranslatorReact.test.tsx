@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 const noop = () => {};
-const actions = { onEdit: noop, onDuplicate: noop, onShare: noop, onDelete: noop };
+const actions = { onEdit: noop, onDuplicate: noop, onMirror: noop, onShare: noop, onDelete: noop };
 const card = (name: string) => (
   <ul>
     <LayoutCard name={name} color="#22c55e" shapes={[]} selected={false} onPlay={noop} actions={actions} />

@@ -7,7 +7,9 @@ import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
-import { PanelChoice, PanelSlider } from './PanelControls';
+import { PanelChoice, PanelInputs, PanelSlider } from './PanelControls';
+import { hapticPulse } from '../../pad/hapticPulse';
+import { pressLevel } from '../../pad/hapticLevel';
 import {
   clampPanel,
   inputWarningText,
@@ -18,8 +20,14 @@ import {
   panelLayout,
   panelTitle,
   rectangularFields,
+  BUTTON_SENDS,
+  pressedNames,
+  sendsNow,
   sizeSliders,
+  toggledPresses,
   TOUCHPAD_RESET,
+  TRIGGER_SENDS,
+  vibrationSlider,
   touchpadPanel,
   type PanelAnchor,
 } from './panelMath';
@@ -82,6 +90,55 @@ function TouchpadSettings({ widget, framed }: { widget: PadButton; framed(f: Fie
         </button>
       )}
     </>
+  );
+}
+
+function SendsChoice({ widget, change }: { widget: PadButton; change(f: Fields): void }) {
+  const groups = kindOf(widget.type).panel.sends === 'trigger' ? TRIGGER_SENDS : BUTTON_SENDS;
+  const now = sendsNow(widget);
+  return (
+    <PanelInputs
+      label="Sends"
+      groups={groups}
+      many={false}
+      isOn={(id) => id === now}
+      onPick={(id) => {
+        // a label that already names this input (say "Left stick") is kept as the player had it
+        if (id === now) return;
+        const option = groups.flatMap((g) => g.options).find((o) => o.id === id);
+        if (option) change({ label: option.label });
+      }}
+    />
+  );
+}
+
+function PressesTicks({ widget, change }: { widget: PadButton; change(f: Fields): void }) {
+  const names = pressedNames(widget);
+  return (
+    <PanelInputs
+      label="Presses together"
+      groups={BUTTON_SENDS}
+      many
+      isOn={(id) => names.includes(id)}
+      locked={(id) => names.length === 1 && names[0] === id}
+      onPick={(id, on) => change({ macroBits: toggledPresses(widget, id, on) })}
+    />
+  );
+}
+
+function VibrationSlider({ widget, framed }: { widget: PadButton; framed(f: Fields): void }) {
+  const s = vibrationSlider(widget);
+  return (
+    <PanelSlider
+      label={s.label}
+      min={s.min}
+      max={s.max}
+      value={s.value}
+      valueText={s.value === 0 ? 'Off' : undefined}
+      onChange={(v) => framed(s.fields(v))}
+      // the player feels the press they just chose
+      onRelease={(v) => hapticPulse(pressLevel(v))}
+    />
   );
 }
 
@@ -166,6 +223,8 @@ function PanelImpl(p: SettingsPanelProps) {
             <span>{inputWarningText(b.label)}</span>
           </p>
         )}
+        {fields.sends && <SendsChoice widget={b} change={p.change} />}
+        {fields.presses && <PressesTicks widget={b} change={p.change} />}
         {fields.rectangular && (
           <label className="ed-check">
             <input
@@ -201,6 +260,7 @@ function PanelImpl(p: SettingsPanelProps) {
             onChoose={(id) => p.change({ analogTrigger: id === 'throttle' })}
           />
         )}
+        {fields.vibration && <VibrationSlider widget={b} framed={p.changeFramed} />}
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PadButton } from '../../pad/pads';
+import { buttonBits, labelBit } from '../../pad/inputBits';
+import { kindOf } from '../../pad/kinds';
 import {
   clampPanel,
   inputWarningText,
@@ -7,8 +9,14 @@ import {
   needsInputWarning,
   panelLayout,
   panelTitle,
+  pressedNames,
   rectangularFields,
+  BUTTON_SENDS,
+  sendsNow,
   sizeSliders,
+  toggledPresses,
+  TRIGGER_SENDS,
+  vibrationSlider,
   sliderFraction,
   sliderValueAt,
   touchpadPanel,
@@ -186,5 +194,109 @@ describe('slider', () => {
     ['turned: x does not matter', tall, { x: 500, y: 50 }, 40],
   ])('%s', (_, track, point, value) => {
     expect(sliderValueAt(point, track, 40, 320)).toBe(value);
+  });
+});
+
+describe('what a widget sends', () => {
+  const options = BUTTON_SENDS.flatMap((g) => g.options);
+
+  it('offers every button bit once, in five groups', () => {
+    expect(BUTTON_SENDS.map((g) => g.title)).toEqual([
+      'Face buttons',
+      'Shoulders',
+      'Stick clicks',
+      'D-pad',
+      'View / Menu / Home',
+    ]);
+    expect(options.map((o) => o.id).sort()).toEqual(Object.keys(buttonBits).sort());
+  });
+
+  it.each(options.map((o) => [o.id, o] as const))(
+    '%s: its label is a gamepad input that presses its bit',
+    (id, o) => {
+      const b = w({ label: o.label });
+      expect(needsInputWarning(b)).toBe(false);
+      expect(labelBit(o.label)).toBe(buttonBits[id]);
+      expect(sendsNow(b)).toBe(id);
+      expect(kindOf('button').bits(b)).toEqual([['cb1', buttonBits[id]]]);
+    },
+  );
+
+  it.each([
+    ['JUMP', ''],
+    ['LT', ''],
+    ['Left stick', 'lstick'],
+    ['up', 'up'],
+  ])('a button labelled %s sends %j', (label, id) => {
+    expect(sendsNow(w({ label }))).toBe(id);
+  });
+
+  it.each([
+    ['LT', 'LT'],
+    ['lt', 'LT'],
+    ['RT', 'RT'],
+    ['GAS', 'RT'],
+  ])('a trigger labelled %s sends %s', (label, id) => {
+    expect(sendsNow(w({ type: 'trigger', label }))).toBe(id);
+  });
+
+  it('a trigger chooses between its two sides', () => {
+    expect(TRIGGER_SENDS.flatMap((g) => g.options.map((o) => o.label))).toEqual(['LT', 'RT']);
+  });
+
+  it.each([
+    ['button', 'button', false],
+    ['trigger', 'trigger', false],
+    ['macro', null, true],
+    ['thumbstick', null, false],
+    ['touchpad', null, false],
+  ] as const)('the %s panel: sends %s, ticks %s', (type, sends, presses) => {
+    expect(kindOf(type).panel).toMatchObject({ sends, presses });
+  });
+});
+
+describe("a macro's ticks", () => {
+  it.each([
+    [[], 'A', true, ['A']],
+    [['A'], 'B', true, ['A', 'B']],
+    [['A', 'B'], 'A', false, ['B']],
+    // the last tick stays
+    [['A'], 'A', false, ['A']],
+    [['B', 'B', 'JUMP', 7], 'A', true, ['B', 'A']],
+    [['A', 'nothing'], 'A', false, ['A']],
+  ] as [unknown[], string, boolean, string[]][])('%j, %s set to %s gives %j', (bits, id, on, out) => {
+    expect(toggledPresses(w({ type: 'macro', macroBits: bits as string[] }), id, on)).toEqual(out);
+  });
+
+  it('reads a missing or mistyped list as none', () => {
+    expect(pressedNames(w({ macroBits: undefined as never }))).toEqual([]);
+    expect(pressedNames(w({ macroBits: 'A' as never }))).toEqual([]);
+  });
+});
+
+describe('the vibration slider', () => {
+  it.each([
+    [60, 60],
+    [0, 0],
+    [200, 200],
+    [Number.NaN, 0],
+    [undefined, 0],
+  ])('haptic %s shows %s and writes the slider value', (haptic, value) => {
+    const s = vibrationSlider(w({ haptic: haptic as number }));
+    expect([s.label, s.min, s.max, s.value]).toEqual(['Vibration', 0, 140, value]);
+    expect(s.fields(100)).toEqual({ haptic: 100 });
+  });
+
+  it.each([
+    ['button', true],
+    ['macro', true],
+    ['dpad', true],
+    ['abxy', true],
+    ['thumbstick', true],
+    ['touchpad', true],
+    ['stickmode', true],
+    ['trigger', false],
+  ])('%s offers it: %s', (type, shown) => {
+    expect(kindOf(type).panel.vibration).toBe(shown);
   });
 });

@@ -5,6 +5,8 @@ import type { Size, Vec } from '../../core/geometry';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
 import { clamp } from '../../core/num';
 import { translate } from '../../core/translate';
+import { bitOf, labelBitName } from '../../pad/inputBits';
+import { triggerSide } from '../../pad/widgetGeometry';
 
 // The widget settings panel: its place next to the toolbar, what it shows for a widget, and
 // the fields each control writes. No React, no DOM.
@@ -215,4 +217,90 @@ export function sliderValueAt(
   const along = horizontal ? point.x - track.left : point.y - track.top;
   const f = span > 0 ? clamp(along / span, 0, 1) : 0;
   return Math.round(min + f * (max - min));
+}
+
+/** One input a widget can be set to send: the bit it presses, the label that names it, its text. */
+export interface SendsOption {
+  /** The bit name it presses, or "LT" / "RT" for a trigger's side. */
+  id: string;
+  /** The label written when it is chosen. */
+  label: string;
+  text: string;
+  /** A spoken name where the text is a glyph. */
+  name?: string;
+}
+
+export interface SendsGroup {
+  title: string;
+  options: readonly SendsOption[];
+}
+
+const same = (id: string): SendsOption => ({ id, label: id, text: id });
+
+/** The inputs a button can send, grouped as a controller groups them. */
+export const BUTTON_SENDS: readonly SendsGroup[] = [
+  { title: 'Face buttons', options: ['A', 'B', 'X', 'Y'].map(same) },
+  { title: 'Shoulders', options: ['LB', 'RB'].map(same) },
+  {
+    title: 'Stick clicks',
+    options: [
+      { id: 'lstick', label: 'L3', text: 'L3' },
+      { id: 'rstick', label: 'R3', text: 'R3' },
+    ],
+  },
+  {
+    title: 'D-pad',
+    options: [
+      { id: 'up', label: '↑', text: '↑', name: 'Up' },
+      { id: 'down', label: '↓', text: '↓', name: 'Down' },
+      { id: 'left', label: '←', text: '←', name: 'Left' },
+      { id: 'right', label: '→', text: '→', name: 'Right' },
+    ],
+  },
+  {
+    title: 'View / Menu / Home',
+    options: [
+      { id: 'view', label: 'view', text: 'View' },
+      { id: 'menu', label: 'menu', text: 'Menu' },
+      { id: 'home', label: 'home', text: 'Home' },
+    ],
+  },
+];
+
+/** A trigger sends one of the two trigger values. */
+export const TRIGGER_SENDS: readonly SendsGroup[] = [{ title: 'Shoulders', options: ['LT', 'RT'].map(same) }];
+
+/** What the widget sends now, as the id of its option ("" when its label sends nothing). */
+export function sendsNow(b: Pick<PadButton, 'type' | 'label'>): string {
+  const label = typeof b.label === 'string' ? b.label : '';
+  if (kindOf(b.type).panel.sends === 'trigger') return triggerSide(label) === 'L' ? 'LT' : 'RT';
+  const name = labelBitName(label);
+  return bitOf(name) ? name : '';
+}
+
+/** The bit names a macro presses, each once, in its own order; names that press nothing are left out. */
+export function pressedNames(b: Pick<PadButton, 'macroBits'>): string[] {
+  const list = Array.isArray(b.macroBits) ? b.macroBits : [];
+  const names: string[] = [];
+  for (const n of list) if (typeof n === 'string' && bitOf(n) && !names.includes(n)) names.push(n);
+  return names;
+}
+
+/**
+ * The `macroBits` after ticking (or unticking) one input. The last one stays ticked, so a macro
+ * always presses something.
+ */
+export function toggledPresses(b: Pick<PadButton, 'macroBits'>, id: string, on: boolean): string[] {
+  const names = pressedNames(b);
+  if (on) return names.includes(id) ? names : [...names, id];
+  const rest = names.filter((n) => n !== id);
+  return rest.length > 0 ? rest : names;
+}
+
+export const VIBRATION_MAX = 140;
+
+/** The "Vibration" slider: the press level `haptic`, 0 for none. */
+export function vibrationSlider(b: Pick<PadButton, 'haptic'>): SliderSpec {
+  const level = typeof b.haptic === 'number' && Number.isFinite(b.haptic) ? Math.round(b.haptic) : 0;
+  return { label: 'Vibration', min: 0, max: VIBRATION_MAX, value: level, fields: (v) => ({ haptic: v }) };
 }

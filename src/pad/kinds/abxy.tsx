@@ -73,7 +73,15 @@ export const abxyKind: WidgetKind = {
     }));
   },
   bits: (b) => BIT_ORDER.map(([suffix, bit]) => [b.uid + suffix, bitOf(bit)]),
-  panel: { selfNamed: true, rectangular: false, sliders: 'size', response: false },
+  panel: {
+    selfNamed: true,
+    rectangular: false,
+    sliders: 'size',
+    response: false,
+    sends: null,
+    presses: false,
+    vibration: true,
+  },
   Drawing: AbxyDrawing,
   play: (b, mapping) => ({
     view: 'cluster',

@@ -2,7 +2,7 @@ import { labelBit, labelBitName, bitOf } from '../inputBits';
 import type { PadButton } from '../pads';
 import { buttonRect, faceOf, shortLabel } from '../widgetGeometry';
 import { circle, FILL, label as drawLabel, LINE, TEXT } from './editorLook';
-import type { DrawnWidget, KindTile, PressPart, PreviewShape, WidgetKind } from './kind';
+import type { DrawnWidget, KindTile, PanelFields, PressPart, PreviewShape, WidgetKind } from './kind';
 import { box, circle as previewCircle, hapClass, hasBoth, keep, label, num, text } from './parts';
 
 // The press button: a circle of radius r, or a rectangle when it carries both w and h. A macro
@@ -98,12 +98,20 @@ export interface PressOptions {
   /** Bits it presses besides its label's. */
   ownBits?(b: PadButton): number;
   tiles?: readonly KindTile[];
+  /** What the settings panel offers to choose besides size and shape. */
+  panel?: Pick<PanelFields, 'sends' | 'presses'>;
 }
 
 /** A kind that plays as a press button. */
 export function pressKind(
   type: string,
-  { known = true, emptyFace = known ? 'B' : '', ownBits = () => 0, tiles = [] }: PressOptions = {},
+  {
+    known = true,
+    emptyFace = known ? 'B' : '',
+    ownBits = () => 0,
+    tiles = [],
+    panel = { sends: null, presses: false },
+  }: PressOptions = {},
 ): WidgetKind {
   return {
     type,
@@ -146,7 +154,14 @@ export function pressKind(
       return [{ k: 'btn', shape: 'circle', x, y, r: num(b.r), bits, vis, hap }];
     },
     bits: (b) => [[b.uid, bitOf(labelBitName(typeof b.label === 'string' ? b.label : '')) | ownBits(b)]],
-    panel: { selfNamed: false, rectangular: known, sliders: 'size', response: false },
+    panel: {
+      selfNamed: false,
+      rectangular: known,
+      sliders: 'size',
+      response: false,
+      vibration: true,
+      ...panel,
+    },
     Drawing: PressDrawing,
     play: (b, mapping) => ({ view: 'press', ...pressPart(b, mapping) }),
   };
@@ -162,6 +177,7 @@ const face = (at: number, tag: string, label: string, newR: number, drawR: numbe
 });
 
 export const buttonKind = pressKind('button', {
+  panel: { sends: 'button', presses: false },
   tiles: [
     face(90, 'A', 'A', 56, 56),
     face(100, 'B', 'B', 56, 56),

@@ -82,7 +82,15 @@ export const dpadKind: WidgetKind = {
     ];
   },
   bits: (b) => DPAD_DIRECTIONS.map((d) => [`${b.uid}_${d}`, bitOf(d)]),
-  panel: { selfNamed: true, rectangular: false, sliders: 'size', response: false },
+  panel: {
+    selfNamed: true,
+    rectangular: false,
+    sliders: 'size',
+    response: false,
+    sends: null,
+    presses: false,
+    vibration: true,
+  },
   Drawing: DpadDrawing,
   play: (b) => ({ view: 'dpad', uid: b.uid, x: b.x, y: b.y, r: b.r, haptic: b.haptic }),
 };

@@ -109,6 +109,12 @@ export interface PanelFields {
   sliders: 'size' | 'touchpad';
   /** The trigger's "Response" choice. */
   response: boolean;
+  /** What its label may be set to send: a button input, a trigger side, or nothing to choose. */
+  sends: 'button' | 'trigger' | null;
+  /** The inputs it presses together (`macroBits`), ticked one by one. */
+  presses: boolean;
+  /** Its press vibration (`haptic`) plays, so the panel offers its strength. */
+  vibration: boolean;
 }
 
 export interface PressPart {

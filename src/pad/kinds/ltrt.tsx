@@ -75,7 +75,15 @@ export const ltrtKind: WidgetKind = {
   // held while touched, but it presses no button bit
   bits: (b) => [[b.uid, 0]],
   // it was never one of the kinds whose type names its input
-  panel: { selfNamed: false, rectangular: false, sliders: 'size', response: false },
+  panel: {
+    selfNamed: false,
+    rectangular: false,
+    sliders: 'size',
+    response: false,
+    sends: null,
+    presses: false,
+    vibration: true,
+  },
   Drawing: PressDrawing,
   play: (b) => ({
     view: 'pair',

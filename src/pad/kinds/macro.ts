@@ -5,4 +5,5 @@ import { pressKind } from './button';
 export const macroKind = pressKind('macro', {
   emptyFace: 'M',
   ownBits: (b) => macroListBits(b.macroBits),
+  panel: { sends: null, presses: true },
 });

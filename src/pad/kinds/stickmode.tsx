@@ -43,7 +43,15 @@ export const stickmodeKind: WidgetKind = {
   ],
   // held while touched, but it presses no button bit
   bits: (b) => [[b.uid, 0]],
-  panel: { selfNamed: true, rectangular: false, sliders: 'size', response: false },
+  panel: {
+    selfNamed: true,
+    rectangular: false,
+    sliders: 'size',
+    response: false,
+    sends: null,
+    presses: false,
+    vibration: true,
+  },
   Drawing: StickModeDrawing,
   play: (b) => ({
     view: 'mode',

@@ -77,7 +77,15 @@ export const touchpadKind: WidgetKind = {
   },
   // held while touched, but it presses no button bit
   bits: (b) => [[b.uid, 0]],
-  panel: { selfNamed: true, rectangular: false, sliders: 'touchpad', response: false },
+  panel: {
+    selfNamed: true,
+    rectangular: false,
+    sliders: 'touchpad',
+    response: false,
+    sends: null,
+    presses: false,
+    vibration: true,
+  },
   Drawing: TouchpadDrawing,
   play(b) {
     const t = normalizeTouchpadSettings(b);

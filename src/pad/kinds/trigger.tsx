@@ -66,7 +66,16 @@ export const triggerKind: WidgetKind = {
   },
   // held while touched, but it presses no button bit
   bits: (b) => [[b.uid, 0]],
-  panel: { selfNamed: true, rectangular: true, sliders: 'size', response: true },
+  panel: {
+    selfNamed: true,
+    rectangular: true,
+    sliders: 'size',
+    response: true,
+    sends: 'trigger',
+    presses: false,
+    // a trigger plays its own fixed press, whatever its level
+    vibration: false,
+  },
   Drawing: TriggerDrawing,
   play(b) {
     const { left, top, w, h, corner } = triggerPill(b);
