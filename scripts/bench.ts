@@ -1,6 +1,9 @@
-// Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
+// Benchmarks: each section measures one hot path and prints its figures beside their targets.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
 // (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, service).
+// The figures also go to docs/bench-results.json (BENCH_RESULTS names another file), where the
+// sections run now replace their earlier records; `npm run bench:table` makes the README's table
+// from it. The run exits non-zero when a figure misses its target or a section breaks.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
@@ -15,7 +18,16 @@ import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
 import { serviceLoad } from './bench/service';
 import { serviceConvergence, serviceDurability } from './bench/serviceDurability';
-import { results, ROOT } from './bench/util';
+import {
+  emptyResults,
+  RESULTS_FILE,
+  mergeRun,
+  readResults,
+  verdict,
+  writeResults,
+  type BenchResults,
+} from './bench/results';
+import { results, ROOT, RUNS } from './bench/util';
 
 interface Section {
   name: string;
@@ -60,34 +72,67 @@ const sections: Section[] = [
   { name: 'service convergence', run: serviceConvergence },
 ];
 
+const resultsFile = process.env.BENCH_RESULTS || RESULTS_FILE;
+
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).map((a) => a.toLowerCase());
   const chosen = sections.filter(
     (s) => filter.length === 0 || filter.some((f) => s.name.toLowerCase().includes(f)),
   );
-  const failed: string[] = [];
+  if (chosen.length === 0) {
+    console.log(`no section matches ${filter.join(', ')}`);
+    process.exitCode = 1;
+    return;
+  }
+  const run: BenchResults = emptyResults();
   for (const section of chosen) {
     // Other work on the machine moves every timing; say how busy it was.
-    console.log(
-      `\n${section.name} (load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs)`,
-    );
+    const load = loadavg()[0];
+    const cpus = availableParallelism();
+    console.log(`\n${section.name} (load average ${load.toFixed(1)} on ${cpus} CPUs)`);
+    const measuredAt = new Date().toISOString();
+    const first = results.length;
     const started = performance.now();
+    let error: string | undefined;
     try {
       await section.run();
     } catch (err) {
       console.log(`  failed: ${(err as Error).stack ?? String(err)}`);
-      failed.push(section.name);
-      process.exitCode = 1;
+      error = ((err as Error).message ?? String(err)).split('\n')[0];
     }
-    console.log(`  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`  (${seconds.toFixed(1)} s)`);
+    run.sections.push({
+      name: section.name,
+      ok: error === undefined,
+      ...(error === undefined ? {} : { error }),
+      measuredAt,
+      seconds: Math.round(seconds * 10) / 10,
+      runs: RUNS,
+      cpus,
+      loadAverage: Math.round(load * 10) / 10,
+    });
+    for (const r of results.slice(first)) run.figures.push({ section: section.name, ...r.record });
   }
-  const judged = results.filter((r) => r.pass !== undefined);
-  const missed = judged.filter((r) => !r.pass);
+  const judged = results.filter((r) => r.record.pass !== null);
+  const { missed, failed, ok } = verdict(run);
   console.log(`\n${judged.length - missed.length} of ${judged.length} figures meet their targets`);
-  for (const r of missed) console.log(`  miss: ${r.text}`);
+  for (const r of results) if (r.record.pass === false) console.log(`  miss: ${r.text}`);
   // a section that broke has no figures to miss: it must not read as a clean run
   if (failed.length > 0)
-    console.log(`${failed.length} section(s) failed and gave no figures: ${failed.join(', ')}`);
+    console.log(
+      `${failed.length} section(s) failed and gave no figures: ${failed.map((s) => s.name).join(', ')}`,
+    );
+  let earlier = emptyResults();
+  try {
+    earlier = readResults(resultsFile);
+  } catch (err) {
+    // the file is kept in git, so this run's figures alone are better than none
+    console.log(`could not read the earlier figures (${(err as Error).message}); writing this run alone`);
+  }
+  writeResults(resultsFile, mergeRun(earlier, run));
+  console.log(`figures written to ${resultsFile}`);
+  if (!ok) process.exitCode = 1;
 }
 
 await main();
