@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     // the file is kept in git, so this run's figures alone are better than none
     console.log(`could not read the earlier figures (${(err as Error).message}); writing this run alone`);
   }
-  writeResults(resultsFile, mergeRun(earlier, run));
+  await writeResults(resultsFile, mergeRun(earlier, run));
   console.log(`figures written to ${resultsFile}`);
   if (!ok) process.exitCode = 1;
 }

@@ -115,7 +115,7 @@ describe('the results file', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('reads back what was written, in a folder made on the way, leaving no temporary file', () => {
+  it('reads back what was written, in a folder made on the way, leaving no temporary file', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvex-results-'));
     const path = join(dir, 'docs', 'bench-results.json');
     const data: BenchResults = {
@@ -123,7 +123,7 @@ describe('the results file', () => {
       sections: [section('input', '2027-01-04T05:00:00.000Z')],
       figures: [{ ...fig('input', 'a', false), values: [null, 2.5] }],
     };
-    writeResults(path, data);
+    await writeResults(path, data);
     expect(readResults(path)).toEqual(data);
     expect(readdirSync(join(dir, 'docs'))).toEqual(['bench-results.json']);
   });

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 
 /** Where `npm run bench` keeps its figures and `npm run bench:table` reads them. */
 export const RESULTS_FILE = fileURLToPath(new URL('../../docs/bench-results.json', import.meta.url));
@@ -112,11 +113,16 @@ export function readResults(path: string): BenchResults {
   return parsed;
 }
 
-/** Written whole or not at all, so a bench stopped mid-write leaves the last good file. */
-export function writeResults(path: string, results: BenchResults): void {
+/**
+ * Written whole or not at all, so a bench stopped mid-write leaves the last good file; laid out as
+ * the formatter would, so the file in git stays as the bench wrote it.
+ */
+export async function writeResults(path: string, results: BenchResults): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
+  const options = (await resolveConfig(path)) ?? {};
+  const text = await format(JSON.stringify(results), { ...options, filepath: path });
   const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, `${JSON.stringify(results, null, 2)}\n`);
+  writeFileSync(tmp, text);
   renameSync(tmp, path);
 }
 
