@@ -5,7 +5,6 @@
 // sections run now replace their earlier records; `npm run bench:table` makes the README's table
 // from it. The run exits non-zero when a figure misses its target or a section breaks.
 import { spawnSync } from 'node:child_process';
-import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
 import { playingCost } from './bench/cost';
 import { editorDrag } from './bench/editor';
@@ -18,21 +17,9 @@ import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
 import { serviceLoad } from './bench/service';
 import { serviceConvergence, serviceDurability } from './bench/serviceDurability';
-import {
-  emptyResults,
-  RESULTS_FILE,
-  mergeRun,
-  readResults,
-  verdict,
-  writeResults,
-  type BenchResults,
-} from './bench/results';
-import { results, ROOT, RUNS } from './bench/util';
-
-interface Section {
-  name: string;
-  run(): Promise<void>;
-}
+import { RESULTS_FILE } from './bench/results';
+import { runSections, type Section } from './bench/runner';
+import { ROOT } from './bench/util';
 
 // ---------------------------------------------------------------- packet builder
 
@@ -84,55 +71,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const run: BenchResults = emptyResults();
-  for (const section of chosen) {
-    // Other work on the machine moves every timing; say how busy it was.
-    const load = loadavg()[0];
-    const cpus = availableParallelism();
-    console.log(`\n${section.name} (load average ${load.toFixed(1)} on ${cpus} CPUs)`);
-    const measuredAt = new Date().toISOString();
-    const first = results.length;
-    const started = performance.now();
-    let error: string | undefined;
-    try {
-      await section.run();
-    } catch (err) {
-      console.log(`  failed: ${(err as Error).stack ?? String(err)}`);
-      error = ((err as Error).message ?? String(err)).split('\n')[0];
-    }
-    const seconds = (performance.now() - started) / 1000;
-    console.log(`  (${seconds.toFixed(1)} s)`);
-    run.sections.push({
-      name: section.name,
-      ok: error === undefined,
-      ...(error === undefined ? {} : { error }),
-      measuredAt,
-      seconds: Math.round(seconds * 10) / 10,
-      runs: RUNS,
-      cpus,
-      loadAverage: Math.round(load * 10) / 10,
-    });
-    for (const r of results.slice(first)) run.figures.push({ section: section.name, ...r.record });
-  }
-  const judged = results.filter((r) => r.record.pass !== null);
-  const { missed, failed, ok } = verdict(run);
-  console.log(`\n${judged.length - missed.length} of ${judged.length} figures meet their targets`);
-  for (const r of results) if (r.record.pass === false) console.log(`  miss: ${r.text}`);
-  // a section that broke has no figures to miss: it must not read as a clean run
-  if (failed.length > 0)
-    console.log(
-      `${failed.length} section(s) failed and gave no figures: ${failed.map((s) => s.name).join(', ')}`,
-    );
-  let earlier = emptyResults();
-  try {
-    earlier = readResults(resultsFile);
-  } catch (err) {
-    // the file is kept in git, so this run's figures alone are better than none
-    console.log(`could not read the earlier figures (${(err as Error).message}); writing this run alone`);
-  }
-  await writeResults(resultsFile, mergeRun(earlier, run));
-  console.log(`figures written to ${resultsFile}`);
-  if (!ok) process.exitCode = 1;
+  if (!(await runSections(chosen, resultsFile))) process.exitCode = 1;
 }
 
 await main();

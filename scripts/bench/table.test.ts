@@ -107,6 +107,21 @@ describe('renderTable', () => {
     expect(lines.filter((l) => l.startsWith('| Figure '))).toHaveLength(1);
   });
 
+  it('keeps the figures a section gave before it broke', () => {
+    const broke: BenchResults = {
+      version: 1,
+      sections: [{ ...fixture.sections[1], name: 'usb' }],
+      figures: [{ ...fixture.figures[3], section: 'usb', label: 'sends per second' }],
+    };
+    expect(renderTable(broke).split('\n')).toEqual([
+      '**usb**: **failed** on 2027-01-04 05:52 UTC: the page never got ready',
+      '',
+      '| Figure | Target | Measured | Result |',
+      '| --- | --- | --- | --- |',
+      '| sends per second | < 1 | 3 | **miss** |',
+    ]);
+  });
+
   it('says so when nothing was measured', () => {
     expect(renderTable({ version: 1, sections: [], figures: [] })).toMatch(/No figures recorded yet/);
   });

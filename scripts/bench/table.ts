@@ -49,8 +49,7 @@ export function renderTable(results: BenchResults): string {
   if (results.sections.length === 0) return '_No figures recorded yet: run `npm run bench`._';
   const blocks = results.sections.map((s) => {
     const figures = results.figures.filter((f) => f.section === s.name);
-    if (!s.ok) return heading(s);
-    if (figures.length === 0) return `${heading(s)} (prints its findings as text only)`;
+    if (figures.length === 0) return s.ok ? `${heading(s)} (prints its findings as text only)` : heading(s);
     const rows = figures.map(
       (f) => `| ${cell(f.label)} | ${cell(target(f))} | ${cell(measured(f))} | ${result(f)} |`,
     );
