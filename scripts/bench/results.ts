@@ -50,7 +50,9 @@ export interface SectionRecord {
   seconds: number;
   runs: number;
   cpus: number;
+  /** The one-minute load average as the section started, and as it ended (older files lack it). */
   loadAverage: number;
+  loadAverageAtEnd?: number;
 }
 
 export interface BenchResults {

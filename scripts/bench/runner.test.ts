@@ -45,6 +45,10 @@ it('writes each figure with its section, and a broken section with its error and
     ['usb', true, undefined],
     ['startup', false, 'the page never got ready'],
   ]);
+  for (const s of written.sections) {
+    expect(s.measuredAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect([s.runs, s.cpus, s.loadAverage, s.loadAverageAtEnd].every(Number.isFinite)).toBe(true);
+  }
   expect(written.figures).toEqual([
     {
       section: 'input',

@@ -39,6 +39,8 @@ export async function runSections(chosen: readonly Section[], resultsFile: strin
       runs: RUNS,
       cpus,
       loadAverage: Math.round(load * 10) / 10,
+      // other work may start or stop while a section runs
+      loadAverageAtEnd: Math.round(loadavg()[0] * 10) / 10,
     });
     for (const r of results.slice(first)) run.figures.push({ section: section.name, ...r.record });
   }

@@ -14,6 +14,7 @@ const fixture: BenchResults = {
       runs: 3,
       cpus: 15,
       loadAverage: 3.24,
+      loadAverageAtEnd: 9.96,
     },
     {
       name: 'startup',
@@ -80,7 +81,7 @@ describe('renderTable', () => {
   const lines = table.split('\n');
 
   it('heads each section with its date, runs and machine', () => {
-    expect(lines[0]).toBe('**input**: 2027-01-04 05:50 UTC, 3 runs, load average 3.2 on 15 CPUs');
+    expect(lines[0]).toBe('**input**: 2027-01-04 05:50 UTC, 3 runs, load average 3.2 → 10.0 on 15 CPUs');
     expect(lines[2]).toBe('| Figure | Target | Measured | Result |');
   });
 

@@ -39,7 +39,12 @@ function result(f: FigureRecord): string {
 
 function heading(s: SectionRecord): string {
   const runs = `${s.runs} run${s.runs === 1 ? '' : 's'}`;
-  const where = `load average ${s.loadAverage.toFixed(1)} on ${s.cpus} CPUs`;
+  const end = s.loadAverageAtEnd;
+  const load =
+    end === undefined || end.toFixed(1) === s.loadAverage.toFixed(1)
+      ? s.loadAverage.toFixed(1)
+      : `${s.loadAverage.toFixed(1)} → ${end.toFixed(1)}`;
+  const where = `load average ${load} on ${s.cpus} CPUs`;
   if (!s.ok) return `**${s.name}**: **failed** on ${when(s.measuredAt)}: ${s.error ?? 'no message'}`;
   return `**${s.name}**: ${when(s.measuredAt)}, ${runs}, ${where}`;
 }
