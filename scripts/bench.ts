@@ -1,8 +1,10 @@
-// Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
+// Benchmarks: each section measures one hot path and prints its figures beside their targets.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
 // (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, service).
+// The figures also go to docs/bench-results.json (BENCH_RESULTS names another file), where the
+// sections run now replace their earlier records; `npm run bench:table` makes the README's table
+// from it. The run exits non-zero when a figure misses its target or a section breaks.
 import { spawnSync } from 'node:child_process';
-import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
 import { playingCost } from './bench/cost';
 import { editorDrag } from './bench/editor';
@@ -15,12 +17,9 @@ import { packetInPage } from './bench/packetPage';
 import { usbLink } from './bench/usb';
 import { serviceLoad } from './bench/service';
 import { serviceConvergence, serviceDurability } from './bench/serviceDurability';
-import { results, ROOT } from './bench/util';
-
-interface Section {
-  name: string;
-  run(): Promise<void>;
-}
+import { RESULTS_FILE } from './bench/results';
+import { runSections, type Section } from './bench/runner';
+import { ROOT } from './bench/util';
 
 // ---------------------------------------------------------------- packet builder
 
@@ -60,34 +59,19 @@ const sections: Section[] = [
   { name: 'service convergence', run: serviceConvergence },
 ];
 
+const resultsFile = process.env.BENCH_RESULTS || RESULTS_FILE;
+
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).map((a) => a.toLowerCase());
   const chosen = sections.filter(
     (s) => filter.length === 0 || filter.some((f) => s.name.toLowerCase().includes(f)),
   );
-  const failed: string[] = [];
-  for (const section of chosen) {
-    // Other work on the machine moves every timing; say how busy it was.
-    console.log(
-      `\n${section.name} (load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs)`,
-    );
-    const started = performance.now();
-    try {
-      await section.run();
-    } catch (err) {
-      console.log(`  failed: ${(err as Error).stack ?? String(err)}`);
-      failed.push(section.name);
-      process.exitCode = 1;
-    }
-    console.log(`  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  if (chosen.length === 0) {
+    console.log(`no section matches ${filter.join(', ')}`);
+    process.exitCode = 1;
+    return;
   }
-  const judged = results.filter((r) => r.pass !== undefined);
-  const missed = judged.filter((r) => !r.pass);
-  console.log(`\n${judged.length - missed.length} of ${judged.length} figures meet their targets`);
-  for (const r of missed) console.log(`  miss: ${r.text}`);
-  // a section that broke has no figures to miss: it must not read as a clean run
-  if (failed.length > 0)
-    console.log(`${failed.length} section(s) failed and gave no figures: ${failed.join(', ')}`);
+  if (!(await runSections(chosen, resultsFile))) process.exitCode = 1;
 }
 
 await main();

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { AppPage } from '../../e2e/harness';
+import { meets, storable, type FigureRecord, type Goal } from './results';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -33,31 +34,14 @@ export function spread(values: readonly number[], unit: string, digits = 1): str
   return `n=${s.length}, p50 ${f(percentile(s, 50))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`;
 }
 
-/** A target a figure is held to. */
-export interface Goal {
-  op: '<' | '≤' | '≥' | '>';
-  value: number;
-}
+export { meets, type Goal } from './results';
 
 export const below = (value: number): Goal => ({ op: '<', value });
 export const atMost = (value: number): Goal => ({ op: '≤', value });
 export const atLeast = (value: number): Goal => ({ op: '≥', value });
 
-export function meets(v: number, goal: Goal): boolean {
-  switch (goal.op) {
-    case '<':
-      return v < goal.value;
-    case '≤':
-      return v <= goal.value;
-    case '≥':
-      return v >= goal.value;
-    case '>':
-      return v > goal.value;
-  }
-}
-
-/** Every figure printed, for the summary at the end. */
-export const results: { label: string; text: string; pass?: boolean }[] = [];
+/** Every figure printed, as printed and as data; the runner names each one's section. */
+export const results: { record: Omit<FigureRecord, 'section'>; text: string }[] = [];
 
 /**
  * Prints one figure: min / median / max over the runs (or the one value), the target beside it
@@ -90,7 +74,17 @@ export function figure(
     verdict = `  [target ${goal.op} ${f(goal.value)}${u}: ${word}]`;
   }
   const text = `${label}: ${shown}${verdict}`;
-  results.push({ label, text, pass });
+  results.push({
+    record: {
+      label,
+      values: values.map(storable),
+      unit,
+      digits,
+      target: goal ?? null,
+      pass: pass ?? null,
+    },
+    text,
+  });
   console.log(`  ${text}`);
 }
 
