@@ -14,13 +14,19 @@ import type { Pad } from '../../pad/pads';
 import { createCanvasDrag } from './canvasDrag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
+import { EditorHints } from './EditorHints';
 import { palettePlace, toolbarInLowerHalf } from './editorMath';
 import { createEditorSession, DEFAULT_NAME, type EditorState } from './editorSession';
 import { Palette } from './Palette';
 import { SettingsPanel } from './SettingsPanel';
 import { Toolbar } from './Toolbar';
 import { createToolbarDrag } from './toolbarDrag';
-import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
+import {
+  readHintsSeen,
+  readToolbarFractions,
+  writeHintsSeen,
+  writeToolbarFractions,
+} from './toolbarPosition';
 import { followWindowSize, readWindowSize } from './windowSize';
 import './editor.css';
 
@@ -43,6 +49,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       bridge: hasBridge(),
       toolbarFrac: readToolbarFractions(),
       keepToolbar: writeToolbarFractions,
+      hintsSeen: readHintsSeen(),
+      keepHintsSeen: writeHintsSeen,
     }),
   );
   const widgets = useStore(session, (s) => s.widgets);
@@ -58,6 +66,9 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const turned = useStore(session, (s) => s.turned);
   const toolbarPos = useStore(session, (s) => s.toolbar);
   const panelGiven = useStore(session, (s) => s.panelGiven);
+  const canUndo = useStore(session, (s) => s.canUndo);
+  const canRedo = useStore(session, (s) => s.canRedo);
+  const hints = useStore(session, (s) => s.hints);
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [drag] = useState(() => createCanvasDrag({ session, canvas: () => svgRef.current, events: window }));
@@ -77,6 +88,16 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   );
 
   useEffect(() => followWindowSize(window, session.resize), [session]);
+  // A slider's moves between its press and the lift are one change to undo.
+  useEffect(() => {
+    const end = () => session.endGesture();
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    return () => {
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+    };
+  }, [session]);
   useEffect(
     () => () => {
       drag.destroy();
@@ -110,6 +131,15 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       }),
     [drag, session, onCancel],
   );
+
+  const onUndo = useCallback(() => {
+    drag.settle();
+    session.undo();
+  }, [drag, session]);
+  const onRedo = useCallback(() => {
+    drag.settle();
+    session.redo();
+  }, [drag, session]);
 
   const onCanvasDown = useCallback(
     (e: PointerEvent<SVGSVGElement>) => drag.press(e.target as Element, e.pointerId, e.clientX, e.clientY),
@@ -151,6 +181,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
           change={session.change}
           changeFramed={session.changeFramed}
           onDelete={session.remove}
+          onDuplicate={session.duplicate}
           onClose={session.closeSettings}
           anchor={anchor}
           view={view}
@@ -159,6 +190,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
           onGiven={session.givePanel}
         />
       )}
+      {hints && !paletteOpen && <EditorHints onClose={session.closeHints} />}
       {paletteOpen && <Palette place={palette} onAdd={session.add} onClose={session.closePalette} />}
       <Toolbar
         pos={toolbarPos}
@@ -168,6 +200,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         hasSelection={selected !== undefined}
         panelOpen={panelShown}
         paletteOpen={paletteOpen}
+        canUndo={canUndo}
+        canRedo={canRedo}
         onPress={onToolbarPress}
         onExit={onExit}
         onRename={session.startRename}
@@ -175,6 +209,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         onRenameEnd={session.endRename}
         onToggleSettings={session.toggleSettings}
         onToggleAdd={session.toggleAdd}
+        onUndo={onUndo}
+        onRedo={onRedo}
       />
       {confirmOpen && (
         <ConfirmDialog onSave={saveAndExit} onDiscard={discard} onKeepEditing={session.closeConfirm} />
