@@ -459,9 +459,11 @@ describe('the toolbar', () => {
     await a.page.getByRole('menuitem', { name: 'Edit' }).click();
     await editor(a).waitFor();
     await curtainGone(a);
-    // the stored shares bring it back to where it was left
+    // the shares of where it was left are kept, but there it would cover RB: it opens clear of it
+    const kept = await a.page.evaluate(() => JSON.parse(localStorage.getItem('zk_editor_toolbar_pos')!));
+    expect(kept).toEqual({ fx: 300 / 800, fy: 4 / 400 });
     const again = (await bar.boundingBox())!;
-    expect([again.x + again.width / 2, again.y]).toEqual([300, 4]);
+    expect([again.x + again.width / 2, again.y]).toEqual([400, 4]);
   });
 });
 
