@@ -17,10 +17,10 @@ export interface Box {
   h: number;
 }
 
-// Five 44 px buttons side by side and 6 px of padding each end; the wide one has room for
+// Five 44 px buttons side by side, 6 px of padding and 1 px of border each end; the wide one has room for
 // "Widget settings" in the middle.
-export const TOOLBAR_WIDTH = 232;
-export const TOOLBAR_WIDE = 352;
+export const TOOLBAR_WIDTH = 234;
+export const TOOLBAR_WIDE = 354;
 export const TOOLBAR_HEIGHT = 57;
 export const TOOLBAR_MARGIN = 4;
 export const TOOLBAR_DRAG_THRESHOLD = 6;
