@@ -559,11 +559,13 @@ async function openAt(bridge: typeof HOST | null, option: string): Promise<AppPa
     await expect.poll(() => orientations(a)).toContain('landscape');
     await a.page.setViewportSize(WIDE);
   }
-  // the toolbar stays in the logical landscape either way
+  // the toolbar is placed in the landscape view: across a turned phone, or turned in the preview
   await expect
     .poll(async () => {
       const b = (await a.page.getByRole('toolbar', { name: 'Layout editor' }).boundingBox())!;
-      return b.width > b.height ? 'across' : 'turned';
+      if (!bridge) return b.height > b.width ? 'turned' : 'across';
+      // a 412 px wide view centres it at 231 px at most
+      return b.x + b.width / 2 > 240 && b.y + b.height <= WIDE.height ? 'across' : 'not yet';
     })
     .toBe(bridge ? 'across' : 'turned');
   return a;
