@@ -422,6 +422,19 @@ describe('editor session: undo and redo', () => {
     expect(session.get().canUndo).toBe(false);
   });
 
+  it('a slider drag that changes nothing leaves redo as it was', () => {
+    const { session, frames } = open();
+    session.place('a', { x: 1, y: 1 });
+    session.undo();
+    session.select('b');
+    session.changeFramed({ r: 50 });
+    frames.run();
+    session.endGesture();
+    expect([session.get().canUndo, session.get().canRedo]).toEqual([false, true]);
+    session.redo();
+    expect(session.get().widgets[0].x).toBe(1);
+  });
+
   it('two slider drags are two steps; a pending frame lands before the undo', () => {
     const { session, frames } = open();
     session.select('a');

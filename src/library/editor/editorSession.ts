@@ -1,7 +1,7 @@
 import { pageFrames, type Frames } from '../../core/clock';
 import type { Size, Vec } from '../../core/geometry';
 import { createStore } from '../../core/store';
-import type { Pad, PadButton } from '../../pad/pads';
+import { newWidgetUid, type Pad, type PadButton } from '../../pad/pads';
 import {
   duplicateCentre,
   editorViewport,
@@ -15,7 +15,6 @@ import {
   type ToolbarPos,
 } from './editorMath';
 import { widgetFromTile, type PaletteTile } from './palette';
-import { newWidgetUid } from '../../pad/pads';
 import { createFramedChange } from './widgetDrag';
 
 export const DEFAULT_NAME = 'My Custom Pad';
@@ -155,10 +154,9 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
   const snapshot = JSON.stringify(opened);
   const oldName = typeof pad.name === 'string' ? pad.name : '';
   const vp = editorViewport(o.window, o.bridge);
-  const startName = oldName || DEFAULT_NAME;
   const store = createStore<EditorState>({
     widgets: [...opened],
-    name: startName,
+    name: oldName || DEFAULT_NAME,
     selectedUid: null,
     renaming: false,
     paletteOpen: false,
@@ -202,6 +200,8 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
   const past: Step[] = [];
   let future: Step[] = [];
   let gesture: string | null = null;
+  // what redo had before the gesture began, given back when the gesture changes nothing
+  let futureBefore: Step[] = [];
   const now = (): Step => ({ widgets: get().widgets, name: get().name });
   const sameStep = (a: Step, b: Step) =>
     a.name === b.name && (a.widgets === b.widgets || JSON.stringify(a.widgets) === JSON.stringify(b.widgets));
@@ -217,7 +217,11 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     framed.flush();
     // a gesture that ended where it began is no step
     const top = past[past.length - 1];
-    if (top && sameStep(top, now())) past.pop();
+    if (top && sameStep(top, now())) {
+      past.pop();
+      future = futureBefore;
+    }
+    futureBefore = [];
     patch(historyFlags());
   };
   const openGesture = (key: string) => {
@@ -225,6 +229,7 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     endGesture();
     framed.flush();
     gesture = key;
+    futureBefore = future;
     // the flags go out with the gesture's first change, so a framed drag still redraws once a frame
     remember(now());
   };
