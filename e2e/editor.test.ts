@@ -459,9 +459,11 @@ describe('the toolbar', () => {
     await a.page.getByRole('menuitem', { name: 'Edit' }).click();
     await editor(a).waitFor();
     await curtainGone(a);
-    // the stored shares bring it back to where it was left
+    // the shares of where it was left are kept, but there it would cover RB: it opens clear of it
+    const kept = await a.page.evaluate(() => JSON.parse(localStorage.getItem('zk_editor_toolbar_pos')!));
+    expect(kept).toEqual({ fx: 300 / 800, fy: 4 / 400 });
     const again = (await bar.boundingBox())!;
-    expect([again.x + again.width / 2, again.y]).toEqual([300, 4]);
+    expect([again.x + again.width / 2, again.y]).toEqual([400, 4]);
   });
 });
 
@@ -537,3 +539,191 @@ async function storedPadsOnSave(a: AppPage): Promise<StoredWidget[]> {
   await editor(a).waitFor({ state: 'detached' });
   return (await storedPads(a))[0].buttons;
 }
+
+const TALL = { width: 412, height: 915 };
+const WIDE = { width: 915, height: 412 };
+
+/**
+ * Both ways a phone shows the editor: the host turns the phone to landscape, or a browser
+ * preview in a tall window draws the editor turned.
+ */
+const ROADS = [
+  ['the host turns the phone', HOST],
+  ['a tall preview draws it turned', null],
+] as const;
+
+async function openAt(bridge: typeof HOST | null, option: string): Promise<AppPage> {
+  const a = await open({ bridge, viewport: TALL });
+  await createAndEdit(a, option, false);
+  if (bridge) {
+    await expect.poll(() => orientations(a)).toContain('landscape');
+    await a.page.setViewportSize(WIDE);
+  }
+  // the toolbar is placed in the landscape view: across a turned phone, or turned in the preview
+  await expect
+    .poll(async () => {
+      const b = (await a.page.getByRole('toolbar', { name: 'Layout editor' }).boundingBox())!;
+      if (!bridge) return b.height > b.width ? 'turned' : 'across';
+      // a 412 px wide view centres it at 231 px at most
+      return b.x + b.width / 2 > 240 && b.y + b.height <= WIDE.height ? 'across' : 'not yet';
+    })
+    .toBe(bridge ? 'across' : 'turned');
+  return a;
+}
+
+const translation = async (w: Locator): Promise<[number, number]> => {
+  const [, x, y] = /translate\((-?\d+) (-?\d+)\)/.exec((await w.getAttribute('transform')) ?? '') ?? [];
+  return [Number(x), Number(y)];
+};
+
+/** A finger along a slider from a quarter to three quarters of its long side. */
+async function slideAlong(a: AppPage, slider: Locator): Promise<void> {
+  const b = (await slider.boundingBox())!;
+  const across = b.width > b.height;
+  const at = (f: number): [number, number] =>
+    across ? [b.x + b.width * f, b.y + b.height / 2] : [b.x + b.width / 2, b.y + b.height * f];
+  await a.touch.start(1, ...at(0.25));
+  await a.touch.slide(1, ...at(0.75), 10);
+  await a.page.waitForTimeout(60);
+  await frames(a, 3);
+  await a.touch.end(1);
+}
+
+describe.each(ROADS)('at phone size, when %s', (_road, bridge) => {
+  it('undo and redo walk every change back and forth, one step per gesture, and Save keeps the result', async () => {
+    const a = await openAt(bridge, 'Create custom pad');
+    const undo = button(a, 'Undo');
+    const redo = button(a, 'Redo');
+    expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([true, true]);
+
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'A');
+    await expect.poll(() => undo.isDisabled()).toBe(false);
+
+    // the panel's Duplicate: a copy a step away, selected
+    await tap(a, button(a, 'Widget settings'));
+    const panel = a.page.getByRole('dialog', { name: 'Button Settings' });
+    await tap(a, panel.getByRole('button', { name: 'Duplicate widget' }));
+    await expect.poll(() => widgets(a).count()).toBe(2);
+    const copy = widgets(a).nth(1);
+    expect(await translation(copy)).toEqual([680, 325]);
+    await expect.poll(() => copy.locator('.ed-selection').count()).toBe(1);
+    expect(await widgets(a).first().locator('.ed-selection').count()).toBe(0);
+
+    // one slider drag of many frames, then one widget drag: two steps
+    const size = panel.getByRole('slider', { name: 'Size' });
+    await slideAlong(a, size);
+    const sized = Number(await size.getAttribute('aria-valuenow'));
+    expect(sized).not.toBe(56);
+    await tap(a, button(a, 'Widget settings'));
+    await expect.poll(() => panel.count()).toBe(0);
+    const [cx, cy] = await centre(copy);
+    await drag(a, [cx, cy], [cx - 60, cy + 40]);
+    const dragged = await translation(copy);
+    expect(dragged).not.toEqual([680, 325]);
+
+    await tap(a, undo);
+    await expect.poll(() => translation(copy)).toEqual([680, 325]);
+    const hit = async () => (await copy.locator('rect[fill="transparent"]').getAttribute('width')) ?? '';
+    expect(await hit()).toBe(String(2 * sized));
+    await tap(a, undo);
+    await expect.poll(hit).toBe('112');
+    await tap(a, undo);
+    await expect.poll(() => widgets(a).count()).toBe(1);
+    await tap(a, undo);
+    await expect.poll(() => widgets(a).count()).toBe(0);
+    expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([true, false]);
+
+    for (let i = 0; i < 4; i++) await tap(a, redo);
+    await expect.poll(() => redo.isDisabled()).toBe(true);
+    expect(await translation(widgets(a).nth(1))).toEqual(dragged);
+
+    await tap(a, button(a, 'Exit layout editor'));
+    await a.page.getByRole('alertdialog', { name: 'Save changes?' }).waitFor();
+    await tap(a, button(a, 'Save and exit'));
+    await editor(a).waitFor({ state: 'detached' });
+    const [saved] = await storedPads(a);
+    expect(saved.buttons.map((b) => [b.label, b.r, b.x, b.y])).toEqual([
+      ['A', 56, 640, 285],
+      ['A', sized, ...dragged],
+    ]);
+    expect(saved.buttons[0].uid).not.toBe(saved.buttons[1].uid);
+    // only the fields a widget has are stored
+    expect(Object.keys(saved.buttons[1]).sort()).toEqual(Object.keys(saved.buttons[0]).sort());
+  });
+
+  it('the toolbar opens clear of the Standard Controller, can still be dragged, and an undone move is no change', async () => {
+    const a = await openAt(bridge, 'Standard Controller');
+    const bar = a.page.getByRole('toolbar', { name: 'Layout editor' });
+    const meets = (p: { x: number; y: number; width: number; height: number }, q: typeof p) =>
+      p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+    const hits = widgets(a).locator('rect[fill="transparent"]');
+    await expect.poll(() => hits.count()).toBe(12);
+    const clear = async () => {
+      const t = (await bar.boundingBox())!;
+      const boxes = await Promise.all((await hits.all()).map((h) => h.boundingBox()));
+      return boxes.filter((b) => b && meets(t, b)).length;
+    };
+    await expect.poll(clear).toBe(0);
+
+    const before = (await bar.boundingBox())!;
+    const [bx, by] = await centre(button(a, 'Undo'));
+    await a.touch.start(1, bx, by);
+    await a.touch.slide(1, bx + 30, by + 30, 8);
+    await a.touch.end(1);
+    const after = (await bar.boundingBox())!;
+    expect(Math.abs(after.x - before.x) + Math.abs(after.y - before.y)).toBeGreaterThan(20);
+
+    const w = widgets(a).nth(5);
+    const [x, y] = await centre(w);
+    await drag(a, [x, y], [x + 50, y + 30]);
+    await tap(a, button(a, 'Exit layout editor'));
+    const dialog = a.page.getByRole('alertdialog', { name: 'Save changes?' });
+    await dialog.waitFor();
+    await tap(a, button(a, 'Keep editing'));
+    await expect.poll(() => dialog.count()).toBe(0);
+    await tap(a, button(a, 'Undo'));
+    await tap(a, button(a, 'Exit layout editor'));
+    await editor(a).waitFor({ state: 'detached' });
+  });
+
+  it('a blank layout explains the toolbar once per install: closed by "Got it", or gone with the first widget', async () => {
+    const a = await openAt(bridge, 'Create custom pad');
+    const tips = a.page.getByRole('region', { name: 'Start your layout' });
+    await tips.waitFor();
+    for (const text of ['Leave the editor', 'Undo or redo a change', 'Rename the layout', 'Add a widget'])
+      await tips.getByText(text, { exact: true }).waitFor();
+    await tips.getByText('Tap + to add a widget').waitFor();
+    // the toolbar's buttons still work under them
+    await tap(a, button(a, 'Add widget'));
+    await expect.poll(() => tips.count()).toBe(0);
+    await tap(a, button(a, 'Close'));
+    await tips.waitFor();
+    await tap(a, button(a, 'Got it'));
+    await expect.poll(() => tips.count()).toBe(0);
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_editor_hints_seen'))).toBe('true');
+    await tap(a, button(a, 'Exit layout editor'));
+    await editor(a).waitFor({ state: 'detached' });
+    await curtainGone(a);
+
+    // not again on this install
+    if (bridge) await a.page.setViewportSize(TALL);
+    await createAndEdit(a, 'Create custom pad', false);
+    await a.page.getByRole('toolbar', { name: 'Layout editor' }).waitFor();
+    await frames(a, 3);
+    expect(await tips.count()).toBe(0);
+  });
+
+  it('the first widget ends the tips for good', async () => {
+    const a = await openAt(bridge, 'Create custom pad');
+    const tips = a.page.getByRole('region', { name: 'Start your layout' });
+    await tips.waitFor();
+    await tap(a, button(a, 'Add widget'));
+    await addTile(a, 'B');
+    await expect.poll(() => widgets(a).count()).toBe(1);
+    await tap(a, button(a, 'Undo'));
+    await expect.poll(() => widgets(a).count()).toBe(0);
+    expect(await tips.count()).toBe(0);
+    expect(await a.page.evaluate(() => localStorage.getItem('zk_editor_hints_seen'))).toBe('true');
+  });
+});

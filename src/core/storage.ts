@@ -44,6 +44,7 @@ export const ModuleKey = {
   stickCurve: 'zk_stick_curve',
   gyroZero: 'zk_gyro_zero',
   editorToolbarPos: 'zk_editor_toolbar_pos',
+  editorHintsSeen: 'zk_editor_hints_seen',
   appConfig: 'zk_app_config_v1',
   googleSigninPending: 'google_signin_pending',
   pendingFeedback: 'pending_feedback_v1',

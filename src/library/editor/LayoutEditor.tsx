@@ -14,13 +14,19 @@ import type { Pad } from '../../pad/pads';
 import { createCanvasDrag } from './canvasDrag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
+import { EditorHints } from './EditorHints';
 import { palettePlace, toolbarInLowerHalf } from './editorMath';
 import { createEditorSession, DEFAULT_NAME, type EditorState } from './editorSession';
 import { Palette } from './Palette';
 import { SettingsPanel } from './SettingsPanel';
 import { Toolbar } from './Toolbar';
 import { createToolbarDrag } from './toolbarDrag';
-import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
+import {
+  readHintsSeen,
+  readToolbarFractions,
+  writeHintsSeen,
+  writeToolbarFractions,
+} from './toolbarPosition';
 import { followWindowSize, readWindowSize } from './windowSize';
 import './editor.css';
 
@@ -42,6 +48,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
       bridge: hasBridge(),
       toolbarFrac: readToolbarFractions(),
       keepToolbar: writeToolbarFractions,
+      hintsSeen: readHintsSeen(),
+      keepHintsSeen: writeHintsSeen,
     }),
   );
   const widgets = useStore(session, (s) => s.widgets);
@@ -57,6 +65,9 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   const turned = useStore(session, (s) => s.turned);
   const toolbarPos = useStore(session, (s) => s.toolbar);
   const panelGiven = useStore(session, (s) => s.panelGiven);
+  const canUndo = useStore(session, (s) => s.canUndo);
+  const canRedo = useStore(session, (s) => s.canRedo);
+  const hints = useStore(session, (s) => s.hints);
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [drag] = useState(() => createCanvasDrag({ session, canvas: () => svgRef.current, events: window }));
@@ -76,6 +87,16 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   );
 
   useEffect(() => followWindowSize(window, session.resize), [session]);
+  // A slider's moves between its press and the lift are one change to undo.
+  useEffect(() => {
+    const end = () => session.endGesture();
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    return () => {
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+    };
+  }, [session]);
   useEffect(
     () => () => {
       drag.destroy();
@@ -108,6 +129,15 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
       }),
     [drag, session, onClose],
   );
+
+  const onUndo = useCallback(() => {
+    drag.settle();
+    session.undo();
+  }, [drag, session]);
+  const onRedo = useCallback(() => {
+    drag.settle();
+    session.redo();
+  }, [drag, session]);
 
   const onCanvasDown = useCallback(
     (e: PointerEvent<SVGSVGElement>) => drag.press(e.target as Element, e.pointerId, e.clientX, e.clientY),
@@ -149,6 +179,7 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
           change={session.change}
           changeFramed={session.changeFramed}
           onDelete={session.remove}
+          onDuplicate={session.duplicate}
           onClose={session.closeSettings}
           anchor={anchor}
           view={view}
@@ -157,6 +188,7 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
           onGiven={session.givePanel}
         />
       )}
+      {hints && !paletteOpen && <EditorHints onClose={session.closeHints} />}
       {paletteOpen && <Palette place={palette} onAdd={session.add} onClose={session.closePalette} />}
       <Toolbar
         pos={toolbarPos}
@@ -166,6 +198,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
         hasSelection={selected !== undefined}
         panelOpen={panelShown}
         paletteOpen={paletteOpen}
+        canUndo={canUndo}
+        canRedo={canRedo}
         onPress={onToolbarPress}
         onExit={onExit}
         onRename={session.startRename}
@@ -173,6 +207,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
         onRenameEnd={session.endRename}
         onToggleSettings={session.toggleSettings}
         onToggleAdd={session.toggleAdd}
+        onUndo={onUndo}
+        onRedo={onRedo}
       />
       {confirmOpen && (
         <ConfirmDialog onSave={saveAndExit} onDiscard={discard} onKeepEditing={session.closeConfirm} />

@@ -37,6 +37,7 @@ function open(b: PadButton) {
       change={change}
       changeFramed={changeFramed}
       onDelete={() => {}}
+      onDuplicate={() => {}}
       onClose={() => {}}
       anchor={{ cx: 400, top: 4, lowerHalf: false }}
       view={{ w: 800, h: 400 }}

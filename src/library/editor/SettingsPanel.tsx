@@ -6,7 +6,7 @@ import { kindOf } from '../../pad/kinds';
 import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
-import { GripIcon, TrashIcon, WarningIcon } from './icons';
+import { CopyIcon, GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelInputs, PanelSlider } from './PanelControls';
 import { hapticPulse } from '../../pad/hapticPulse';
 import { pressLevel } from '../../pad/hapticLevel';
@@ -41,6 +41,7 @@ export interface SettingsPanelProps {
   /** Merges fields into a pending change applied at the next display frame. */
   changeFramed(fields: Fields): void;
   onDelete(): void;
+  onDuplicate(): void;
   /** Escape (and Back, through the dismiss stack) closes the panel. */
   onClose(): void;
   anchor: PanelAnchor;
@@ -208,6 +209,15 @@ function PanelImpl(p: SettingsPanelProps) {
         >
           <GripIcon />
           <h2 className="ed-panel-title">{panelTitle(b.type)}</h2>
+          <button
+            type="button"
+            className="ed-icon-button zk-hit"
+            aria-label="Duplicate widget"
+            title="Duplicate widget"
+            onClick={p.onDuplicate}
+          >
+            <CopyIcon />
+          </button>
           <button
             type="button"
             className="ed-icon-button zk-hit ed-danger"

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { translate } from '../../core/translate';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { TOOLBAR_WIDE, TOOLBAR_WIDTH, type ToolbarPos } from './editorMath';
-import { BackIcon, PencilIcon, PlusIcon, SlidersIcon } from './icons';
+import { BackIcon, PencilIcon, PlusIcon, RedoIcon, SlidersIcon, UndoIcon } from './icons';
 
 export interface ToolbarProps {
   pos: ToolbarPos;
@@ -13,6 +13,8 @@ export interface ToolbarProps {
   hasSelection: boolean;
   panelOpen: boolean;
   paletteOpen: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
   onPress(e: PointerEvent<HTMLDivElement>): void;
   onExit(): void;
   onRename(): void;
@@ -20,6 +22,8 @@ export interface ToolbarProps {
   onRenameEnd(): void;
   onToggleSettings(): void;
   onToggleAdd(): void;
+  onUndo(): void;
+  onRedo(): void;
 }
 
 function RenameField({ name, onChange, onEnd }: { name: string; onChange(v: string): void; onEnd(): void }) {
@@ -61,6 +65,26 @@ export const Toolbar = memo(function Toolbar(p: ToolbarProps) {
     >
       <button type="button" className="ed-icon-button" aria-label="Exit layout editor" onClick={p.onExit}>
         <BackIcon />
+      </button>
+      <button
+        type="button"
+        className="ed-icon-button ed-history"
+        aria-label="Undo"
+        title="Undo"
+        disabled={!p.canUndo}
+        onClick={p.onUndo}
+      >
+        <UndoIcon />
+      </button>
+      <button
+        type="button"
+        className="ed-icon-button ed-history"
+        aria-label="Redo"
+        title="Redo"
+        disabled={!p.canRedo}
+        onClick={p.onRedo}
+      >
+        <RedoIcon />
       </button>
       <div className="ed-toolbar-middle">
         {p.renaming ? (

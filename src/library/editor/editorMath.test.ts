@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { PadButton } from '../../pad/pads';
+import { makePad, type PadButton } from '../../pad/pads';
 import {
   clampToolbar,
   dragCentre,
+  duplicateCentre,
+  startToolbarPlace,
+  TOOLBAR_WIDE,
+  TOOLBAR_WIDTH,
+  toolbarBox,
+  widgetBoxesOnView,
   editorViewport,
   faceText,
   logicalDelta,
@@ -122,8 +128,8 @@ describe('toolbar place', () => {
   const view = { w: 1000, h: 500 };
   it.each([
     ['inside', { cx: 500, top: 100 }, { cx: 500, top: 100 }],
-    ['left edge uses the wide width', { cx: 20, top: 100 }, { cx: 144, top: 100 }],
-    ['right edge', { cx: 990, top: 100 }, { cx: 856, top: 100 }],
+    ['left edge uses the wide width', { cx: 20, top: 100 }, { cx: 181, top: 100 }],
+    ['right edge', { cx: 990, top: 100 }, { cx: 819, top: 100 }],
     ['top', { cx: 500, top: -30 }, { cx: 500, top: 4 }],
     ['bottom', { cx: 500, top: 480 }, { cx: 500, top: 439 }],
   ])('%s', (_, pos, out) => {
@@ -139,8 +145,8 @@ describe('toolbar place', () => {
     expect(f).toEqual({ fx: 0.25, fy: 0.6 });
     expect(toolbarPlace(f, { w: 2000, h: 1000 })).toEqual({ cx: 500, top: 600 });
     // and is clamped again in a smaller one
-    expect(toolbarPlace(f, { w: 400, h: 300 })).toEqual({ cx: 144, top: 180 });
-    expect(toolbarPlace({ fx: 1, fy: 1 }, view)).toEqual({ cx: 856, top: 439 });
+    expect(toolbarPlace(f, { w: 400, h: 300 })).toEqual({ cx: 181, top: 180 });
+    expect(toolbarPlace({ fx: 1, fy: 1 }, view)).toEqual({ cx: 819, top: 439 });
   });
 
   it.each([
@@ -252,5 +258,74 @@ describe('widget records', () => {
     ['macro', '', 'M'],
   ])('%s %j shows %j', (type, label, text) => {
     expect(faceText(type, label)).toBe(text);
+  });
+});
+
+describe('where a copy lands', () => {
+  const b = (x: number, y: number, r = 50, more: Partial<PadButton> = {}) => ({
+    type: 'button',
+    x,
+    y,
+    r,
+    ...more,
+  });
+  it.each<[string, ReturnType<typeof b>, { x: number; y: number }]>([
+    ['a step right and down', b(300, 200), { x: 340, y: 240 }],
+    ['back left at the right edge', b(1220, 200), { x: 1180, y: 240 }],
+    ['back up at the bottom edge', b(300, 500), { x: 340, y: 460 }],
+    ['both ways in the corner', b(1230, 520), { x: 1190, y: 480 }],
+    ['onto the canvas from outside it', b(-200, 900), { x: 50, y: 520 }],
+    [
+      'centred when wider than the canvas',
+      b(300, 200, 50, { type: 'touchpad', w: 1400, h: 100 }),
+      { x: 640, y: 240 },
+    ],
+  ])('%s', (_name, w, at) => {
+    expect(duplicateCentre(w)).toEqual(at);
+  });
+});
+
+describe('where the toolbar starts', () => {
+  const meets = (a: { left: number; top: number; w: number; h: number }, c: typeof a) =>
+    a.left < c.left + c.w && c.left < a.left + a.w && a.top < c.top + c.h && c.top < a.top + a.h;
+  const covers = (
+    pos: { cx: number; top: number },
+    widgets: PadButton[],
+    view: { w: number; h: number },
+    width: number,
+  ) => widgetBoxesOnView(widgets, view).some((box) => meets(toolbarBox(pos, width), box));
+  const standard = makePad('cb1').buttons;
+  const wide = { w: 915, h: 412 };
+  const row = (y: number) =>
+    Array.from({ length: 8 }, (_, i) => ({ ...standard[0], uid: `w${i}`, x: 80 + i * 160, y, r: 70 }));
+
+  it('a blank layout: the top centre', () => {
+    expect(startToolbarPlace(null, wide, [])).toEqual({ cx: 457.5, top: 4 });
+  });
+
+  it.each([
+    ['landscape', wide],
+    ['an older landscape phone', { w: 800, h: 400 }],
+    ['a tall screen', { w: 412, h: 915 }],
+  ])('the Standard Controller in %s: a place that covers none of its widgets', (_name, view) => {
+    const pos = startToolbarPlace(null, view, standard);
+    expect(covers(pos, standard, view, TOOLBAR_WIDTH)).toBe(false);
+  });
+
+  it('a top row of widgets: the bottom band, wide enough for a selection', () => {
+    const widgets = row(60);
+    const pos = startToolbarPlace(null, wide, widgets);
+    expect(pos).toEqual({ cx: 457.5, top: 412 - 61 });
+    expect(covers(pos, widgets, wide, TOOLBAR_WIDE)).toBe(false);
+  });
+
+  it('rows at the top and the bottom: the top', () => {
+    expect(startToolbarPlace(null, wide, [...row(60), ...row(510)])).toEqual({ cx: 457.5, top: 4 });
+  });
+
+  it('a kept place is kept while it covers nothing, and left for a free band when it does', () => {
+    const kept = { fx: 0.5, fy: 0.5 };
+    expect(startToolbarPlace(kept, wide, row(60))).toEqual({ cx: 457.5, top: 206 });
+    expect(startToolbarPlace(kept, wide, row(285))).toEqual({ cx: 457.5, top: 4 });
   });
 });

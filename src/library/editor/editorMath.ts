@@ -1,4 +1,4 @@
-import type { PadButton } from '../../pad/pads';
+import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
 import { kindOf } from '../../pad/kinds';
 import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
@@ -17,8 +17,10 @@ export interface Box {
   h: number;
 }
 
-export const TOOLBAR_WIDTH = 168;
-export const TOOLBAR_WIDE = 280;
+// Five 44 px buttons side by side, 6 px of padding and 1 px of border each end; the wide one has room for
+// "Widget settings" in the middle.
+export const TOOLBAR_WIDTH = 234;
+export const TOOLBAR_WIDE = 354;
 export const TOOLBAR_HEIGHT = 57;
 export const TOOLBAR_MARGIN = 4;
 export const TOOLBAR_DRAG_THRESHOLD = 6;
@@ -88,6 +90,74 @@ export function toolbarPlace(stored: ToolbarFractions | null, view: Size): Toolb
   return clampToolbar(pos, view);
 }
 
+function boxesMeet(a: Box, b: Box): boolean {
+  return a.left < b.left + b.w && b.left < a.left + a.w && a.top < b.top + b.h && b.top < a.top + a.h;
+}
+
+/** Widget boxes (with their selection outline) in pixels of a viewport the canvas is fitted into. */
+export function widgetBoxesOnView(widgets: readonly PadButton[], view: Size): Box[] {
+  const s = Math.min(view.w / CANVAS_W, view.h / CANVAS_H);
+  if (!(s > 0)) return [];
+  const ox = (view.w - CANVAS_W * s) / 2;
+  const oy = (view.h - CANVAS_H * s) / 2;
+  return widgets.map((w) => {
+    const b = widgetBounds(w);
+    return {
+      left: ox + (b.left - SELECTION_PAD) * s,
+      top: oy + (b.top - SELECTION_PAD) * s,
+      w: (b.w + 2 * SELECTION_PAD) * s,
+      h: (b.h + 2 * SELECTION_PAD) * s,
+    };
+  });
+}
+
+/** The toolbar's box at a place, at a width. */
+export function toolbarBox(pos: ToolbarPos, width: number): Box {
+  return { left: pos.cx - width / 2, top: pos.top, w: width, h: TOOLBAR_HEIGHT };
+}
+
+/** The centre x nearest the middle at which a toolbar of this width meets none of the boxes, or null. */
+function freeCentre(top: number, width: number, boxes: readonly Box[], view: Size): number | null {
+  const half = TOOLBAR_WIDE / 2 + TOOLBAR_MARGIN;
+  const lo = Math.min(half, view.w / 2);
+  const hi = Math.max(view.w - half, view.w / 2);
+  const band = boxes.filter((b) => b.top < top + TOOLBAR_HEIGHT && top < b.top + b.h);
+  // the toolbar can sit against the middle, or just beside any widget in the band
+  const candidates = [view.w / 2];
+  for (const b of band) candidates.push(b.left - width / 2 - 1, b.left + b.w + width / 2 + 1);
+  let best: number | null = null;
+  for (const c of candidates) {
+    const cx = clamp(c, lo, hi);
+    if (band.some((b) => boxesMeet(toolbarBox({ cx, top }, width), b))) continue;
+    if (best === null || Math.abs(cx - view.w / 2) < Math.abs(best - view.w / 2)) best = cx;
+  }
+  return best;
+}
+
+/**
+ * Where the toolbar starts: its kept place when that covers no widget, else the top or the bottom
+ * band where it covers none (wide enough for a selection if it can be), else its kept place or
+ * the top.
+ */
+export function startToolbarPlace(
+  stored: ToolbarFractions | null,
+  view: Size,
+  widgets: readonly PadButton[],
+): ToolbarPos {
+  const kept = toolbarPlace(stored, view);
+  const boxes = widgetBoxesOnView(widgets, view);
+  const covers = (pos: ToolbarPos, width: number) => boxes.some((b) => boxesMeet(toolbarBox(pos, width), b));
+  if (stored && !covers(kept, TOOLBAR_WIDTH)) return kept;
+  const bands = [TOOLBAR_MARGIN, view.h - TOOLBAR_HEIGHT - TOOLBAR_MARGIN];
+  for (const width of [TOOLBAR_WIDE, TOOLBAR_WIDTH]) {
+    for (const top of bands) {
+      const cx = freeCentre(top, width, boxes, view);
+      if (cx !== null) return clampToolbar({ cx, top }, view);
+    }
+  }
+  return kept;
+}
+
 export function toolbarFractions(pos: ToolbarPos, view: Size): ToolbarFractions {
   return { fx: view.w > 0 ? pos.cx / view.w : 0.5, fy: view.h > 0 ? pos.top / view.h : 0 };
 }
@@ -151,6 +221,20 @@ export function mergeWidget(b: PadButton, fields: Partial<PadButton>): PadButton
   const next = { ...b, ...fields } as unknown as Record<string, unknown>;
   for (const [k, v] of Object.entries(fields)) if (v === undefined) delete next[k];
   return next as unknown as PadButton;
+}
+
+/** How far a copy lands from its widget, canvas units: one grid cell. */
+export const DUPLICATE_STEP = 40;
+
+/** A copy's centre: a step right and down, the other way at an edge, and kept on the canvas. */
+export function duplicateCentre(b: Pick<PadButton, 'type' | 'x' | 'y' | 'r' | 'w' | 'h'>): Vec {
+  const { w, h } = widgetSize(b);
+  const axis = (at: number, half: number, size: number) => {
+    const ahead = at + DUPLICATE_STEP;
+    const next = ahead + half > size ? at - DUPLICATE_STEP : ahead;
+    return half * 2 >= size ? size / 2 : Math.round(clamp(next, half, size - half));
+  };
+  return { x: axis(b.x, w / 2, CANVAS_W), y: axis(b.y, h / 2, CANVAS_H) };
 }
 
 /** True when two widget records differ at most in their position. */

@@ -343,3 +343,168 @@ describe('editor session: toolbar and viewport', () => {
     expect([session.get().turned, session.get().view]).toEqual([turned, view]);
   });
 });
+
+describe('editor session: undo and redo', () => {
+  type Act = (s: EditorSession, f: ReturnType<typeof fakeFrames>) => void;
+  it.each<[string, Act]>([
+    ['adding', (s) => void s.add(tile('A'))],
+    ['a move', (s) => s.place('a', { x: 10, y: 20 })],
+    [
+      'a framed slider drag',
+      (s, f) => {
+        s.select('a');
+        s.changeFramed({ r: 60 });
+        f.run();
+        s.changeFramed({ r: 70 });
+        s.changeFramed({ r: 80 });
+        f.run();
+        s.endGesture();
+      },
+    ],
+    ['a panel change', (s) => (s.select('a'), s.change({ w: 90, h: 40 }))],
+    ['deleting', (s) => (s.select('a'), s.remove())],
+    ['duplicating', (s) => (s.select('a'), s.duplicate())],
+    ['a renaming', (s) => (s.startRename(), s.rename('D'), s.rename('Dr'), s.endRename())],
+  ])('%s is one step back and one forward, and back at the start nothing changed', (_name, act) => {
+    const { session, frames } = open();
+    const opened = JSON.stringify(session.get().widgets);
+    act(session, frames);
+    const after = { widgets: JSON.stringify(session.get().widgets), name: session.get().name };
+    expect([session.get().canUndo, session.get().canRedo, session.unchanged()]).toEqual([true, false, false]);
+
+    session.undo();
+    expect(JSON.stringify(session.get().widgets)).toBe(opened);
+    expect(session.get().name).toBe('Drift');
+    expect([session.get().canUndo, session.get().canRedo, session.unchanged()]).toEqual([false, true, true]);
+
+    session.redo();
+    expect({ widgets: JSON.stringify(session.get().widgets), name: session.get().name }).toEqual(after);
+    expect([session.get().canUndo, session.get().canRedo, session.unchanged()]).toEqual([true, false, false]);
+    // the result is what is drawn
+    expect(JSON.stringify(session.result().buttons)).toBe(after.widgets);
+  });
+
+  it('keeps the last 100 steps, the oldest going first', () => {
+    const { session } = open();
+    for (let i = 1; i <= 120; i++) session.place('a', { x: i, y: 0 });
+    let undone = 0;
+    while (session.get().canUndo) {
+      session.undo();
+      undone++;
+    }
+    expect(undone).toBe(100);
+    expect(session.get().widgets[0].x).toBe(20);
+  });
+
+  it('a change after an undo drops what redo had', () => {
+    const { session } = open();
+    session.place('a', { x: 1, y: 1 });
+    session.place('a', { x: 2, y: 2 });
+    session.undo();
+    session.place('b', { x: 3, y: 3 });
+    expect(session.get().canRedo).toBe(false);
+    session.redo();
+    expect(session.get().widgets.map((w) => [w.x, w.y])).toEqual([
+      [1, 1],
+      [3, 3],
+    ]);
+  });
+
+  it('a slider drag that ends where it began, or changes with nothing selected, are no step', () => {
+    const { session, frames } = open();
+    session.change({ r: 1 });
+    session.select('a');
+    session.changeFramed({ r: 70 });
+    frames.run();
+    session.changeFramed({ r: 50 });
+    frames.run();
+    session.endGesture();
+    expect(session.get().canUndo).toBe(false);
+  });
+
+  it('a slider drag that changes nothing leaves redo as it was', () => {
+    const { session, frames } = open();
+    session.place('a', { x: 1, y: 1 });
+    session.undo();
+    session.select('b');
+    session.changeFramed({ r: 50 });
+    frames.run();
+    session.endGesture();
+    expect([session.get().canUndo, session.get().canRedo]).toEqual([false, true]);
+    session.redo();
+    expect(session.get().widgets[0].x).toBe(1);
+  });
+
+  it('two slider drags are two steps; a pending frame lands before the undo', () => {
+    const { session, frames } = open();
+    session.select('a');
+    session.changeFramed({ r: 60 });
+    frames.run();
+    session.endGesture();
+    session.changeFramed({ r: 90 });
+    session.undo();
+    frames.run();
+    expect(session.get().widgets[0].r).toBe(60);
+    session.undo();
+    expect(session.get().widgets[0].r).toBe(50);
+  });
+
+  it('the selection stays while its widget is there; an undone add clears it and hides the panel', () => {
+    const { session } = open();
+    session.select('a');
+    session.toggleSettings();
+    session.place('a', { x: 5, y: 5 });
+    session.undo();
+    expect([session.get().selectedUid, session.get().panelToggle]).toEqual(['a', true]);
+    const w = session.add(tile('B'));
+    expect(session.get().selectedUid).toBe(w.uid);
+    session.undo();
+    expect([session.get().selectedUid, session.get().panelToggle]).toEqual([null, false]);
+  });
+});
+
+describe('editor session: duplicating', () => {
+  it('appends a copy with a fresh uid a step away, selected, the panel kept', () => {
+    const { session } = open();
+    session.select('a');
+    session.toggleSettings();
+    session.duplicate();
+    const s = session.get();
+    const [a, , copy] = s.widgets;
+    expect(s.widgets).toHaveLength(3);
+    expect(copy.uid).not.toBe('a');
+    expect(copy.uid).toMatch(/^cb[0-9a-z]+$/);
+    expect(copy).toEqual({ ...a, uid: copy.uid, x: a.x + 40, y: a.y + 40 });
+    expect([s.selectedUid, s.panelToggle]).toEqual([copy.uid, true]);
+  });
+
+  it('does nothing with nothing selected', () => {
+    const { session } = open();
+    session.duplicate();
+    expect([session.get().widgets.length, session.get().canUndo]).toEqual([2, false]);
+  });
+});
+
+describe('editor session: first-use tips', () => {
+  it.each<[string, PadButton[], boolean, boolean]>([
+    ['a blank layout shows them', [], false, true],
+    ['not once they were seen', [], true, false],
+    ['not over a layout with widgets', [widget({ uid: 'a' })], false, false],
+  ])('%s', (_name, buttons, hintsSeen, shown) => {
+    const { session } = open(pad(buttons), { hintsSeen });
+    expect(session.get().hints).toBe(shown);
+  });
+
+  it.each<[string, (s: EditorSession) => void]>([
+    ['the first widget', (s) => void s.add(tile('A'))],
+    ['closing them', (s) => s.closeHints()],
+  ])('%s ends them for good', (_name, act) => {
+    const keepHintsSeen = vi.fn();
+    const { session } = open(pad([]), { keepHintsSeen });
+    act(session);
+    expect(session.get().hints).toBe(false);
+    session.closeHints();
+    session.add(tile('B'));
+    expect(keepHintsSeen).toHaveBeenCalledTimes(1);
+  });
+});

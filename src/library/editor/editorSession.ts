@@ -1,12 +1,14 @@
 import { pageFrames, type Frames } from '../../core/clock';
 import type { Size, Vec } from '../../core/geometry';
 import { createStore } from '../../core/store';
-import type { Pad, PadButton } from '../../pad/pads';
+import { newWidgetUid, type Pad, type PadButton } from '../../pad/pads';
 import {
+  duplicateCentre,
   editorViewport,
   mergeWidget,
   nothingChanged,
   savedName,
+  startToolbarPlace,
   toolbarFractions,
   toolbarPlace,
   type ToolbarFractions,
@@ -16,6 +18,14 @@ import { widgetFromTile, type PaletteTile } from './palette';
 import { createFramedChange } from './widgetDrag';
 
 export const DEFAULT_NAME = 'My Custom Pad';
+/** How many changes undo can take back; the oldest go first. */
+export const HISTORY_LIMIT = 100;
+
+/** What undo brings back: the widgets and the name. */
+interface Step {
+  widgets: readonly PadButton[];
+  name: string;
+}
 
 /** Everything the editor shows, in one record; a change makes a new record. */
 export interface EditorState {
@@ -40,6 +50,10 @@ export interface EditorState {
   toolbarDragged: boolean;
   /** Where the person dragged the settings panel, if anywhere. */
   panelGiven: Vec | null;
+  canUndo: boolean;
+  canRedo: boolean;
+  /** The first-use tips over a blank layout. */
+  hints: boolean;
 }
 
 /** The first that applies, in this order, is what Back does. */
@@ -77,6 +91,10 @@ export interface EditorSessionOptions {
   toolbarFrac: ToolbarFractions | null;
   /** Keeps the toolbar's place for the next time; a refused write is the caller's to ignore. */
   keepToolbar(f: ToolbarFractions): void;
+  /** The first-use tips were shown and closed on this install already. */
+  hintsSeen?: boolean;
+  /** The tips are done with: the first widget came, or they were closed. */
+  keepHintsSeen?(): void;
   frames?: Frames;
 }
 
@@ -94,6 +112,13 @@ export interface EditorSession {
   changeFramed(fields: Partial<PadButton>): void;
   /** Removes the selected widget and turns the panel's toggle off. */
   remove(): void;
+  /** Appends a copy of the selected widget a step away, still on the canvas, and selects it. */
+  duplicate(): void;
+  /** A finger lifted: the slider moves since its press count as one change. */
+  endGesture(): void;
+  undo(): void;
+  redo(): void;
+  closeHints(): void;
   /** Where a drag left a widget. */
   place(uid: string, centre: Vec): void;
 
@@ -141,10 +166,15 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     view: vp.size,
     turned: vp.turned,
     toolbarFrac: o.toolbarFrac,
-    toolbar: toolbarPlace(o.toolbarFrac, vp.size),
+    toolbar: startToolbarPlace(o.toolbarFrac, vp.size, opened),
     toolbarDragged: false,
     panelGiven: null,
+    canUndo: false,
+    canRedo: false,
+    hints: opened.length === 0 && !o.hintsSeen,
   });
+  // Until the person places the toolbar, it is placed clear of the widgets on every resize.
+  let toolbarPlaced = false;
   const get = store.get;
   // A patch that changes nothing keeps the record, so nothing redraws.
   const patch = (fields: Partial<EditorState>) => {
@@ -153,9 +183,6 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     if (keys.every((k) => Object.is(s[k], fields[k]))) return;
     store.set({ ...s, ...fields });
   };
-  const setWidgets = (widgets: readonly PadButton[]) => {
-    if (widgets !== get().widgets) patch({ widgets });
-  };
 
   const applyFields = (uid: string, fields: Partial<PadButton>) => {
     const list = get().widgets;
@@ -163,10 +190,76 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     if (i < 0) return;
     const next = list.slice();
     next[i] = mergeWidget(list[i], fields);
-    setWidgets(next);
+    patch({ widgets: next, ...historyFlags() });
   };
   const framed = createFramedChange({ clock: o.frames ?? pageFrames, apply: applyFields });
   const unchanged = () => nothingChanged(get().widgets, snapshot, get().name, oldName);
+
+  // Undo history. A gesture (one slider drag, one renaming) is one step: its start is recorded
+  // once, and it ends at the lift, at the end of the renaming, or at any other change.
+  const past: Step[] = [];
+  let future: Step[] = [];
+  let gesture: string | null = null;
+  // what redo had before the gesture began, given back when the gesture changes nothing
+  let futureBefore: Step[] = [];
+  const now = (): Step => ({ widgets: get().widgets, name: get().name });
+  const sameStep = (a: Step, b: Step) =>
+    a.name === b.name && (a.widgets === b.widgets || JSON.stringify(a.widgets) === JSON.stringify(b.widgets));
+  const historyFlags = () => ({ canUndo: past.length > 0, canRedo: future.length > 0 });
+  const remember = (before: Step) => {
+    past.push(before);
+    if (past.length > HISTORY_LIMIT) past.shift();
+    future = [];
+  };
+  const endGesture = () => {
+    if (gesture === null) return;
+    gesture = null;
+    framed.flush();
+    // a gesture that ended where it began is no step
+    const top = past[past.length - 1];
+    if (top && sameStep(top, now())) {
+      past.pop();
+      future = futureBefore;
+    }
+    futureBefore = [];
+    patch(historyFlags());
+  };
+  const openGesture = (key: string) => {
+    if (gesture === key) return;
+    endGesture();
+    framed.flush();
+    gesture = key;
+    futureBefore = future;
+    // the flags go out with the gesture's first change, so a framed drag still redraws once a frame
+    remember(now());
+  };
+  /** A change of widgets or name in one step, with whatever else it opens or closes. */
+  const commit = (fields: Partial<EditorState>) => {
+    endGesture();
+    const before = now();
+    const changed =
+      (fields.widgets !== undefined && fields.widgets !== before.widgets) ||
+      (fields.name !== undefined && fields.name !== before.name);
+    if (changed) remember(before);
+    patch(changed ? { ...fields, ...historyFlags() } : fields);
+  };
+  const restore = (step: Step) => {
+    const s = get();
+    const kept = s.selectedUid !== null && step.widgets.some((w) => w.uid === s.selectedUid);
+    patch({
+      widgets: step.widgets,
+      name: step.name,
+      selectedUid: kept ? s.selectedUid : null,
+      panelToggle: kept && s.panelToggle,
+      renaming: false,
+      ...historyFlags(),
+    });
+  };
+  const hintsDone = () => {
+    if (!get().hints) return {};
+    o.keepHintsSeen?.();
+    return { hints: false };
+  };
 
   return {
     get,
@@ -182,37 +275,80 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     },
     add(tile) {
       const w = widgetFromTile(tile);
-      patch({ widgets: [...get().widgets, w], paletteOpen: false, selectedUid: w.uid });
+      commit({ widgets: [...get().widgets, w], paletteOpen: false, selectedUid: w.uid, ...hintsDone() });
       return w;
     },
     change(fields) {
       const uid = get().selectedUid;
       if (uid === null) return;
-      framed.flush();
-      applyFields(uid, fields);
+      endGesture();
+      const list = get().widgets;
+      const i = list.findIndex((w) => w.uid === uid);
+      if (i < 0) return;
+      const next = list.slice();
+      next[i] = mergeWidget(list[i], fields);
+      commit({ widgets: next });
     },
     changeFramed(fields) {
       const uid = get().selectedUid;
-      if (uid !== null) framed.push(uid, fields);
+      if (uid === null) return;
+      openGesture(`framed:${uid}`);
+      framed.push(uid, fields);
     },
     remove() {
       const uid = get().selectedUid;
       if (uid === null) return;
-      framed.destroy();
-      patch({ widgets: get().widgets.filter((w) => w.uid !== uid), selectedUid: null, panelToggle: false });
+      endGesture();
+      commit({ widgets: get().widgets.filter((w) => w.uid !== uid), selectedUid: null, panelToggle: false });
     },
+    duplicate() {
+      const s = get();
+      const w = s.widgets.find((b) => b.uid === s.selectedUid);
+      if (!w) return;
+      endGesture();
+      const taken = new Set(s.widgets.map((b) => b.uid));
+      let uid = newWidgetUid();
+      while (taken.has(uid)) uid = newWidgetUid();
+      const copy: PadButton = { ...w, ...duplicateCentre(w), uid };
+      commit({ widgets: [...get().widgets, copy], selectedUid: uid });
+    },
+    endGesture() {
+      if (gesture?.startsWith('framed:')) endGesture();
+    },
+    undo() {
+      endGesture();
+      const step = past.pop();
+      if (!step) return;
+      future.push(now());
+      restore(step);
+    },
+    redo() {
+      endGesture();
+      const step = future.pop();
+      if (!step) return;
+      past.push(now());
+      restore(step);
+    },
+    closeHints: () => patch(hintsDone()),
     place(uid, c) {
       const list = get().widgets;
       const i = list.findIndex((w) => w.uid === uid);
       if (i < 0 || (list[i].x === c.x && list[i].y === c.y)) return;
       const next = list.slice();
       next[i] = { ...list[i], x: c.x, y: c.y };
-      setWidgets(next);
+      commit({ widgets: next });
     },
 
-    rename: (name) => patch({ name }),
+    rename(name) {
+      if (name === get().name) return;
+      openGesture('rename');
+      patch({ name, ...historyFlags() });
+    },
     startRename: () => patch({ renaming: true }),
-    endRename: () => patch({ renaming: false }),
+    endRename() {
+      if (gesture === 'rename') endGesture();
+      patch({ renaming: false });
+    },
     toggleSettings: () => patch({ panelToggle: !get().panelToggle }),
     closeSettings: () => patch({ panelToggle: false }),
     toggleAdd: () => patch({ paletteOpen: !get().paletteOpen, selectedUid: null }),
@@ -227,30 +363,40 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
         window: win,
         view: next.size,
         turned: next.turned,
-        toolbar: s.toolbarDragged ? s.toolbar : toolbarPlace(s.toolbarFrac, next.size),
+        toolbar: s.toolbarDragged
+          ? s.toolbar
+          : toolbarPlaced
+            ? toolbarPlace(s.toolbarFrac, next.size)
+            : startToolbarPlace(s.toolbarFrac, next.size, s.widgets),
       });
     },
     moveToolbar: (toolbar) => patch({ toolbar, toolbarDragged: true }),
     keepToolbar(pos) {
       const s = get();
       const f = toolbarFractions(pos, s.view);
+      toolbarPlaced = true;
       patch({ toolbarFrac: f, toolbar: toolbarPlace(f, s.view), toolbarDragged: false });
       o.keepToolbar(f);
     },
 
     back() {
+      endGesture();
       const row = backRow(get(), unchanged());
       store.set(row.then(get()));
       return row.step;
     },
     exit() {
+      endGesture();
       if (unchanged()) return 'leave';
       patch({ confirmOpen: true });
       return 'askToSave';
     },
     closeConfirm: () => patch({ confirmOpen: false }),
     unchanged,
-    result: () => ({ ...pad, name: savedName(get().name, oldName), buttons: [...get().widgets] }),
+    result: () => (
+      endGesture(),
+      { ...pad, name: savedName(get().name, oldName), buttons: [...get().widgets] }
+    ),
     destroy: () => framed.destroy(),
   };
 }

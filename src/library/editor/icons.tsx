@@ -57,3 +57,24 @@ export const WarningIcon = () => (
     <path d="M12 10v5M12 18v.01" />
   </svg>
 );
+
+export const UndoIcon = () => (
+  <svg {...base}>
+    <path d="M9 14L4 9l5-5" />
+    <path d="M4 9h10a6 6 0 010 12h-3" />
+  </svg>
+);
+
+export const RedoIcon = () => (
+  <svg {...base}>
+    <path d="M15 14l5-5-5-5" />
+    <path d="M20 9H10a6 6 0 000 12h3" />
+  </svg>
+);
+
+export const CopyIcon = () => (
+  <svg {...base}>
+    <rect x="9" y="9" width="11" height="11" rx="2" />
+    <path d="M5 15H4V4h11v1" />
+  </svg>
+);

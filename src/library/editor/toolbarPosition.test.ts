@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOOLBAR_HEIGHT, TOOLBAR_WIDE, toolbarPlace } from './editorMath';
+import { TOOLBAR_HEIGHT, TOOLBAR_MARGIN, TOOLBAR_WIDE, toolbarPlace } from './editorMath';
 import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
 
 const KEY = 'zk_editor_toolbar_pos';
@@ -30,7 +30,12 @@ describe('stored toolbar place', () => {
 
 describe('stored toolbar place under any stored text, as properties', () => {
   beforeEach(() => localStorage.clear());
-  const view = fc.record({ w: fc.integer({ min: 320, max: 3000 }), h: fc.integer({ min: 200, max: 2000 }) });
+  // from the narrowest viewport that holds the wide toolbar
+  const narrowest = TOOLBAR_WIDE + 2 * TOOLBAR_MARGIN;
+  const view = fc.record({
+    w: fc.integer({ min: narrowest, max: 3000 }),
+    h: fc.integer({ min: 200, max: 2000 }),
+  });
   const record = fc.record(
     { fx: fc.oneof(fc.double(), fc.jsonValue()), fy: fc.oneof(fc.double(), fc.jsonValue()) },
     { requiredKeys: [] },

@@ -10,3 +10,13 @@ export function readToolbarFractions(): ToolbarFractions | null {
 export function writeToolbarFractions(f: ToolbarFractions): void {
   writeJson(ModuleKey.editorToolbarPos, { fx: f.fx, fy: f.fy });
 }
+
+/** The first-use tips were shown and closed on this install. */
+export function readHintsSeen(): boolean {
+  return readJson<unknown>(ModuleKey.editorHintsSeen, false) === true;
+}
+
+/** A refused write only shows the tips once more. */
+export function writeHintsSeen(): void {
+  writeJson(ModuleKey.editorHintsSeen, true);
+}
