@@ -1,9 +1,9 @@
 import { bridgeHas, callBridge, readGlobal, tryBridge } from '../core/bridge';
 import { pageTimers, type Timers } from '../core/clock';
 
-import { hapticClass, type HapticClass } from '../pad/hapticLevel';
+import { hapticClass, type HapticClass } from '../pad';
 
-export { hapticClass, pressLevel, type HapticClass } from '../pad/hapticLevel';
+export { hapticClass, pressLevel, type HapticClass } from '../pad';
 
 const FALLBACK_MS: Record<HapticClass, number> = { tick: 6, buttonPress: 10, triggerPull: 13 };
 

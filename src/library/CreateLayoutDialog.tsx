@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import type { PadTemplate } from '../pad/pads';
+import type { PadTemplate } from '../pad';
 import { translate } from '../core/translate';
 import { Collapsible } from '../core/ui/Collapsible';
 import { useKeepInView } from '../core/ui/keepInView';

@@ -1,6 +1,5 @@
 // The library's own operations: the create dialog's options and the pads they make.
-import type { PadStore } from '../pad/padStore';
-import { makePad, type Pad, type PadTemplate } from '../pad/pads';
+import { type PadStore, makePad, type Pad, type PadTemplate } from '../pad';
 
 export interface CreateOption {
   template: PadTemplate;

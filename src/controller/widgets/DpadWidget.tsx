@@ -2,12 +2,18 @@ import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
-import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, BASE, DEF, INK, shine, url } from '../../pad/draw';
+import {
+  DPAD_DIRECTIONS,
+  DPAD_HUB,
+  dpadDirection,
+  type DpadDirection,
+  arrowAt,
+  rippleRadius,
+  wedgePath,
+} from '../../pad';
 import { playPress, useFingerHold } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
-import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
 export interface DpadWidgetProps {
   uid: string;

@@ -1,12 +1,10 @@
 import { memo, useSyncExternalStore, type PointerEvent } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
-import type { Side } from '../../pad/widgetGeometry';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, url } from '../../pad/draw/padLook';
+import { type Side, rippleRadius } from '../../pad';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
-import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickModeButtonProps {
   uid: string;

@@ -5,11 +5,10 @@ import type { ControllerModel, StickKind } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, shine, url } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
-import { rippleRadius } from '../../pad/widgetGeometry';
+import { rippleRadius } from '../../pad';
 
 export interface StickWidgetProps {
   uid: string;

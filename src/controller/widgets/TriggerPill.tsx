@@ -3,17 +3,10 @@ import type { Store } from '../../core/store';
 import type { CanvasPoint } from '../../core/geometry';
 import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { CAPTURE_WARNING, useFingerHold } from './pointer';
 import { useHeld, useRipples, useStoreValue, useSvgId } from './widgetHooks';
-import {
-  percentText,
-  rippleRadius,
-  triggerDownValue,
-  triggerLevel,
-  type PillRect,
-} from '../../pad/widgetGeometry';
+import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from '../../pad';
 
 export interface TriggerPillProps extends PillRect {
   /** The widget's data-widget: the trigger's uid, or the pair's uid + "_lt"/"_rt". */

@@ -1,8 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { capturePointer } from '../../core/ui/pointerCapture';
 import { useFocusTrap } from '../../core/ui/focusTrap';
-import type { PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
+import { type PadButton, kindOf } from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';

@@ -1,7 +1,7 @@
 import { pageFrames, type Frames } from '../../core/clock';
 import type { Size, Vec } from '../../core/geometry';
 import { createStore } from '../../core/store';
-import type { Pad, PadButton } from '../../pad/pads';
+import type { Pad, PadButton } from '../../pad';
 import {
   editorViewport,
   mergeWidget,

@@ -1,6 +1,4 @@
-import type { PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
-import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
+import { type PadButton, kindOf, normalizeTouchpadSettings, type TouchpadSettings } from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
 import { clamp } from '../../core/num';
