@@ -13,9 +13,14 @@ import {
 } from '../pad';
 
 export type { PreviewShape } from '../pad';
-export { PREVIEW_FILL, PREVIEW_LINE, PREVIEW_LINE_WIDTH, PREVIEW_TEXT } from '../pad';
-export { previewWedgePath as wedgePath } from '../pad';
-export { shortLabel } from '../pad';
+export {
+  PREVIEW_FILL,
+  PREVIEW_LINE,
+  PREVIEW_LINE_WIDTH,
+  PREVIEW_TEXT,
+  previewWedgePath as wedgePath,
+  shortLabel,
+} from '../pad';
 
 export const EMPTY_LAYOUT_TEXT = 'Empty layout';
 

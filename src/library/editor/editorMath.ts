@@ -2,9 +2,7 @@ import { type PadButton, kindOf } from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
 
-export { hasBoth } from '../../pad';
-export { faceText } from '../../pad';
-export { stickLetter } from '../../pad';
+export { hasBoth, faceText, stickLetter } from '../../pad';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.
