@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef } from 'react';
+import { useReading } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
@@ -31,7 +32,7 @@ const ARROW: Record<DpadDirection, string> = { up: '▲', right: '▶', down: '�
 export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model, canvas }: DpadWidgetProps) {
   const held = model.drawnHeld;
   // The drawn directions as one text, so only a change of this d-pad's own ids re-renders it.
-  const lit = useSyncExternalStore(held.subscribe, () =>
+  const lit = useReading(held.subscribe, () =>
     DPAD_DIRECTIONS.filter((d) => held.has(`${uid}_${d}`)).join(' '),
   );
   const litSet = new Set(lit ? lit.split(' ') : []);

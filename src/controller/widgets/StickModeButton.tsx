@@ -1,4 +1,5 @@
-import { memo, useSyncExternalStore, type PointerEvent } from 'react';
+import { memo, type PointerEvent } from 'react';
+import { useStore } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { type Side, rippleRadius } from '../../pad';
@@ -29,7 +30,7 @@ export const StickModeButton = memo(function StickModeButton({
   model,
   canvas,
 }: StickModeButtonProps) {
-  const selected = useSyncExternalStore(model.stickMode.subscribe, () => model.stickMode.get() === mode);
+  const selected = useStore(model.stickMode, (m) => m === mode);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import { frameDrawer } from '../../core/clock';
 import type { ControllerModel, StickKind } from '../controllerModel';
@@ -36,9 +37,7 @@ export const StickWidget = memo(function StickWidget({
   canvas,
 }: StickWidgetProps) {
   const held = useHeld(model.drawnHeld, uid);
-  const mode = useSyncExternalStore(model.stickMode.subscribe, () =>
-    kind === 'H' ? model.stickMode.get() : kind,
-  );
+  const mode = useStore(model.stickMode, (m) => (kind === 'H' ? m : kind));
   const tracker = model.trackers[mode];
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
