@@ -17,7 +17,10 @@ const table = (rows: Record<string, string[]>) =>
 
 describe('the import table', () => {
   it('holds exactly the arrows the code uses', () => {
-    expect(arrows(imports.filter((i) => !i.test))).toEqual(table(ROOM_ARROWS));
+    expect(
+      arrows(imports.filter((i) => !i.test)),
+      'ROOM_ARROWS in eslint.config.js lists an arrow the code no longer uses, or misses one it does',
+    ).toEqual(table(ROOM_ARROWS));
   });
 
   it('lets tests add only testkit/ and the named allowances, each of them used', () => {
