@@ -9,7 +9,7 @@ import { usbWS } from './controller';
 import { flushQueuedFeedback, ratingSchedule, startAppConfigRefresh } from './service';
 import { runMigrations } from './core/migrations';
 import { applyThemeVariant } from './core/ui/applyTheme';
-import { createPadStore } from './pad/padStore';
+import { createPadStore } from './pad';
 import {
   createSettingsModel,
   createSettingsStore,

@@ -7,11 +7,11 @@ import { getRaw, setRaw } from '../src/core/storage';
 import {
   createSettingsModel,
   createSettingsStore,
-  type LanguageChoice,
   type SettingsModel,
   type SettingsSnapshot,
   type SettingsStore,
 } from '../src/settings';
+import type { LanguageChoice } from '../src/settings/languageTable';
 import { MemStorage } from './backupPhones';
 
 interface ServiceStandIn {

@@ -3,7 +3,8 @@
 // a person meets, a fresh phone joining, and seeded random runs with lost requests, lost and late
 // answers. A failing run prints its seed: pin it with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSnapshot, SNAPSHOT_KEYS, type LanguageChoice, type SnapshotKey } from '../settings';
+import type { LanguageChoice } from '../settings/languageTable';
+import { defaultSnapshot, SNAPSHOT_KEYS, type SnapshotKey } from '../settings/settingsSnapshot';
 import { SETTINGS_UPLOAD_DELAY_MS } from './settingsSync';
 import {
   startSettingsLab,

@@ -4,10 +4,10 @@ import {
   canonicalSettingsText,
   createSettingsModel,
   createSettingsStore,
-  defaultSnapshot,
-  type LanguageChoice,
   type SettingsSnapshot,
 } from '../settings';
+import type { LanguageChoice } from '../settings/languageTable';
+import { defaultSnapshot } from '../settings/settingsSnapshot';
 import {
   accountCopyWins,
   createSettingsSync,

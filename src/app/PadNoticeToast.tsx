@@ -1,7 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useEffect } from 'react';
 import { useStore } from '../core/useStore';
-import type { PadStore } from '../pad/padStore';
+import type { PadStore } from '../pad';
 
 /** How long a notice about the stored layouts stays unless it is tapped away. */
 export const PAD_NOTICE_MS = 8000;

@@ -1,4 +1,4 @@
-import { findPreset, type Pad, type PresetOverrides } from '../pad/pads';
+import { findPreset, type Pad, type PresetOverrides } from '../pad';
 
 export interface ActiveLayout {
   mapping: Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 import type { Frames, Timers } from '../core/clock';
 import { createStore } from '../core/store';
-import type { Pad } from '../pad/pads';
+import type { Pad } from '../pad';
 import { handleBack, type BackOutcome, type BackWorld } from './back';
 import { createCurtain } from './curtain';
 import {

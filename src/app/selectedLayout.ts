@@ -1,5 +1,5 @@
 import { createStore, type Store } from '../core/store';
-import type { PadStore } from '../pad/padStore';
+import type { PadStore } from '../pad';
 import { readSelectedLayout, writeSelectedLayout } from './prefs';
 
 /** The layout the controller plays; stored on every change once started. */

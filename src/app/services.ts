@@ -1,6 +1,6 @@
 import type { CloudSync } from '../account';
 import type { SupervisorService, TelemetryService } from '../connection';
-import type { PadStore } from '../pad/padStore';
+import type { PadStore } from '../pad';
 import type { SettingsModel, SettingsStore } from '../settings';
 
 /**

@@ -8,4 +8,4 @@ export {
   type SupervisorService,
   type TelemetryService,
 } from './services';
-export { connection, type ConnectionControl } from './supervisor';
+export { connection } from './supervisor';

@@ -8,12 +8,12 @@ import { cachedCanvasPointOf } from '../core/geometry';
 import { createControllerModel, type ControllerModel } from './controllerModel';
 import { startControllerSession } from './controllerSession';
 import { hapticPulse } from './haptics';
-import { CANVAS_H, CANVAS_W, presetPad, type Pad } from '../pad/pads';
+import { CANVAS_H, CANVAS_W, presetPad, type Pad } from '../pad';
 import { createTiltReader, type TiltReader } from './tiltReader';
 import { usbWS } from './usbWS';
 import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
-import { PadDefs } from '../pad/draw/PadDefs';
+import { PadDefs } from '../pad/draw';
 import { PadWidget } from './widgets/PadWidget';
 import {
   effectiveLanguage,

@@ -1,16 +1,15 @@
 import { createStore, type Store } from '../core/store';
-import type { Side, StickKind } from '../pad/widgetGeometry';
+import type { Side, StickKind, Pad } from '../pad';
 import type { StickTuning } from '../settings';
 import { appVibrationOn, hapticKind, hapticPulse } from './haptics';
 import { createInputState, type InputState, type MotionInput } from './packet';
 import { createPacketBuilder, type PacketBuilder } from './packetBuilder';
 import { sendPacket } from './packetSender';
-import type { Pad } from '../pad/pads';
 import { createHeldSet, createSwitchableHeldSet, type HeldSet, type WritableHeldSet } from './heldSet';
 import { createStickTracker, type StickTracker } from './stickTracker';
 
 export type StickMode = Side;
-export { stickKind, triggerSide, type StickKind } from '../pad/widgetGeometry';
+export { stickKind, triggerSide, type StickKind } from '../pad';
 
 /**
  * Everything one controller screen holds outside React: the input state, the drawn held sets,

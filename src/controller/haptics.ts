@@ -1,9 +1,16 @@
 import { bridgeHas, callBridge } from '../core/bridge';
 import { pageTimers, type Timers } from '../core/clock';
-import { webVibrate } from '../pad/hapticPulse';
+import { webVibrate } from '../pad';
 
-export { hapticClass, pressLevel, type HapticClass } from '../pad/hapticLevel';
-export { appVibrationOn, hapticKind, hapticPulse, releaseHaptic } from '../pad/hapticPulse';
+export {
+  appVibrationOn,
+  hapticClass,
+  hapticKind,
+  hapticPulse,
+  pressLevel,
+  releaseHaptic,
+  type HapticClass,
+} from '../pad';
 
 /** A motor strength as the native part takes it: a whole number from 0 to 255; anything else is 0. */
 export function rumbleStrength(v: unknown): number {

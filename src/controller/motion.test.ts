@@ -11,7 +11,7 @@ import {
   tiltFromNative,
   tiltFromOrientation,
 } from './motion';
-import { defaultMotionSettings } from '../settings';
+import { defaultMotionSettings } from '../settings/motionSettings';
 
 beforeEach(() => {
   localStorage.clear();

@@ -2,11 +2,8 @@ import { tryBridge } from '../core/bridge';
 import type { Frames, Timers } from '../core/clock';
 import { logger, type Logger } from '../core/log';
 import type { StickMode } from './controllerModel';
-import type { Side } from '../pad/widgetGeometry';
+import { type Side, type PadButton, kindOf, type NativeWidget, num } from '../pad';
 import type { StickTuning } from '../settings';
-import type { PadButton } from '../pad/pads';
-import { kindOf, type NativeWidget } from '../pad/kinds';
-import { num } from '../pad/kinds/parts';
 import { isFiniteNumber } from '../core/num';
 
 // Native input mode: the native part reads the touches itself from a description of the pad we
@@ -15,8 +12,8 @@ import { isFiniteNumber } from '../core/num';
 
 const log = logger('nativeInput');
 
-export { hapClass } from '../pad/kinds/parts';
-export type { Hap, NativeWidget } from '../pad/kinds';
+export { hapClass } from '../pad';
+export type { Hap, NativeWidget } from '../pad';
 
 export interface Rect {
   x: number;

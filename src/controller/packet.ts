@@ -1,5 +1,4 @@
-import type { Pad } from '../pad/pads';
-import { kindOf } from '../pad/kinds';
+import { type Pad, kindOf } from '../pad';
 import { clamp } from '../core/num';
 import { clampToRadius, type Vec } from '../core/geometry';
 import type { StickTuning } from '../settings';
@@ -27,7 +26,7 @@ export const FOLLOW_REACH = STICK_RADIUS / 2;
 export const TRIGGER_TRAVEL = 0.85;
 export const TILT_EDGE = 0.99;
 
-export { labelAliases, labelBit, labelBitName } from '../pad/inputBits';
+export { labelAliases, labelBit, labelBitName } from '../pad';
 
 /** How far a stick's centre may follow the landing finger, with the tuning's follow switch. */
 export function followReach(outerRadius: number, follow: boolean): number {

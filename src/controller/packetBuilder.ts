@@ -1,6 +1,6 @@
 import { createStampWriter } from '../core/stamp';
 import type { StickTuning } from '../settings';
-import type { Pad } from '../pad/pads';
+import type { Pad } from '../pad';
 import { createPacketWriter, padBits, tiltAtEdge, type InputState, type MotionInput } from './packet';
 
 export interface PacketBuilderOptions {

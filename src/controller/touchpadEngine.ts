@@ -1,6 +1,6 @@
 import { clamp, finiteOr } from '../core/num';
 import { clampToRadius, type Point } from '../core/geometry';
-import type { TouchpadSettings } from '../pad/touchpadSettings';
+import type { TouchpadSettings } from '../pad';
 
 // Touchpad logic without a framework: the feel engine, the report decisions, the
 // visual registry for the native echo, and the small bits of cursor/halo math the widget draws.

@@ -1,6 +1,6 @@
 import type { Frames } from '../core/clock';
 import type { Vec } from '../core/geometry';
-import type { TouchpadSettings } from '../pad/touchpadSettings';
+import type { TouchpadSettings } from '../pad';
 import {
   createTouchpadEngine,
   type TouchpadEngine,

@@ -10,7 +10,7 @@ import {
   nativeInputWanted,
   type Rect,
 } from './nativeInput';
-import type { Pad } from '../pad/pads';
+import type { Pad } from '../pad';
 import { updateTouchpadVisuals } from './touchpadEngine';
 import { usbWS } from './usbWS';
 import type { StickTuning } from '../settings';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from './store';
-import { useStore } from './useStore';
+import { useReading, useStore } from './useStore';
 
 afterEach(cleanup);
 
@@ -64,5 +64,18 @@ describe('useStore', () => {
     );
     expect(whole.seen[0]).toBe(store.get());
     expect(picked.seen).toEqual([1, 2]);
+  });
+
+  it('draws a reading of a set again only when the answer changed', () => {
+    const ids = new Set<string>();
+    const listeners = new Set<() => void>();
+    const subscribe = (l: () => void) => (listeners.add(l), () => listeners.delete(l));
+    const change = (f: () => void) => act(() => (f(), listeners.forEach((l) => l())));
+    const { Probe, seen } = probe(() => useReading(subscribe, () => ids.has('a')));
+    render(<Probe />);
+    change(() => ids.add('b'));
+    change(() => ids.add('a'));
+    change(() => ids.delete('b'));
+    expect(seen).toEqual([false, true]);
   });
 });

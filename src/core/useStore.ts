@@ -35,3 +35,14 @@ export function useStore<T, S>(
   };
   return useSyncExternalStore(store.subscribe, selectedNow, selectedNow);
 }
+
+/**
+ * A reading of a source that has no one value to select from, such as a set asked about one of its
+ * members; drawn again only when the reading changes, so it must be a plain value (a flag, a text).
+ */
+export function useReading<R extends string | number | boolean | null | undefined>(
+  subscribe: (listener: () => void) => () => void,
+  read: () => R,
+): R {
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import type { PadTemplate } from '../pad/pads';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useStore } from '../core/useStore';
+import type { PadTemplate } from '../pad';
 import { translate } from '../core/translate';
 import { Collapsible } from '../core/ui/Collapsible';
 import { useKeepInView } from '../core/ui/keepInView';
@@ -157,7 +158,9 @@ function CreateLayoutDialog({
 
 /** Draws the create-or-import dialog above the whole page while it is open; a fresh one each time. */
 export function CreateLayoutDialogHost(props: CreateLayoutDialogProps) {
-  const { open, openings } = useSyncExternalStore(createDialogStore.subscribe, createDialogStore.get);
+  const open = useStore(createDialogStore, (s) => s.open);
+  // a fresh dialog for each opening
+  const openings = useStore(createDialogStore, (s) => s.openings);
   const box = useVisibleBox();
   return (
     <ModalSheet

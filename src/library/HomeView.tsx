@@ -1,8 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useStore } from '../core/useStore';
 import { PillButton } from '../core/ui/PillButton';
-import type { PadStore } from '../pad/padStore';
-import { presets as builtInPresets, type Pad, type Preset } from '../pad/pads';
+import { type PadStore, presets as builtInPresets, type Pad, type Preset } from '../pad';
 import { LinkIcon, PlusIcon } from './icons';
 import { LayoutCard } from './LayoutCard';
 import { mirrorPadInStore } from './libraryOps';

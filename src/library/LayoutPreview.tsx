@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { CANVAS_H, CANVAS_W } from '../pad/pads';
+import { CANVAS_H, CANVAS_W } from '../pad';
 import type { PreviewShape } from './previewDrawing';
 
 /**

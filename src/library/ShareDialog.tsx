@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../core/useStore';
 import { translate } from '../core/translate';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
@@ -48,7 +48,8 @@ function ShareCard({ state }: { state: NonNullable<ShareDialogState> }) {
 
 /** The share dialog, above the whole page while a share is being shown. */
 export function ShareDialog() {
-  const state = useSyncExternalStore(shareDialog.subscribe, shareDialog.get);
+  // the dialog draws all of the share's state: its name, phase and code or message
+  const state = useStore(shareDialog);
   return (
     <ModalSheet
       open={state !== null}

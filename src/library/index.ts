@@ -5,11 +5,9 @@ export {
   openCreateLayoutDialog,
   subscribeCreateLayoutDialog,
 } from './createLayoutDialogStore';
-export type { CreateLayoutDialogProps } from './CreateLayoutDialog';
 // Its own chunk, fetched once the first frame is out.
 export const loadCreateLayoutDialogHost = () =>
   import('./CreateLayoutDialog').then((m) => m.CreateLayoutDialogHost);
-export { HomeView, type HomeViewProps } from './HomeView';
+export { HomeView } from './HomeView';
 export { createPadFromOption } from './libraryOps';
 export { importPadByCode, padLibraryOf } from './sharing';
-export { LayoutCard } from './LayoutCard';

@@ -1,8 +1,15 @@
 // The library's own operations: the create dialog's options and the pads they make.
 import { isFiniteNumber } from '../core/num';
-import { cutText, MAX_PAD_NAME } from '../pad/padRepair';
-import type { PadStore } from '../pad/padStore';
-import { CANVAS_W, makePad, type Pad, type PadButton, type PadTemplate } from '../pad/pads';
+import {
+  CANVAS_W,
+  cutText,
+  makePad,
+  MAX_PAD_NAME,
+  type Pad,
+  type PadButton,
+  type PadStore,
+  type PadTemplate,
+} from '../pad';
 
 export interface CreateOption {
   template: PadTemplate;

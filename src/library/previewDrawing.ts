@@ -1,14 +1,26 @@
 // What a library card draws for a layout: plain shapes in the 1280 × 570 canvas space, so the
 // component only maps them to SVG elements and the drawing can be checked without a DOM. Each
 // widget's shapes come from its kind.
-import { kindOf, type PreviewShape } from '../pad/kinds';
-import { label } from '../pad/kinds/parts';
-import { CANVAS_H, CANVAS_W, presetPad, type PadButton, type Preset } from '../pad/pads';
+import {
+  kindOf,
+  type PreviewShape,
+  label,
+  CANVAS_H,
+  CANVAS_W,
+  presetPad,
+  type PadButton,
+  type Preset,
+} from '../pad';
 
-export type { PreviewShape } from '../pad/kinds';
-export { PREVIEW_FILL, PREVIEW_LINE, PREVIEW_LINE_WIDTH, PREVIEW_TEXT } from '../pad/kinds/parts';
-export { previewWedgePath as wedgePath } from '../pad/kinds/parts';
-export { shortLabel } from '../pad/widgetGeometry';
+export type { PreviewShape } from '../pad';
+export {
+  PREVIEW_FILL,
+  PREVIEW_LINE,
+  PREVIEW_LINE_WIDTH,
+  PREVIEW_TEXT,
+  previewWedgePath as wedgePath,
+  shortLabel,
+} from '../pad';
 
 export const EMPTY_LAYOUT_TEXT = 'Empty layout';
 

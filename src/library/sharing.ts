@@ -3,11 +3,21 @@
 import { PADS_ENDPOINT, sendRequest } from '../core/api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { createStore } from '../core/store';
-import { freshIdAmong } from '../pad/padList';
-import { SAVE_FAILED, type PadStore } from '../pad/padStore';
-import { makePad, newWidgetUid, type Pad, type PadButton } from '../pad/pads';
-import { importLimitFault, isPlainColor, padName, padTooLarge, repairWidget } from '../pad/padRepair';
-import { layoutFingerprint } from '../pad/fingerprint';
+import {
+  freshIdAmong,
+  SAVE_FAILED,
+  type PadStore,
+  makePad,
+  newWidgetUid,
+  type Pad,
+  type PadButton,
+  importLimitFault,
+  isPlainColor,
+  padName,
+  padTooLarge,
+  repairWidget,
+  layoutFingerprint,
+} from '../pad';
 import type { SharedLayout } from '../../wire';
 
 export const SHARE_FAILED = "Couldn't share this pad.";

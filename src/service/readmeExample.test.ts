@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { languageTable } from '../settings';
+import { languageTable } from '../settings/languageTable';
 import { localizeNotice, normalizeAppConfig } from './appConfig';
 
 // The README's example configuration is what people copy: its notice must reach a real language.

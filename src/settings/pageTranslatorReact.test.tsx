@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setActiveTranslation } from '../core/translate';
-import { LayoutCard } from '../library';
+import { LayoutCard } from '../library/LayoutCard';
 import de from './dictionaries/de-DE.json';
 import { createPageTranslator, type PageTranslator } from './pageTranslator';
 

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useStore } from '../../core/useStore';
 import { SwitchRow } from '../../settings';
 import { backupStatusLine } from './backupCardText';
 import type { LayoutBackup } from './backupEngine';
@@ -54,7 +55,8 @@ function RefreshIcon() {
 
 /** The Account tab's backup section: its state, the automatic switch and a manual run. */
 export function BackupCard({ backup }: { backup: LayoutBackup }) {
-  const status = useSyncExternalStore(backup.subscribeBackupStatus, backup.currentBackupStatus);
+  // the whole status is drawn: its state, and its message when it failed
+  const status = useStore({ get: backup.currentBackupStatus, subscribe: backup.subscribeBackupStatus });
   const [auto, setAuto] = useState(backup.readAutoBackup);
   const [now, setNow] = useState(Date.now);
   useEffect(() => {

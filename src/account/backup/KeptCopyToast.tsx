@@ -1,6 +1,8 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
-import { activeTranslation, subscribeTranslation, translate } from '../../core/translate';
+import { useEffect } from 'react';
+import { translate } from '../../core/translate';
+import { useStore } from '../../core/useStore';
+import { useTranslationLanguage } from '../../core/useTranslation';
 import { KEPT_COPY_MESSAGE, type LayoutBackup } from './backupEngine';
 
 /** How long the word about a kept copy stays unless it is tapped away. */
@@ -13,9 +15,9 @@ type NoticeSource = Pick<
 
 /** Says once that this phone's version of a layout another phone changed too was kept as a copy. */
 export function KeptCopyToast({ backup }: { backup: NoticeSource }) {
-  const notice = useSyncExternalStore(backup.subscribeKeptCopyNotice, backup.keptCopyNotice);
+  const notice = useStore({ get: backup.keptCopyNotice, subscribe: backup.subscribeKeptCopyNotice });
   // the text is composed here, so it follows the language like every other text
-  useSyncExternalStore(subscribeTranslation, activeTranslation);
+  useTranslationLanguage();
   useEffect(() => {
     if (!notice) return;
     const t = setTimeout(() => backup.dismissKeptCopyNotice(), KEPT_COPY_NOTICE_MS);

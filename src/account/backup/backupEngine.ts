@@ -4,10 +4,7 @@
 import { ModuleKey } from '../../core/storage';
 import { createStore } from '../../core/store';
 import { translate } from '../../core/translate';
-import { freshIdAmong } from '../../pad/padList';
-import { cutText, MAX_PAD_NAME } from '../../pad/padRepair';
-import type { PadStore, Tombstone } from '../../pad/padStore';
-import type { Pad } from '../../pad/pads';
+import { freshIdAmong, cutText, MAX_PAD_NAME, type PadStore, type Tombstone, type Pad } from '../../pad';
 import {
   keepsEverySent,
   mergeAnswer,

@@ -1,8 +1,7 @@
 // The app's one layout backup and settings sync, wired to the real storage, session and service.
 import { ACCOUNT_BASE, callService, isTokenRefused, sendRequest } from '../../core/api';
 import { getRaw, removeRaw, setRaw } from '../../core/storage';
-import type { PadStore } from '../../pad/padStore';
-import { readTombstones, writeTombstones } from '../../pad/padStore';
+import { type PadStore, readTombstones, writeTombstones } from '../../pad';
 import { currentSession } from '../session';
 import { sessionRefused } from '../sessionEnded';
 import { createSettingsSync, type SettingsSync, type SettingsSyncDeps } from '../settingsSync';

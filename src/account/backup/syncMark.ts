@@ -1,6 +1,4 @@
-import { fnv1a32 } from '../../pad/fingerprint';
-import type { Tombstone } from '../../pad/padStore';
-import type { Pad } from '../../pad/pads';
+import { fnv1a32, type Tombstone, type Pad } from '../../pad';
 
 // Plain code-unit order, not the locale's: the mark must read the same on every phone.
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -1,6 +1,5 @@
 // What a backup run sends and how its answer becomes the phone's list again, as plain functions.
-import type { Tombstone } from '../../pad/padStore';
-import type { Pad, PadButton } from '../../pad/pads';
+import type { Tombstone, Pad, PadButton } from '../../pad';
 import { EPOCH, type PadData, type SyncEntry } from '../../../wire';
 
 export { EPOCH, type SyncEntry };

@@ -1,13 +1,20 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef } from 'react';
+import { useReading } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { DPAD_DIRECTIONS, DPAD_HUB, dpadDirection, type DpadDirection } from '../../pad/dpadSector';
-import { accent, BASE, DEF, INK, shine, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, BASE, DEF, INK, shine, url } from '../../pad/draw';
+import {
+  DPAD_DIRECTIONS,
+  DPAD_HUB,
+  dpadDirection,
+  type DpadDirection,
+  arrowAt,
+  rippleRadius,
+  wedgePath,
+} from '../../pad';
 import { playPress, useFingerHold } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
-import { arrowAt, rippleRadius, wedgePath } from '../../pad/widgetGeometry';
 
 export interface DpadWidgetProps {
   uid: string;
@@ -25,7 +32,7 @@ const ARROW: Record<DpadDirection, string> = { up: '▲', right: '▶', down: '�
 export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model, canvas }: DpadWidgetProps) {
   const held = model.drawnHeld;
   // The drawn directions as one text, so only a change of this d-pad's own ids re-renders it.
-  const lit = useSyncExternalStore(held.subscribe, () =>
+  const lit = useReading(held.subscribe, () =>
     DPAD_DIRECTIONS.filter((d) => held.has(`${uid}_${d}`)).join(' '),
   );
   const litSet = new Set(lit ? lit.split(' ') : []);

@@ -1,10 +1,8 @@
 import { memo, type ComponentType } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
-import type { PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
+import { type PadButton, kindOf } from '../../pad';
 import { PLAY_VIEWS, type PlayContext } from './playViews';
-import '../../pad/draw/widgets.css';
 
 export interface PadWidgetProps {
   button: PadButton;

@@ -2,11 +2,10 @@ import { memo, useRef } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { INK } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, INK } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
-import { rippleRadius } from '../../pad/widgetGeometry';
+import { rippleRadius } from '../../pad';
 
 export interface PressButtonProps {
   /** The held id, also the widget's data-widget. */

@@ -1,12 +1,11 @@
-import { memo, useSyncExternalStore, type PointerEvent } from 'react';
+import { memo, type PointerEvent } from 'react';
+import { useStore } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
-import type { Side } from '../../pad/widgetGeometry';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, url } from '../../pad/draw/padLook';
+import { type Side, rippleRadius } from '../../pad';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { capturePointer, playPress, releasePointer } from './pointer';
 import { useRipples, useSvgId } from './widgetHooks';
-import { rippleRadius } from '../../pad/widgetGeometry';
 
 export interface StickModeButtonProps {
   uid: string;
@@ -31,7 +30,7 @@ export const StickModeButton = memo(function StickModeButton({
   model,
   canvas,
 }: StickModeButtonProps) {
-  const selected = useSyncExternalStore(model.stickMode.subscribe, () => model.stickMode.get() === mode);
+  const selected = useStore(model.stickMode, (m) => m === mode);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };

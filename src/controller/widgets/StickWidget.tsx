@@ -1,15 +1,15 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from '../../core/useStore';
 import type { CanvasPoint } from '../../core/geometry';
 import { frameDrawer } from '../../core/clock';
 import type { ControllerModel, StickKind } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, shine, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, shine, url } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
-import { rippleRadius } from '../../pad/widgetGeometry';
+import { rippleRadius } from '../../pad';
 
 export interface StickWidgetProps {
   uid: string;
@@ -37,9 +37,7 @@ export const StickWidget = memo(function StickWidget({
   canvas,
 }: StickWidgetProps) {
   const held = useHeld(model.drawnHeld, uid);
-  const mode = useSyncExternalStore(model.stickMode.subscribe, () =>
-    kind === 'H' ? model.stickMode.get() : kind,
-  );
+  const mode = useStore(model.stickMode, (m) => (kind === 'H' ? m : kind));
   const tracker = model.trackers[mode];
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();

@@ -12,9 +12,8 @@ import {
   type TouchpadVisualFrame,
 } from '../touchpadEngine';
 import { createTouchpadGesture, type TouchpadGesture } from '../touchpadGesture';
-import type { TouchpadFeel, TouchpadRelease } from '../../pad/touchpadSettings';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, INK, shine } from '../../pad/draw/padLook';
+import type { TouchpadFeel, TouchpadRelease } from '../../pad';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, INK, shine } from '../../pad/draw';
 import { playPress, useFingerHold } from './pointer';
 import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';

@@ -3,17 +3,11 @@ import type { Store } from '../../core/store';
 import type { CanvasPoint } from '../../core/geometry';
 import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape } from '../../pad/draw/Body';
-import { accent, DEF, INK, url } from '../../pad/draw/padLook';
+import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { CAPTURE_WARNING, useFingerHold } from './pointer';
-import { useHeld, useRipples, useStoreValue, useSvgId } from './widgetHooks';
-import {
-  percentText,
-  rippleRadius,
-  triggerDownValue,
-  triggerLevel,
-  type PillRect,
-} from '../../pad/widgetGeometry';
+import { useHeld, useRipples, useSvgId } from './widgetHooks';
+import { useStore } from '../../core/useStore';
+import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from '../../pad';
 
 export interface TriggerPillProps extends PillRect {
   /** The widget's data-widget: the trigger's uid, or the pair's uid + "_lt"/"_rt". */
@@ -40,7 +34,7 @@ export interface TriggerPillProps extends PillRect {
 export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   const { left, top, w, h, corner, canvas } = p;
   const held = useHeld(p.held, p.heldId);
-  const value = useStoreValue(p.fill);
+  const value = useStore(p.fill);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const root = useRef<SVGGElement | null>(null);

@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
-import type { Side } from '../../pad/widgetGeometry';
+import { type Side, ltrtPills, type PillRect } from '../../pad';
 import { hapticPulse } from '../haptics';
 import { playPress } from './pointer';
 import { TriggerPill } from './TriggerPill';
-import { ltrtPills, type PillRect } from '../../pad/widgetGeometry';
 
 /** The standard trigger's press pulse, whatever the widget's own haptic. */
 export const TRIGGER_PRESS_LEVEL = 45;

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
-import type { PlayPart, PlayView } from '../../pad/kinds';
+import type { PlayPart, PlayView } from '../../pad';
 import { DpadWidget } from './DpadWidget';
 import { PressButton } from './PressButton';
 import { StickModeButton } from './StickModeButton';

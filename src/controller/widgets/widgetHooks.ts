@@ -1,14 +1,10 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import type { Store } from '../../core/store';
+import { useEffect, useId, useState } from 'react';
+import { useReading } from '../../core/useStore';
 import type { HeldSet } from '../heldSet';
 
 /** Whether one id is held; the widget re-renders only when that answer changes. */
 export function useHeld(held: HeldSet, id: string): boolean {
-  return useSyncExternalStore(held.subscribe, () => held.has(id));
-}
-
-export function useStoreValue<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get);
+  return useReading(held.subscribe, () => held.has(id));
 }
 
 /** An id usable in url(#…) references. */

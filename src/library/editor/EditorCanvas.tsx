@@ -1,6 +1,6 @@
 import { memo, type PointerEvent, type RefObject } from 'react';
-import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
-import { PadDefs } from '../../pad/draw/PadDefs';
+import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad';
+import { PadDefs } from '../../pad/draw';
 import { SELECTION_PAD, widgetSize } from './editorMath';
 import { EditorWidgetDrawing } from './EditorWidgetDrawing';
 

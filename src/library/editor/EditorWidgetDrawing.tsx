@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { kindOf, type DrawnWidget } from '../../pad/kinds';
+import { kindOf, type DrawnWidget } from '../../pad';
 
-export type { DrawnWidget } from '../../pad/kinds';
+export type { DrawnWidget } from '../../pad';
 
 /** One widget as the editor draws it, centred on (0, 0): its kind's own drawing. */
 export const EditorWidgetDrawing = memo(function EditorWidgetDrawing(p: DrawnWidget) {

@@ -10,7 +10,7 @@ import {
 import { installGlobal, hasBridge } from '../../core/bridge';
 import { usePressFeedback } from '../../core/ui/pressFeedback';
 import { useStore } from '../../core/useStore';
-import type { Pad } from '../../pad/pads';
+import type { Pad } from '../../pad';
 import { createCanvasDrag } from './canvasDrag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';

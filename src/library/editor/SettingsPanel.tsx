@@ -1,15 +1,12 @@
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { capturePointer } from '../../core/ui/pointerCapture';
 import { useFocusTrap } from '../../core/ui/focusTrap';
-import type { PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
+import { hapticPulse, kindOf, type PadButton, pressLevel } from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { CopyIcon, GripIcon, TrashIcon, WarningIcon } from './icons';
 import { PanelChoice, PanelInputs, PanelSlider } from './PanelControls';
-import { hapticPulse } from '../../pad/hapticPulse';
-import { pressLevel } from '../../pad/hapticLevel';
 import {
   clampPanel,
   inputWarningText,

@@ -1,11 +1,8 @@
-import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
+import { CANVAS_H, CANVAS_W, kindOf, type PadButton } from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { clamp, isFiniteNumber } from '../../core/num';
 
-export { hasBoth } from '../../pad/kinds/parts';
-export { faceText } from '../../pad/kinds/button';
-export { stickLetter } from '../../pad/widgetGeometry';
+export { hasBoth, faceText, stickLetter } from '../../pad';
 
 // Geometry of the layout editor: widget bounds in canvas units, and the toolbar, palette and
 // viewport in pixels of the editor's logical viewport. No React, no DOM.

@@ -1,7 +1,7 @@
 import { pageFrames, type Frames } from '../../core/clock';
 import type { Size, Vec } from '../../core/geometry';
 import { createStore } from '../../core/store';
-import { newWidgetUid, type Pad, type PadButton } from '../../pad/pads';
+import { newWidgetUid, type Pad, type PadButton } from '../../pad';
 import {
   duplicateCentre,
   editorViewport,

@@ -1,5 +1,4 @@
-import { CANVAS_H, CANVAS_W, defaultShape, newWidget, type PadButton } from '../../pad/pads';
-import { kindOf, WIDGET_KINDS } from '../../pad/kinds';
+import { CANVAS_H, CANVAS_W, defaultShape, newWidget, type PadButton, kindOf, WIDGET_KINDS } from '../../pad';
 import { themePalette } from '../../core/theme';
 
 // The add palette: its tiles, the sample each tile draws, and the widget a tile adds.

@@ -1,12 +1,16 @@
-import type { PadButton } from '../../pad/pads';
-import { kindOf } from '../../pad/kinds';
-import { normalizeTouchpadSettings, type TouchpadSettings } from '../../pad/touchpadSettings';
+import {
+  bitOf,
+  kindOf,
+  labelBitName,
+  normalizeTouchpadSettings,
+  type PadButton,
+  type TouchpadSettings,
+  triggerSide,
+} from '../../pad';
 import type { Size, Vec } from '../../core/geometry';
 import { hasBoth, LAYER_GAP, TOOLBAR_HEIGHT } from './editorMath';
 import { clamp } from '../../core/num';
 import { translate } from '../../core/translate';
-import { bitOf, labelBitName } from '../../pad/inputBits';
-import { triggerSide } from '../../pad/widgetGeometry';
 
 // The widget settings panel: its place next to the toolbar, what it shows for a widget, and
 // the fields each control writes. No React, no DOM.

@@ -1,5 +1,5 @@
 import type { Frames } from '../../core/clock';
-import type { PadButton } from '../../pad/pads';
+import type { PadButton } from '../../pad';
 import type { Vec } from '../../core/geometry';
 import { dragCentre } from './editorMath';
 

@@ -1,0 +1,7 @@
+// The drawing pieces the controller and the editor share. Their style sheet comes with them, so
+// only the screens that draw fetch it, never the start-up chunk that reads the model.
+import './widgets.css';
+
+export { Body, BodyShadow, type Shape, ShapeClip } from './Body';
+export { PadDefs } from './PadDefs';
+export { accent, BASE, DEF, INK, shine, url } from './padLook';
