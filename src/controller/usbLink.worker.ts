@@ -4,10 +4,12 @@ import { createWaker, futexSleep, threadFreeWait } from './usbLinkWake';
 // The USB link's thread: owns the socket and the resend timer; the page only posts messages,
 // each packet arriving as its own copy.
 
-// Every wake-up goes through a message event of a channel the worker posts to itself: a timer
-// set there is not nested (nested timers are clamped to 4 ms), and the waker reaches its due
-// time to a fraction of a millisecond. The core holds one timer at a time, so one waker serves.
-// Where the engine has a thread-free timed wait, the waker and the gap after each send use it.
+// Where the engine has a thread-free timed wait, every wake-up at a moment is one such wait, the
+// cheapest way measured that keeps the 3 ms schedule; the smallest gap after a send is read off
+// the clock (a wait timed from each send cost a wake-up per packet for the rare fresh packet
+// that lands inside the gap). Elsewhere a wake-up goes through a message event of a channel the
+// worker posts to itself: a timer set there is not nested (nested timers are clamped to 4 ms).
+// The core holds one timer at a time, so one waker serves.
 const waitFor = threadFreeWait();
 const self_ = new MessageChannel();
 const hops: (() => void)[] = [];
@@ -37,11 +39,6 @@ const core = createUsbLinkCore({
     return waker;
   },
   clearTimer: () => waker.cancel(),
-  ...(waitFor && {
-    afterExactly(fn: () => void, ms: number) {
-      void waitFor(ms).then(fn);
-    },
-  }),
   openSocket(url, on) {
     const ws = new WebSocket(url);
     ws.binaryType = 'arraybuffer';

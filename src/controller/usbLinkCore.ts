@@ -1,7 +1,7 @@
 // The USB link's worker logic, kept free of DOM and WebWorker types so that both the page and
 // the worker can type-check it, and tests can drive it with a fake socket and fake time.
 
-import { createStampWriter, readStampMs } from '../core/stamp';
+import { createStampWriter } from '../core/stamp';
 
 export const USB_LINK_URL = 'ws://127.0.0.1:7777';
 /** Resend cadence while streaming. */
@@ -26,12 +26,19 @@ export const EXACT_GAP_MS = 0.52;
 export const BACKSTOP_GAP_MS = MIN_GAP_MS + 1;
 /** A timer that fires this much before its due time counts as on time. */
 export const EARLY_MS = 0.25;
+/**
+ * The PC answers every packet, some 333 times a second; handing each round trip to the page
+ * would wake its thread for every one. The first after a quiet spell crosses at once, the rest
+ * are held and cross together at most this often.
+ */
+export const LAT_REPORT_MS = 100;
 
 export type LinkCommand =
   { cmd: 'connect' } | { cmd: 'disconnect' } | { cmd: 'stream-on' } | { cmd: 'stream-off' };
 
+/** A "lat" report holds the latest round trip; `s`, when present, every one since the last report. */
 export type LinkReport =
-  { t: 'open'; v: boolean } | { t: 'lat'; v: number } | { t: 'rmb'; l: number; r: number };
+  { t: 'open'; v: boolean } | { t: 'lat'; v: number; s?: number[] } | { t: 'rmb'; l: number; r: number };
 
 /** WebSocket ready state of an open socket; 0 is connecting, 2 and 3 closing and closed. */
 const OPEN = 1;
@@ -88,20 +95,33 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-function readU64(bytes: Uint8Array, offset: number): number {
-  return readStampMs(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), offset);
+/** Unsigned 64-bit little-endian, read byte by byte: no view to allocate for every ACK. */
+function readU64(b: Uint8Array, o: number): number {
+  const lo = (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
+  const hi = (b[o + 4] | (b[o + 5] << 8) | (b[o + 6] << 16)) + b[o + 7] * 0x1000000;
+  return lo + hi * 0x100000000;
+}
+
+/** The round trip an ACK frame gives (at least 0), or undefined when the bytes are no ACK. */
+function ackLatency(b: Uint8Array, now: number): number | undefined {
+  if (b.length < 11 || b[0] !== 0x41 || b[1] !== 0x43 || b[2] !== 0x4b) return undefined;
+  return Math.max(0, now - readU64(b, 3));
+}
+
+function frameOf(b: Uint8Array, now: number): LinkReport | undefined {
+  if (b.length < 5) return undefined;
+  if (b[0] === 0x41 && b[1] === 0x43 && b[2] === 0x4b) {
+    const v = ackLatency(b, now);
+    return v === undefined ? undefined : { t: 'lat', v };
+  }
+  if (b[0] === 0x52 && b[1] === 0x4d && b[2] === 0x42) return { t: 'rmb', l: b[3], r: b[4] };
+  return undefined;
 }
 
 /** Turns a frame from the PC into a report; anything short, textual or unknown gives undefined. */
 export function parseFrame(data: unknown, now: number): LinkReport | undefined {
   const b = bytesOf(data);
-  if (!b || b.length < 5) return undefined;
-  if (b[0] === 0x41 && b[1] === 0x43 && b[2] === 0x4b) {
-    if (b.length < 11) return undefined;
-    return { t: 'lat', v: Math.max(0, now - readU64(b, 3)) };
-  }
-  if (b[0] === 0x52 && b[1] === 0x4d && b[2] === 0x42) return { t: 'rmb', l: b[3], r: b[4] };
-  return undefined;
+  return b ? frameOf(b, now) : undefined;
 }
 
 export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
@@ -127,6 +147,32 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   let gapShut = false;
   let waitingGap = false;
   let gapRound = 0;
+  // Round trips not yet handed to the page, and when the last went.
+  let heldLat: number[] = [];
+  let latReportedAt = Number.NEGATIVE_INFINITY;
+
+  function noteLatency(v: number): void {
+    const t = clock();
+    if (t - latReportedAt < LAT_REPORT_MS) {
+      heldLat.push(v);
+      return;
+    }
+    if (heldLat.length === 0) {
+      latReportedAt = t;
+      deps.report({ t: 'lat', v });
+      return;
+    }
+    heldLat.push(v);
+    flushLatency(t);
+  }
+
+  function flushLatency(t: number): void {
+    if (heldLat.length === 0) return;
+    const s = heldLat;
+    heldLat = [];
+    latReportedAt = t;
+    deps.report({ t: 'lat', v: s[s.length - 1], s });
+  }
 
   function arm(ms: number): void {
     if (!running) return;
@@ -239,6 +285,10 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
 
   function tick(): void {
     timer = undefined;
+    if (heldLat.length > 0) {
+      const t = clock();
+      if (t - latReportedAt >= LAT_REPORT_MS) flushLatency(t);
+    }
     if (!enabled) {
       if (socket) {
         forgetSocket();
@@ -273,12 +323,18 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
           if (created !== socket || created === undefined) return;
           socket = undefined;
           restartSchedule();
+          flushLatency(clock());
           deps.report({ t: 'open', v: false });
         },
         message(data) {
           // A socket we already let go of may still deliver a frame while it closes.
           if (created !== socket) return;
-          const r = parseFrame(data, deps.now());
+          const b = bytesOf(data);
+          if (!b) return;
+          const now = deps.now();
+          const lat = ackLatency(b, now);
+          if (lat !== undefined) return noteLatency(lat);
+          const r = frameOf(b, now);
           if (r) deps.report(r);
         },
       });
@@ -334,6 +390,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         // The page posts a resting packet just before it stops streaming; send that one now,
         // or the PC would keep the last pressed state the screen had.
         if (streaming && hasLatest && socket && isOpen()) sendLatest(socket);
+        flushLatency(clock());
         streaming = false;
         hasLatest = false;
         restartSchedule();
