@@ -404,12 +404,13 @@ async function runs(
   open: () => Promise<AppPage>,
   stand: StandIn,
   setup?: (app: AppPage) => Promise<((until: number) => Promise<void>) | void>,
+  count = RUNS,
 ): Promise<Window[]> {
   const out: Window[] = [];
   const app = await open();
   try {
     const during = (await setup?.(app)) ?? undefined;
-    for (let r = 0; r < RUNS; r++) out.push(await measure(app, stand, during));
+    for (let r = 0; r < count; r++) out.push(await measure(app, stand, during));
   } finally {
     await app.close();
   }
@@ -447,9 +448,38 @@ export async function playingCost(): Promise<void> {
       }, stand),
     );
     await state('dashboard', 'dashboard, untouched', () => runs(() => openDashboard(browser), stand));
-    const idle = await state('idle', 'controller, no finger', () =>
-      runs(() => openController(browser), stand),
-    );
+    // The idle controller and the reference take turns, a fresh page each window, so that the
+    // machine's load drifting over the minutes falls on both alike; the ratio is taken per pair.
+    const sentPerS: number[] = [];
+    const referenceSetup = async (app: AppPage) => async (until: number) => {
+      // the worker's own count of sends over the window: the rate it achieved
+      const count = () =>
+        app.page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const w = (window as unknown as { __ref: Worker }).__ref;
+              w.onmessage = (e) => resolve(e.data as number);
+              w.postMessage({ op: 'sent' });
+            }),
+        );
+      const t0 = performance.now();
+      const c0 = await count();
+      await sleep(Math.max(0, until - performance.now() - 200));
+      const c1 = await count();
+      sentPerS.push(((c1 - c0) * 1000) / (performance.now() - t0));
+    };
+    const idle: Window[] = [];
+    const reference: Window[] = [];
+    if (wanted('idle') || wanted('reference')) {
+      for (let r = 0; r < RUNS; r++) {
+        if (wanted('idle')) idle.push(...(await runs(() => openController(browser), stand, undefined, 1)));
+        if (wanted('reference'))
+          reference.push(...(await runs(() => openReference(browser), stand, referenceSetup, 1)));
+      }
+    }
+    if (idle.length) report('controller, no finger', idle);
+    if (reference.length) report('reference: bare page, worker sends a frame every 3 ms', reference);
+    if (sentPerS.length) figure('reference: sends the worker made per second', sentPerS, '/s', 1);
     await state('held', 'controller, one finger held still', () =>
       runs(
         () => openController(browser),
@@ -494,31 +524,6 @@ export async function playingCost(): Promise<void> {
         },
       ),
     );
-    const sentPerS: number[] = [];
-    const reference = await state('reference', 'reference: bare page, worker sends a frame every 3 ms', () =>
-      runs(
-        () => openReference(browser),
-        stand,
-        async (app) => async (until) => {
-          // the worker's own count of sends over the window: the rate it achieved
-          const count = () =>
-            app.page.evaluate(
-              () =>
-                new Promise<number>((resolve) => {
-                  const w = (window as unknown as { __ref: Worker }).__ref;
-                  w.onmessage = (e) => resolve(e.data as number);
-                  w.postMessage({ op: 'sent' });
-                }),
-            );
-          const t0 = performance.now();
-          const c0 = await count();
-          await sleep(Math.max(0, until - performance.now() - 200));
-          const c1 = await count();
-          sentPerS.push(((c1 - c0) * 1000) / (performance.now() - t0));
-        },
-      ),
-    );
-    if (sentPerS.length) figure('reference: sends the worker made per second', sentPerS, '/s', 1);
     for (const [mode, post] of [
       ['timer', false],
       ['timer', true],
@@ -537,7 +542,9 @@ export async function playingCost(): Promise<void> {
       w.map((x) => (x.shares.all * 10_000) / Math.max(1, x.packetsPerS)).sort((a, b) => a - b)[
         Math.floor(w.length / 2)
       ];
-    if (idle && reference) {
+    if (idle.length && reference.length) {
+      const ratios = idle.map((w, k) => perPacket([w]) / perPacket([reference[k]]));
+      figure('idle controller ÷ reference, CPU per packet (each pair)', ratios, '×', 2);
       figure(
         'idle controller ÷ reference, CPU per packet (medians)',
         [perPacket(idle) / perPacket(reference)],
@@ -547,7 +554,7 @@ export async function playingCost(): Promise<void> {
       );
     }
     const med = (w: Window[]) => w.map((x) => x.shares.all).sort((a, b) => a - b)[Math.floor(w.length / 2)];
-    if (touch && idle)
+    if (touch && idle.length)
       figure(
         'finger circling (touch) over idle controller, all processes (medians)',
         [med(touch) - med(idle)],
