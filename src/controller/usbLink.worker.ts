@@ -5,11 +5,10 @@ import { createWaker, futexSleep, threadFreeWait } from './usbLinkWake';
 // each packet arriving as its own copy.
 
 // Where the engine has a thread-free timed wait, every wake-up at a moment is one such wait, the
-// cheapest way measured that keeps the 3 ms schedule; the smallest gap after a send is read off
-// the clock (a wait timed from each send cost a wake-up per packet for the rare fresh packet
-// that lands inside the gap). Elsewhere a wake-up goes through a message event of a channel the
-// worker posts to itself: a timer set there is not nested (nested timers are clamped to 4 ms).
-// The core holds one timer at a time, so one waker serves.
+// cheapest way measured that keeps the 3 ms schedule, and while the input changes the gap after
+// each send is timed by one too. Elsewhere a wake-up goes through a message event of a channel
+// the worker posts to itself: a timer set there is not nested (nested timers are clamped to
+// 4 ms). The core holds one timer at a time, so one waker serves.
 const waitFor = threadFreeWait();
 const self_ = new MessageChannel();
 const hops: (() => void)[] = [];
@@ -39,6 +38,11 @@ const core = createUsbLinkCore({
     return waker;
   },
   clearTimer: () => waker.cancel(),
+  ...(waitFor && {
+    afterExactly(fn: () => void, ms: number) {
+      void waitFor(ms).then(fn);
+    },
+  }),
   openSocket(url, on) {
     const ws = new WebSocket(url);
     ws.binaryType = 'arraybuffer';

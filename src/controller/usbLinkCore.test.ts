@@ -5,6 +5,7 @@ import {
   EXACT_GAP_MS,
   IDLE_MS,
   LAT_REPORT_MS,
+  LIVELY_MS,
   MIN_GAP_MS,
   parseFrame,
   STREAM_MS,
@@ -463,6 +464,27 @@ describe('the gap after a send, timed from the send', () => {
     const t1 = s.sent.at(-1)!.at;
     vi.advanceTimersByTime(3);
     expect(s.sent.at(-1)!.at - t1).toBe(STREAM_MS);
+  });
+
+  it('at rest the clock judges the gap, and the first change times it from the send again', () => {
+    const r = exactRig();
+    const s = r.socket();
+    r.waits[0].fn();
+    vi.advanceTimersByTime(LIVELY_MS + 30);
+    // repeats of an unchanged packet arm no timed wait
+    const atRest = r.waits.length;
+    expect(s.sent.length).toBeGreaterThan(10);
+    vi.advanceTimersByTime(30);
+    expect(r.waits).toHaveLength(atRest);
+    // a change right after a repeat waits out the gap on the clock, with no timed end
+    vi.advanceTimersToNextTimer();
+    expect(s.sent.at(-1)!.at).toBe(Date.now());
+    r.core.handle(packet(8));
+    expect(s.sent.at(-1)?.bytes[8]).toBe(7);
+    vi.advanceTimersByTime(Math.ceil(MIN_GAP_MS));
+    expect(s.sent.at(-1)?.bytes[8]).toBe(8);
+    // and that send's gap is timed from it again
+    expect(r.waits).toHaveLength(atRest + 1);
   });
 
   it('the end of an older gap does not open a newer one', () => {

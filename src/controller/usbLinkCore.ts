@@ -22,6 +22,11 @@ export const MIN_GAP_MS = 0.62;
  * this wakes 0.05–0.1 ms later still, so the PC sees 0.6 ms or so.
  */
 export const EXACT_GAP_MS = 0.52;
+/**
+ * The gap is timed from the send only while the input is changing (a fresh packet this recently):
+ * at rest nothing lands in the gap to need it, and the timed wait is a wake-up per packet.
+ */
+export const LIVELY_MS = 100;
 /** Should that timed wait never end, the clock ends the gap this long after the send. */
 export const BACKSTOP_GAP_MS = MIN_GAP_MS + 1;
 /** A timer that fires this much before its due time counts as on time. */
@@ -147,6 +152,9 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   let gapShut = false;
   let waitingGap = false;
   let gapRound = 0;
+  // Whether the last send's gap is timed from it; when not, the clock judges it.
+  let gapTimed = false;
+  let lastFreshAt = Number.NEGATIVE_INFINITY;
   // Round trips not yet handed to the page, and when the last went.
   let heldLat: number[] = [];
   let latReportedAt = Number.NEGATIVE_INFINITY;
@@ -235,9 +243,13 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   }
 
   function shutGap(): void {
-    if (!deps.afterExactly) return;
-    gapShut = true;
     const round = ++gapRound;
+    gapTimed = deps.afterExactly !== undefined && lastSend - lastFreshAt < LIVELY_MS;
+    if (!gapTimed || !deps.afterExactly) {
+      gapShut = false;
+      return;
+    }
+    gapShut = true;
     deps.afterExactly(() => {
       if (round !== gapRound) return;
       gapShut = false;
@@ -250,7 +262,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   /** Whether the smallest gap since the last send is out. */
   function gapOut(t: number): boolean {
     const since = t - lastSend;
-    return deps.afterExactly ? !gapShut || since >= BACKSTOP_GAP_MS : since >= MIN_GAP_MS;
+    return gapTimed ? !gapShut || since >= BACKSTOP_GAP_MS : since >= MIN_GAP_MS;
   }
 
   // Browsers clamp nested timers to 4 ms, so a plain 3 ms timer chain gives ~250 sends a second.
@@ -262,7 +274,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     const t = clock();
     if (!gapOut(t)) {
       // Its exact end wakes the loop; the clock's is the fallback.
-      waitingGap = deps.afterExactly !== undefined;
+      waitingGap = gapTimed;
       armFor(Math.max(due ?? 0, lastSend + (waitingGap ? BACKSTOP_GAP_MS : MIN_GAP_MS)));
       return;
     }
@@ -412,7 +424,9 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         if (bytes.length < 8) return;
         // A changed packet goes out at once while streaming (or as soon as the last send is far
         // enough behind); an unchanged one, like the page's heartbeat, only replaces the copy.
-        if (store(bytes) && streaming && isOpen()) {
+        const changed = store(bytes);
+        if (changed) lastFreshAt = clock();
+        if (changed && streaming && isOpen()) {
           fresh = true;
           due = lastSend;
           wake();
