@@ -1,7 +1,5 @@
 // What the PC server sends back on the USB debugging link. Frames to the PC are bare packets.
 
-import { readStampMs } from './packet';
-
 /** "ACK" and the eight timestamp bytes of a packet the PC received. */
 export const ACK_HEAD = [0x41, 0x43, 0x4b] as const;
 export const ACK_SIZE = 11;
@@ -25,9 +23,15 @@ export function usbFrameKind(b: Uint8Array): UsbFrameKind | undefined {
   return undefined;
 }
 
-/** The echoed timestamp of an "ack" frame. */
+/**
+ * The echoed timestamp of an "ack" frame: unsigned 64-bit little-endian, read byte by byte, so an
+ * ACK that comes back 333 times a second allocates no view.
+ */
 export function ackStamp(b: Uint8Array): number {
-  return readStampMs(new DataView(b.buffer, b.byteOffset, b.byteLength), ACK_STAMP_AT);
+  const o = ACK_STAMP_AT;
+  const lo = (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
+  const hi = (b[o + 4] | (b[o + 5] << 8) | (b[o + 6] << 16)) + b[o + 7] * 0x1000000;
+  return lo + hi * 0x100000000;
 }
 
 /** "ACK" followed by the packet's own eight timestamp bytes, copied rather than re-encoded. */

@@ -7,11 +7,23 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { encodePacket } from '../../wire';
 import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
-import { startStandIn, type StandIn } from './usb';
-import { atMost, below, ensureBuilt, figure, RUNS, sleep } from './util';
+import { ourLinkPorts, startStandIn, type StandIn } from './usb';
+import { ascending, atMost, below, ensureBuilt, figure, percentile, RUNS, sleep } from './util';
 
 /** Seconds per measured window; BENCH_COST_SECONDS overrides (at least 8 for a figure). */
 const SECONDS = Math.max(1, Number(process.env.BENCH_COST_SECONDS) || 8);
+/** BENCH_COST_STATES picks states by key (comma-separated): blank, dashboard, idle, held, touch, pen, tilt, reference, waits. */
+const STATES = (process.env.BENCH_COST_STATES ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+// The ways to wait ("waits", or one by its key, e.g. "wait:timer") run only when asked for.
+const wanted = (key: string) =>
+  STATES.length === 0
+    ? !key.startsWith('wait:')
+    : STATES.includes(key) || (key.startsWith('wait:') && STATES.includes('waits'));
+/** Two arrivals closer than this reach the PC as one moment. */
+const DISTINCT_MS = 0.5;
 const STICK: [number, number] = [805, 321];
 const MOVE_EVERY_MS = 16;
 const TICK_S = 1 / 100; // /proc's clock ticks (USER_HZ)
@@ -99,6 +111,10 @@ interface Window {
   shares: Shares;
   main: MainThread;
   packetsPerS: number;
+  distinctPerS: number;
+  /** Share of the gaps between arrivals under DISTINCT_MS, %, and the gaps' p99, ms. */
+  underShare: number;
+  gapP99: number;
 }
 
 /** One window: CPU of every browser process and of the page's main thread, and packets on the wire. */
@@ -120,10 +136,18 @@ async function measure(
   const m1 = await mainThread(app);
   const dump = await stand.request('dump');
   const pct = (k: keyof MainThread) => (100 * (m1[k] - m0[k])) / seconds;
+  const ports = ourLinkPorts();
+  const at = (dump.arrivals ?? []).filter((a) => ports.has(a.port)).map((a) => a.at);
+  const gaps = ascending(at.slice(1).map((t, k) => t - at[k]));
+  const under = gaps.filter((g) => g < DISTINCT_MS).length;
+  const distinct = at.length === 0 ? 0 : 1 + gaps.length - under;
   return {
     shares: sharesBetween(t0, t1, seconds),
     main: { task: pct('task'), script: pct('script'), style: pct('style'), layout: pct('layout') },
-    packetsPerS: (dump.arrivals?.length ?? 0) / seconds,
+    packetsPerS: at.length / seconds,
+    distinctPerS: distinct / seconds,
+    underShare: gaps.length ? (100 * under) / gaps.length : Number.NaN,
+    gapP99: percentile(gaps, 99),
   };
 }
 
@@ -169,6 +193,24 @@ function report(state: string, runs: Window[]): void {
   const rate = pick((w) => w.packetsPerS);
   if (rate.some((r) => r > 0)) {
     figure(`${state}: packets on the wire`, rate, '/s', 1);
+    figure(
+      `${state}: distinct send moments on the wire (arrivals ≥ ${DISTINCT_MS} ms apart)`,
+      pick((w) => w.distinctPerS),
+      '/s',
+      1,
+    );
+    figure(
+      `${state}: share of gaps under ${DISTINCT_MS} ms`,
+      pick((w) => w.underShare),
+      '%',
+      2,
+    );
+    figure(
+      `${state}: gap between arrivals p99`,
+      pick((w) => w.gapP99),
+      'ms',
+      2,
+    );
     // one core's share over the packet rate: µs of CPU per packet
     figure(
       `${state}: CPU per packet, all processes`,
@@ -255,6 +297,72 @@ onmessage = (e) => {
   ws.onopen = () => { next = performance.now(); tick(); postMessage('open'); };
 };`;
 
+// Each way a worker can wait out 3 ms between sends, on its own socket, the deadline moving on by
+// 3 ms a send (resynced when a send is late, so a late wake never bursts). "post" also hands each
+// ACK on to the page as a record, as a link that reports its round trips does.
+//   timer: a timer armed from a message event (not nested, so not clamped to 4 ms)
+//   wait: a thread-free timed wait on memory of the worker's own (Atomics.waitAsync)
+//   timer+wait: the timer to within a millisecond, the rest a thread-free wait
+//   hop: the timer to within a millisecond, the rest spun through message events
+//   ack: the next send is timed from the ACK of the last one (a thread-free wait for the rest)
+export const WAIT_WORKER = `
+let ws; let next = 0; let sent = 0; let frame; let mode; let post = false;
+const cell = new Int32Array(new WebAssembly.Memory({ initial: 1, maximum: 1, shared: true }).buffer);
+const wait = (ms) => { const r = Atomics.waitAsync(cell, 0, 0, ms); return r.async ? r.value : Promise.resolve(); };
+const ch = new MessageChannel(); let hopped; ch.port1.onmessage = () => hopped();
+const hop = (fn) => { hopped = fn; ch.port2.postMessage(0); };
+function send() {
+  ws.send(frame); sent++;
+  const now = performance.now();
+  next = Math.max(next + 3, now + 1.5);
+}
+function tick() {
+  send();
+  const left = () => next - performance.now();
+  switch (mode) {
+    case 'timer': return hop(() => setTimeout(tick, Math.max(0, left())));
+    case 'wait': return void wait(left()).then(tick);
+    case 'timer+wait': return hop(() => setTimeout(() => hop(fine), Math.max(0, Math.floor(left() - 1))));
+    case 'hop': return hop(() => setTimeout(() => hop(spin), Math.max(0, Math.floor(left() - 1))));
+    case 'ack': return;
+  }
+}
+function fine() { const l = next - performance.now(); if (l > 0.05) wait(l).then(tick); else tick(); }
+function spin() { if (next - performance.now() > 0.05) hop(spin); else tick(); }
+onmessage = (e) => {
+  if (e.data.op === 'sent') { postMessage(sent); return; }
+  frame = new Uint8Array(e.data.frame); mode = e.data.mode; post = e.data.post;
+  ws = new WebSocket('ws://127.0.0.1:7777');
+  ws.binaryType = 'arraybuffer';
+  ws.onmessage = (m) => {
+    if (post) { const b = new Uint8Array(m.data); postMessage({ t: 'lat', v: b.length }); }
+    if (mode === 'ack') { const l = next - performance.now(); if (l > 0.05) wait(l).then(tick); else tick(); }
+  };
+  ws.onopen = () => { next = performance.now(); tick(); postMessage('open'); };
+};`;
+
+async function openWaiting(browser: Browser, mode: string, post: boolean): Promise<AppPage> {
+  const app = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
+  await app.page.setContent('<!doctype html><title>waiting</title>');
+  await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const frame = Array.from(encodePacket({}));
+  await app.page.evaluate(
+    ([src, bytes, m, p]) =>
+      new Promise<void>((resolve) => {
+        const w = new Worker(URL.createObjectURL(new Blob([src as string], { type: 'text/javascript' })));
+        (window as unknown as { __ref: Worker; __lat: number }).__ref = w;
+        w.onmessage = (e) => {
+          if (e.data === 'open') resolve();
+          else (window as unknown as { __lat: number }).__lat = (e.data as { v: number }).v;
+        };
+        w.postMessage({ op: 'start', frame: bytes, mode: m, post: p });
+      }),
+    [WAIT_WORKER, frame, mode, post] as const,
+  );
+  await sleep(1000);
+  return app;
+}
+
 async function openReference(browser: Browser): Promise<AppPage> {
   const app = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
   await app.page.setContent('<!doctype html><title>reference</title>');
@@ -296,12 +404,13 @@ async function runs(
   open: () => Promise<AppPage>,
   stand: StandIn,
   setup?: (app: AppPage) => Promise<((until: number) => Promise<void>) | void>,
+  count = RUNS,
 ): Promise<Window[]> {
   const out: Window[] = [];
   const app = await open();
   try {
     const during = (await setup?.(app)) ?? undefined;
-    for (let r = 0; r < RUNS; r++) out.push(await measure(app, stand, during));
+    for (let r = 0; r < count; r++) out.push(await measure(app, stand, during));
   } finally {
     await app.close();
   }
@@ -320,21 +429,59 @@ export async function playingCost(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`  ${SECONDS} s windows, ${RUNS} runs per state, at 1× (share of one core)`);
-    report(
-      'blank page',
-      await runs(async () => {
+    const state = async (
+      key: string,
+      label: string,
+      measureIt: () => Promise<Window[]>,
+    ): Promise<Window[] | undefined> => {
+      if (!wanted(key)) return undefined;
+      const w = await measureIt();
+      report(label, w);
+      return w;
+    };
+    await state('blank', 'blank page', () =>
+      runs(async () => {
         const app = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
         await app.page.setContent('<!doctype html><title>blank</title>');
         await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
         return app;
       }, stand),
     );
-    report('dashboard, untouched', await runs(() => openDashboard(browser), stand));
-    const idle = await runs(() => openController(browser), stand);
-    report('controller, no finger', idle);
-    report(
-      'controller, one finger held still',
-      await runs(
+    await state('dashboard', 'dashboard, untouched', () => runs(() => openDashboard(browser), stand));
+    // The idle controller and the reference take turns, a fresh page each window, so that the
+    // machine's load drifting over the minutes falls on both alike; the ratio is taken per pair.
+    const sentPerS: number[] = [];
+    const referenceSetup = async (app: AppPage) => async (until: number) => {
+      // the worker's own count of sends over the window: the rate it achieved
+      const count = () =>
+        app.page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const w = (window as unknown as { __ref: Worker }).__ref;
+              w.onmessage = (e) => resolve(e.data as number);
+              w.postMessage({ op: 'sent' });
+            }),
+        );
+      const t0 = performance.now();
+      const c0 = await count();
+      await sleep(Math.max(0, until - performance.now() - 200));
+      const c1 = await count();
+      sentPerS.push(((c1 - c0) * 1000) / (performance.now() - t0));
+    };
+    const idle: Window[] = [];
+    const reference: Window[] = [];
+    if (wanted('idle') || wanted('reference')) {
+      for (let r = 0; r < RUNS; r++) {
+        if (wanted('idle')) idle.push(...(await runs(() => openController(browser), stand, undefined, 1)));
+        if (wanted('reference'))
+          reference.push(...(await runs(() => openReference(browser), stand, referenceSetup, 1)));
+      }
+    }
+    if (idle.length) report('controller, no finger', idle);
+    if (reference.length) report('reference: bare page, worker sends a frame every 3 ms', reference);
+    if (sentPerS.length) figure('reference: sends the worker made per second', sentPerS, '/s', 1);
+    await state('held', 'controller, one finger held still', () =>
+      runs(
         () => openController(browser),
         stand,
         async (app) => {
@@ -343,20 +490,20 @@ export async function playingCost(): Promise<void> {
         },
       ),
     );
-    const touch = await runs(
-      () => openController(browser),
-      stand,
-      async (app) => {
-        const f = touchOf(app);
-        await f.start(...STICK);
-        await sleep(500);
-        return (until) => circle(f, until);
-      },
+    const touch = await state('touch', 'controller, finger circling the stick (CDP touch)', () =>
+      runs(
+        () => openController(browser),
+        stand,
+        async (app) => {
+          const f = touchOf(app);
+          await f.start(...STICK);
+          await sleep(500);
+          return (until) => circle(f, until);
+        },
+      ),
     );
-    report('controller, finger circling the stick (CDP touch)', touch);
-    report(
-      'controller, finger circling the stick (CDP pen)',
-      await runs(
+    await state('pen', 'controller, finger circling the stick (CDP pen)', () =>
+      runs(
         () => openController(browser),
         stand,
         async (app) => {
@@ -367,9 +514,8 @@ export async function playingCost(): Promise<void> {
         },
       ),
     );
-    report(
-      'controller, tilt on (a reading every 16 ms)',
-      await runs(
+    await state('tilt', 'controller, tilt on (a reading every 16 ms)', () =>
+      runs(
         () => openController(browser, { gyro_on: '1' }),
         stand,
         async (app) => {
@@ -378,30 +524,52 @@ export async function playingCost(): Promise<void> {
         },
       ),
     );
-    const reference = await runs(() => openReference(browser), stand);
-    report('reference: bare page, worker sends a frame every 3 ms', reference);
+    for (const [mode, post] of [
+      ['timer', false],
+      ['timer', true],
+      ['wait', false],
+      ['timer+wait', false],
+      ['hop', false],
+      ['ack', false],
+    ] as const) {
+      const name = `${mode}${post ? '+post' : ''}`;
+      await state(`wait:${name}`, `a worker that waits by ${name}`, () =>
+        runs(() => openWaiting(browser, mode, post), stand),
+      );
+    }
 
     const perPacket = (w: Window[]) =>
       w.map((x) => (x.shares.all * 10_000) / Math.max(1, x.packetsPerS)).sort((a, b) => a - b)[
         Math.floor(w.length / 2)
       ];
-    const ratio = perPacket(idle) / perPacket(reference);
-    figure('idle controller ÷ reference, CPU per packet (medians)', [ratio], '×', 2, atMost(1.15));
+    if (idle.length && reference.length) {
+      const ratios = idle.map((w, k) => perPacket([w]) / perPacket([reference[k]]));
+      figure('idle controller ÷ reference, CPU per packet (each pair)', ratios, '×', 2);
+      figure(
+        'idle controller ÷ reference, CPU per packet (medians)',
+        [perPacket(idle) / perPacket(reference)],
+        '×',
+        2,
+        atMost(1.15),
+      );
+    }
     const med = (w: Window[]) => w.map((x) => x.shares.all).sort((a, b) => a - b)[Math.floor(w.length / 2)];
-    figure(
-      'finger circling (touch) over idle controller, all processes (medians)',
-      [med(touch) - med(idle)],
-      'points',
-      1,
-      atMost(6.7),
-    );
-    figure(
-      'finger circling (touch): page main thread task',
-      touch.map((w) => w.main.task),
-      '%',
-      2,
-      below(3),
-    );
+    if (touch && idle.length)
+      figure(
+        'finger circling (touch) over idle controller, all processes (medians)',
+        [med(touch) - med(idle)],
+        'points',
+        1,
+        atMost(6.7),
+      );
+    if (touch)
+      figure(
+        'finger circling (touch): page main thread task',
+        touch.map((w) => w.main.task),
+        '%',
+        2,
+        below(3),
+      );
   } finally {
     await browser.close();
     await stand.close();

@@ -17,6 +17,8 @@ export interface Arrival {
   stamp: number;
   /** Bytes 8 to 15 (buttons, triggers, sticks) as one text, to tell a fresh packet from a repeat. */
   key: string;
+  /** The sender's port: every app page on the machine may stream here, the bench keeps its own. */
+  port: number;
 }
 
 export interface StandInAnswer {
@@ -38,9 +40,13 @@ let arrivals: Arrival[] = [];
 // accepted socket gets a first listener that notes the time of each read; the packets decoded
 // from that read carry it.
 let readAt = 0;
+let readPort = 0;
 subscribe('net.server.socket', (message) => {
-  (message as { socket: Socket }).socket.prependListener('data', () => {
+  const socket = (message as { socket: Socket }).socket;
+  const port = socket.remotePort ?? 0;
+  socket.prependListener('data', () => {
     readAt = now();
+    readPort = port;
   });
 });
 
@@ -51,6 +57,7 @@ try {
     arrivals.push({
       at: readAt,
       stamp: p.timestamp,
+      port: readPort,
       key: `${b[8]},${b[9]},${b[10]},${b[11]},${b[12]},${b[13]},${b[14]},${b[15]}`,
     });
   });

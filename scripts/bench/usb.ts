@@ -4,6 +4,7 @@
 // is out, which a touch panel's reports do not wait for; so finger → wire is also timed with the
 // same moves as CDP pen input, which goes in as it is sent.
 import { fork, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
 import { loadApp } from './load';
@@ -212,7 +213,10 @@ async function streamRun(app: AppPage, held: Finger, stand: StandIn, seconds: nu
 
   const from = start + oursToStand;
   const to = stop + oursToStand;
-  const arrivals = (dump.arrivals ?? []).filter((a: Arrival) => a.at >= from && a.at < to);
+  const ports = ourLinkPorts();
+  const arrivals = (dump.arrivals ?? []).filter(
+    (a: Arrival) => a.at >= from && a.at < to && ports.has(a.port),
+  );
   const span = (to - from) / 1000;
   const gaps = arrivals.slice(1).map((a, k) => a.at - arrivals[k].at);
   const sortedGaps = ascending(gaps);
@@ -453,4 +457,59 @@ export async function usbLink(): Promise<void> {
     await browser.close();
     await stand.close();
   }
+}
+
+/**
+ * The local ports of the sockets our browser holds to port 7777. Any app page on the machine
+ * without a bridge streams to that port, so the stand-in hears more than our page; its arrivals
+ * carry the sender's port, and these are ours.
+ */
+export function ourLinkPorts(): Set<number> {
+  const inodes = new Set<string>();
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  for (const pid of parent.keys()) {
+    let ours = false;
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
+      if (p === process.pid) ours = true;
+    if (!ours) continue;
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (m) inodes.add(m[1]);
+        } catch {
+          // closed while we looked
+        }
+      }
+    } catch {
+      // not ours to read, or gone
+    }
+  }
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 10) continue;
+      const [, localPort] = f[1].split(':');
+      const [, remotePort] = f[2].split(':');
+      if (parseInt(remotePort, 16) === 7777 && inodes.has(f[9])) ports.add(parseInt(localPort, 16));
+    }
+  }
+  return ports;
 }

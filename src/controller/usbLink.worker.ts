@@ -4,10 +4,11 @@ import { createWaker, futexSleep, threadFreeWait } from './usbLinkWake';
 // The USB link's thread: owns the socket and the resend timer; the page only posts messages,
 // each packet arriving as its own copy.
 
-// Every wake-up goes through a message event of a channel the worker posts to itself: a timer
-// set there is not nested (nested timers are clamped to 4 ms), and the waker reaches its due
-// time to a fraction of a millisecond. The core holds one timer at a time, so one waker serves.
-// Where the engine has a thread-free timed wait, the waker and the gap after each send use it.
+// Where the engine has a thread-free timed wait, every wake-up at a moment is one such wait, the
+// cheapest way measured that keeps the 3 ms schedule, and while the input changes the gap after
+// each send is timed by one too. Elsewhere a wake-up goes through a message event of a channel
+// the worker posts to itself: a timer set there is not nested (nested timers are clamped to
+// 4 ms). The core holds one timer at a time, so one waker serves.
 const waitFor = threadFreeWait();
 const self_ = new MessageChannel();
 const hops: (() => void)[] = [];

@@ -4,6 +4,8 @@ import {
   createUsbLinkCore,
   EXACT_GAP_MS,
   IDLE_MS,
+  LAT_REPORT_MS,
+  LIVELY_MS,
   MIN_GAP_MS,
   parseFrame,
   STREAM_MS,
@@ -500,6 +502,27 @@ describe('the gap after a send, timed from the send', () => {
     expect(s.sent.at(-1)!.at - t1).toBe(STREAM_MS);
   });
 
+  it('at rest the clock judges the gap, and the first change times it from the send again', () => {
+    const r = exactRig();
+    const s = r.socket();
+    r.waits[0].fn();
+    vi.advanceTimersByTime(LIVELY_MS + 30);
+    // repeats of an unchanged packet arm no timed wait
+    const atRest = r.waits.length;
+    expect(s.sent.length).toBeGreaterThan(10);
+    vi.advanceTimersByTime(30);
+    expect(r.waits).toHaveLength(atRest);
+    // a change right after a repeat waits out the gap on the clock, with no timed end
+    vi.advanceTimersToNextTimer();
+    expect(s.sent.at(-1)!.at).toBe(Date.now());
+    r.core.handle(packet(8));
+    expect(s.sent.at(-1)?.bytes[8]).toBe(7);
+    vi.advanceTimersByTime(Math.ceil(MIN_GAP_MS));
+    expect(s.sent.at(-1)?.bytes[8]).toBe(8);
+    // and that send's gap is timed from it again
+    expect(r.waits).toHaveLength(atRest + 1);
+  });
+
   it('the end of an older gap does not open a newer one', () => {
     const r = exactRig();
     const s = r.socket();
@@ -536,6 +559,36 @@ describe('frames from the PC', () => {
     vi.advanceTimersByTime(10);
     r.socket().on.message(ack(Date.now() - 12).buffer);
     expect(r.reports.at(-1)).toEqual({ t: 'lat', v: 12 });
+  });
+
+  it('ACKs every 3 ms cross in batches at most every LAT_REPORT_MS, each round trip kept in order', () => {
+    const r = streaming();
+    const before = r.reports.length;
+    const sent: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      vi.advanceTimersByTime(3);
+      const v = i % 17;
+      sent.push(v);
+      r.socket().on.message(ack(Date.now() - v).buffer);
+    }
+    vi.advanceTimersByTime(LAT_REPORT_MS + STREAM_MS);
+    const lat = r.reports.slice(before).filter((x) => x.t === 'lat');
+    // 300 ms of ACKs: the first at once, then one batch per LAT_REPORT_MS, and the rest after
+    expect(lat.length).toBeLessThanOrEqual(2 + Math.ceil(300 / LAT_REPORT_MS));
+    expect(lat[0]).toEqual({ t: 'lat', v: 0 });
+    expect(lat.flatMap((x) => x.s ?? [x.v])).toEqual(sent);
+    for (const x of lat) if (x.s) expect(x.v).toBe(x.s.at(-1));
+  });
+
+  it('round trips still held cross when streaming stops', () => {
+    const r = streaming();
+    vi.advanceTimersByTime(3);
+    r.socket().on.message(ack(Date.now() - 4).buffer);
+    vi.advanceTimersByTime(3);
+    r.socket().on.message(ack(Date.now() - 6).buffer);
+    expect(r.reports.at(-1)).toEqual({ t: 'lat', v: 4 });
+    r.core.handle({ cmd: 'stream-off' });
+    expect(r.reports.at(-1)).toEqual({ t: 'lat', v: 6, s: [6] });
   });
 
   it('an RMB frame reports both motor strengths', () => {

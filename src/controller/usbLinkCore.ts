@@ -23,16 +23,28 @@ export const MIN_GAP_MS = 0.62;
  * this wakes 0.05–0.1 ms later still, so the PC sees 0.6 ms or so.
  */
 export const EXACT_GAP_MS = 0.52;
+/**
+ * The gap is timed from the send only while the input is changing (a fresh packet this recently):
+ * at rest nothing lands in the gap to need it, and the timed wait is a wake-up per packet.
+ */
+export const LIVELY_MS = 100;
 /** Should that timed wait never end, the clock ends the gap this long after the send. */
 export const BACKSTOP_GAP_MS = MIN_GAP_MS + 1;
 /** A timer that fires this much before its due time counts as on time. */
 export const EARLY_MS = 0.25;
+/**
+ * The PC answers every packet, some 333 times a second; handing each round trip to the page
+ * would wake its thread for every one. The first after a quiet spell crosses at once, the rest
+ * are held and cross together at most this often.
+ */
+export const LAT_REPORT_MS = 100;
 
 export type LinkCommand =
   { cmd: 'connect' } | { cmd: 'disconnect' } | { cmd: 'stream-on' } | { cmd: 'stream-off' };
 
+/** A "lat" report holds the latest round trip; `s`, when present, every one since the last report. */
 export type LinkReport =
-  { t: 'open'; v: boolean } | { t: 'lat'; v: number } | { t: 'rmb'; l: number; r: number };
+  { t: 'open'; v: boolean } | { t: 'lat'; v: number; s?: number[] } | { t: 'rmb'; l: number; r: number };
 
 /** WebSocket ready state of an open socket; 0 is connecting, 2 and 3 closing and closed. */
 const OPEN = 1;
@@ -89,14 +101,22 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** Turns a frame from the PC into a report; anything short, textual or unknown gives undefined. */
-export function parseFrame(data: unknown, now: number): LinkReport | undefined {
-  const b = bytesOf(data);
-  if (!b) return undefined;
+/** The round trip an ACK frame gives (at least 0), or undefined when the bytes are no ACK. */
+function ackLatency(b: Uint8Array, now: number): number | undefined {
+  return usbFrameKind(b) === 'ack' ? Math.max(0, now - ackStamp(b)) : undefined;
+}
+
+function frameOf(b: Uint8Array, now: number): LinkReport | undefined {
   const kind = usbFrameKind(b);
   if (kind === 'ack') return { t: 'lat', v: Math.max(0, now - ackStamp(b)) };
   if (kind === 'rumble') return { t: 'rmb', l: b[RUMBLE_LARGE_AT], r: b[RUMBLE_SMALL_AT] };
   return undefined;
+}
+
+/** Turns a frame from the PC into a report; anything short, textual or unknown gives undefined. */
+export function parseFrame(data: unknown, now: number): LinkReport | undefined {
+  const b = bytesOf(data);
+  return b ? frameOf(b, now) : undefined;
 }
 
 export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
@@ -122,6 +142,35 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   let gapShut = false;
   let waitingGap = false;
   let gapRound = 0;
+  // Whether the last send's gap is timed from it; when not, the clock judges it.
+  let gapTimed = false;
+  let lastFreshAt = Number.NEGATIVE_INFINITY;
+  // Round trips not yet handed to the page, and when the last went.
+  let heldLat: number[] = [];
+  let latReportedAt = Number.NEGATIVE_INFINITY;
+
+  function noteLatency(v: number): void {
+    const t = clock();
+    if (t - latReportedAt < LAT_REPORT_MS) {
+      heldLat.push(v);
+      return;
+    }
+    if (heldLat.length === 0) {
+      latReportedAt = t;
+      deps.report({ t: 'lat', v });
+      return;
+    }
+    heldLat.push(v);
+    flushLatency(t);
+  }
+
+  function flushLatency(t: number): void {
+    if (heldLat.length === 0) return;
+    const s = heldLat;
+    heldLat = [];
+    latReportedAt = t;
+    deps.report({ t: 'lat', v: s[s.length - 1], s });
+  }
 
   function arm(ms: number): void {
     if (!running) return;
@@ -184,9 +233,13 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   }
 
   function shutGap(): void {
-    if (!deps.afterExactly) return;
-    gapShut = true;
     const round = ++gapRound;
+    gapTimed = deps.afterExactly !== undefined && lastSend - lastFreshAt < LIVELY_MS;
+    if (!gapTimed || !deps.afterExactly) {
+      gapShut = false;
+      return;
+    }
+    gapShut = true;
     deps.afterExactly(() => {
       if (round !== gapRound) return;
       gapShut = false;
@@ -199,7 +252,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
   /** Whether the smallest gap since the last send is out. */
   function gapOut(t: number): boolean {
     const since = t - lastSend;
-    return deps.afterExactly ? !gapShut || since >= BACKSTOP_GAP_MS : since >= MIN_GAP_MS;
+    return gapTimed ? !gapShut || since >= BACKSTOP_GAP_MS : since >= MIN_GAP_MS;
   }
 
   // Browsers clamp nested timers to 4 ms, so a plain 3 ms timer chain gives ~250 sends a second.
@@ -211,7 +264,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
     const t = clock();
     if (!gapOut(t)) {
       // Its exact end wakes the loop; the clock's is the fallback.
-      waitingGap = deps.afterExactly !== undefined;
+      waitingGap = gapTimed;
       armFor(Math.max(due ?? 0, lastSend + (waitingGap ? BACKSTOP_GAP_MS : MIN_GAP_MS)));
       return;
     }
@@ -237,6 +290,10 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
 
   function tick(): void {
     timer = undefined;
+    if (heldLat.length > 0) {
+      const t = clock();
+      if (t - latReportedAt >= LAT_REPORT_MS) flushLatency(t);
+    }
     if (!enabled) {
       if (socket) {
         forgetSocket();
@@ -271,12 +328,18 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
           if (created !== socket || created === undefined) return;
           socket = undefined;
           restartSchedule();
+          flushLatency(clock());
           deps.report({ t: 'open', v: false });
         },
         message(data) {
           // A socket we already let go of may still deliver a frame while it closes.
           if (created !== socket) return;
-          const r = parseFrame(data, deps.now());
+          const b = bytesOf(data);
+          if (!b) return;
+          const now = deps.now();
+          const lat = ackLatency(b, now);
+          if (lat !== undefined) return noteLatency(lat);
+          const r = frameOf(b, now);
           if (r) deps.report(r);
         },
       });
@@ -332,6 +395,7 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         // The page posts a resting packet just before it stops streaming; send that one now,
         // or the PC would keep the last pressed state the screen had.
         if (streaming && hasLatest && socket && isOpen()) sendLatest(socket);
+        flushLatency(clock());
         streaming = false;
         hasLatest = false;
         restartSchedule();
@@ -353,7 +417,9 @@ export function createUsbLinkCore(deps: UsbLinkDeps): UsbLinkCore {
         if (bytes.length < 8) return;
         // A changed packet goes out at once while streaming (or as soon as the last send is far
         // enough behind); an unchanged one, like the page's heartbeat, only replaces the copy.
-        if (store(bytes) && streaming && isOpen()) {
+        const changed = store(bytes);
+        if (changed) lastFreshAt = clock();
+        if (changed && streaming && isOpen()) {
           fresh = true;
           due = lastSend;
           wake();

@@ -188,17 +188,49 @@ describe('with a thread-free timed wait', () => {
     [0.55, 0.08],
     [2.7, 0.02],
     [5.5, 0.1],
-  ])('%s ms ahead, waits waking %s ms late: on time, never early, no timer or sleep', (ahead, late) => {
-    const { th, waits } = waiting(late);
+  ])(
+    '%s ms ahead, waits waking %s ms late: one wait, late by no more than the wait, never early, no hop, timer or sleep',
+    (ahead, late) => {
+      const { th, waits } = waiting(late);
+      const waker = createWaker(th.deps);
+      let firedAt: number | undefined;
+      waker.at(() => (firedAt = th.now()), ahead);
+      th.runUntil(20);
+      expect(firedAt!).toBeGreaterThanOrEqual(ahead - DUE_MS);
+      expect(firedAt!).toBeLessThanOrEqual(ahead + late + 1e-9);
+      expect(waits).toEqual([ahead]);
+      expect(th.log.hops).toBe(0);
+      expect(th.log.timers).toEqual([]);
+      expect(th.log.slept).toBe(0);
+    },
+  );
+
+  it('a wait that ends early waits again for the rest', () => {
+    const { th, waits } = waiting(0);
+    const waitFor = th.deps.waitFor!;
+    let first = true;
+    // the first wait ends 1 ms short
+    th.deps.waitFor = (ms) => {
+      const shortBy = first ? 1 : 0;
+      first = false;
+      return waitFor(ms - shortBy);
+    };
     const waker = createWaker(th.deps);
     let firedAt: number | undefined;
-    waker.at(() => (firedAt = th.now()), ahead);
+    waker.at(() => (firedAt = th.now()), 3);
     th.runUntil(20);
-    expect(firedAt!).toBeGreaterThanOrEqual(ahead - DUE_MS);
-    expect(firedAt!).toBeLessThanOrEqual(ahead + 0.02);
-    expect(waits).toHaveLength(1);
-    expect(th.log.timers).toEqual([]);
-    expect(th.log.slept).toBe(0);
+    expect(firedAt).toBeCloseTo(3, 9);
+    expect(waits).toHaveLength(2);
+  });
+
+  it('a moment already due fires after the arming call returns, not inside it', () => {
+    const { th } = waiting(0);
+    const waker = createWaker(th.deps);
+    let fired = false;
+    waker.at(() => (fired = true), 0);
+    expect(fired).toBe(false);
+    th.runUntil(1);
+    expect(fired).toBe(true);
   });
 
   it('a message posted while it waits runs at once', () => {

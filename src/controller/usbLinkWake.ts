@@ -12,7 +12,9 @@
 //
 // Where the engine has a timed wait that leaves the thread free (Atomics.waitAsync), none of that
 // is needed: it takes fractions of a millisecond, is not clamped, and a packet from the page runs
-// while it waits. It wakes about 0.08 ms late, so it aims WAIT_LATE_MS early and hops the rest.
+// while it waits. One wait per wake-up, straight for the moment: it wakes about 0.08 ms late,
+// and hopping that last stretch instead (a message event or two per wake-up) costs more CPU
+// than the tenth of a millisecond is worth to a schedule that keeps its own due times.
 
 /** The coarse timer aims this far ahead of the wake-up. */
 export const LEAD_MS = 0.5;
@@ -22,8 +24,6 @@ export const SLICE_MS = 0.25;
 export const SPIN_MS = 0.6;
 /** A wake-up this close counts as due; the clock of a page without isolation ticks in 0.1 ms. */
 export const DUE_MS = 0.05;
-/** How late a thread-free wait wakes, about. */
-export const WAIT_LATE_MS = 0.1;
 
 export interface WakeDeps {
   /** Monotonic milliseconds, fractional. */
@@ -75,13 +75,6 @@ export function createWaker(deps: WakeDeps): Waker {
       timer = deps.setTimeout(() => wakeFrom(gen), Math.round(left));
       return;
     }
-    if (deps.waitFor) {
-      if (left > WAIT_LATE_MS + DUE_MS) {
-        deps.waitFor(left - WAIT_LATE_MS).then(() => step(gen));
-        return;
-      }
-      return deps.hop(() => step(gen));
-    }
     if (spin) return deps.hop(() => step(gen));
     const fine = deps.sleep ? LEAD_MS + SLICE_MS : SPIN_MS;
     if (left > fine) {
@@ -108,7 +101,18 @@ export function createWaker(deps: WakeDeps): Waker {
     precise = exact;
     spin = exact && at - deps.clock() <= SPIN_MS;
     const gen = generation;
+    if (exact && deps.waitFor) return waitFrom(gen, deps.waitFor);
     deps.hop(() => step(gen));
+  }
+
+  // Even a moment already due goes through the wait (its promise), so `fn` never runs inside
+  // the call that armed it.
+  function waitFrom(gen: number, waitFor: (ms: number) => PromiseLike<unknown>): void {
+    waitFor(Math.max(0, target - deps.clock())).then(() => {
+      if (gen !== generation || !armed) return;
+      if (target - deps.clock() <= DUE_MS) fire();
+      else waitFrom(gen, waitFor);
+    });
   }
 
   const waker: Waker = {

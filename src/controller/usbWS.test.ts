@@ -106,6 +106,31 @@ describe('usbWS', () => {
     expect(link.latencySamples()).toEqual([4, 7]);
   });
 
+  it('a batch of round trips keeps each as a sample, the last as the latency', () => {
+    const { link, worker } = setup();
+    link.start();
+    worker.report({ t: 'lat', v: 2 });
+    worker.report({ t: 'lat', v: 9, s: [5, 'slow', 7, Number.NaN, 9] });
+    expect(link.latency).toBe(9);
+    expect(link.latencySamples()).toEqual([2, 5, 7, 9]);
+  });
+
+  it('a batch marks the link answered', () => {
+    const { link, worker } = setup();
+    link.start();
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    worker.report({ t: 'open', v: true });
+    link.setStreaming(true);
+    now = 3000;
+    expect(link.sinceAck()).toBe(2000);
+    worker.report({ t: 'lat', v: 4, s: [3, 4] });
+    expect(link.sinceAck()).toBe(0);
+    now = 3500;
+    worker.report({ t: 'lat', v: 4, s: ['none'] });
+    expect(link.sinceAck()).toBe(500);
+  });
+
   it('keeps only the most recent latency samples', () => {
     const { link, worker } = setup();
     link.start();

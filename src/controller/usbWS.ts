@@ -63,14 +63,20 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
         // a fresh socket gets its own grace before it counts as unanswered
         if (report.v === true && !Number.isNaN(answeredAt)) answeredAt = performance.now();
         break;
-      case 'lat':
-        if (typeof report.v === 'number' && Number.isFinite(report.v)) {
-          latency = report.v;
-          if (!Number.isNaN(answeredAt)) answeredAt = performance.now();
-          samples[sampleCount % LATENCY_SAMPLES] = report.v;
+      case 'lat': {
+        // a batch of round trips, or one
+        const list: unknown[] = Array.isArray(report.s) ? report.s : [report.v];
+        let taken = false;
+        for (const v of list) {
+          if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+          latency = v;
+          samples[sampleCount % LATENCY_SAMPLES] = v;
           sampleCount++;
+          taken = true;
         }
+        if (taken && !Number.isNaN(answeredAt)) answeredAt = performance.now();
         break;
+      }
       case 'rmb': {
         const play = readGlobal('onRumblePacket');
         if (typeof play !== 'function') break;
