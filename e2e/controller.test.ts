@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePacket, PenDriver, type AppPage, type OpenOptions } from './harness';
-import { expectPacket, lastPacket, play, RACING, STD } from './pad';
+import { expectPacket, lastPacket, leaveByBack, play, RACING, STD } from './pad';
 import { CONTROLLER_HOST as HOST, useApp } from './setup';
 
 const apps = useApp({ bridge: HOST });
@@ -224,7 +224,7 @@ describe('the standard pad under real touches', () => {
     await a.touch.start(2, ...STD.stick);
     await a.touch.slide(2, STD.stick[0] + 80, STD.stick[1], 4);
     await expectPacket(a, (p) => p.buttons === 1 && p.lx === 255);
-    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await leaveByBack(a);
     await a.page.getByRole('button', { name: 'Play Standard Controller' }).waitFor();
     const last = await lastPacket(a);
     expect([last.buttons, last.lt, last.rt, last.lx, last.ly, last.rx, last.ry]).toEqual([

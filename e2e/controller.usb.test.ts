@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp, type AppPage } from './harness';
-import { play, STD } from './pad';
+import { leaveByBack, play, STD } from './pad';
 
 let browser: Browser;
 let server: PcServer | undefined;
@@ -43,7 +43,7 @@ describe('the controller over the USB link', () => {
     // while held again, leaving the screen sends the resting state as the last word
     await a.touch.start(1, ...STD.B);
     await server.waitFor((p) => p.buttons === 2, 3000);
-    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await leaveByBack(a);
     await a.page.getByRole('button', { name: 'Play Standard Controller' }).waitFor();
     await new Promise((r) => setTimeout(r, 300));
     const last = server.lastPacket!;

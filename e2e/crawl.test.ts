@@ -277,6 +277,12 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   await curtainGone();
   await page.setViewportSize(LANDSCAPE);
   await snap('controller');
+  await button('← BACK').tap();
+  await page
+    .getByRole('status')
+    .filter({ hasText: L('Tap again or hold to leave') })
+    .waitFor();
+  await snap('back hint');
   return shots;
 }
 

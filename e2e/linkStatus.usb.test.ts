@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPcServer, type PcServer } from '../dev/pc-server/server';
 import { launchBrowser, openApp, type AppPage } from './harness';
-import { play, STD } from './pad';
+import { leaveByBack, play, STD } from './pad';
 
 let browser: Browser;
 let server: PcServer | undefined;
@@ -29,7 +29,7 @@ describe('the link status over USB debugging', () => {
     await a.page.getByText('USB debugging · Ready to play').waitFor({ timeout: 8000 });
     // visit the controller and come back, as a player would
     await play(a, 'Standard Controller');
-    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await leaveByBack(a);
     await a.page.getByText('USB debugging · Ready to play').waitFor({ timeout: 8000 });
     await server.close();
     server = undefined;

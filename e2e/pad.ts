@@ -11,6 +11,13 @@ export async function play(app: AppPage, name: string): Promise<void> {
   await app.page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
 }
 
+/** Leaves the controller by its "← BACK" chip as a player does: a tap, then a second one. */
+export async function leaveByBack(app: AppPage): Promise<void> {
+  const back = app.page.getByRole('button', { name: '← BACK' });
+  await back.tap();
+  await back.tap();
+}
+
 /** Waits until the pad widget showing `label` is what a finger at (x, y) lands on. */
 export async function widgetAt(
   app: AppPage,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePacket } from './harness';
-import { expectPacket, lastPacket, play, STD } from './pad';
+import { expectPacket, lastPacket, leaveByBack, play, STD } from './pad';
 import { CONTROLLER_HOST as HOST, useApp, widget } from './setup';
 
 const apps = useApp({ bridge: HOST });
@@ -141,7 +141,7 @@ describe('native input mode', () => {
     expect((await a.calls('triggerRumble')).map((c) => c.args)).toEqual([[255, 0, 100]]);
     const record = (await a.calls('sendPcTicket'))[0].args[0] as string;
     expect(atob(record).slice(0, 10)).toBe('ZKN\u0001\u0005Guest');
-    await a.page.getByRole('button', { name: '← BACK' }).tap();
+    await leaveByBack(a);
     await a.page.getByRole('button', { name: 'Play Standard Controller' }).waitFor();
     const left = await a.page.evaluate(() =>
       ['onRumblePacket', '__nvis', '__setNativeInput', '__setStickFeel'].filter((k) => k in window),

@@ -7,7 +7,7 @@ import { loadConnectHost } from '../connection';
 import { KeptCopyToast, SessionEndedToast } from '../account';
 import { ASK_DELAY_MS, loadRatingDialog, NoticeBell, UpdateRequiredScreen, useAppConfig } from '../service';
 import { loadLayoutEditor } from '../library/editor';
-import { bridgeHas, callBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
+import { bridgeHas, callBridge, hasBridge, installGlobal, readGlobal, tryBridge } from '../core/bridge';
 import { pageFrames, pageTimers } from '../core/clock';
 import { logger } from '../core/log';
 import { writeDashboardTab } from './prefs';
@@ -18,6 +18,7 @@ import { dismissTop } from '../core/ui/dismiss';
 import { loadPressFeedback } from '../core/ui/pressFeedback';
 import { EASE_SCREEN } from '../core/ui/transitions';
 import { createNavigator, type BackPage } from './navigator';
+import { installEscapeBack } from './escapeBack';
 import { followNavigator } from './navigatorEffects';
 import { RootContext } from './rootContext';
 import { createSelectedLayout } from './selectedLayout';
@@ -167,6 +168,10 @@ export function Root({ services }: RootProps) {
     const removeBack = installGlobal('handleAndroidBack', () => {
       flushSync(() => nav.back(backPage));
     });
+    // In a browser, with no phone's Back key, Escape presses the same Back.
+    const removeEscape = hasBridge()
+      ? () => {}
+      : installEscapeBack(window, () => readGlobal('handleAndroidBack')?.());
     return () => {
       cancelReady();
       stopSupervisor();
@@ -176,6 +181,7 @@ export function Root({ services }: RootProps) {
       follower.stop();
       stopSettingsEffects();
       removeBack();
+      removeEscape();
       nav.destroy();
       removeStaleTouches();
     };

@@ -15,6 +15,7 @@ import { useNativeInput } from './useNativeInput';
 import { useWindowSize } from './useWindowSize';
 import { PadDefs } from '../pad/draw';
 import { PadWidget } from './widgets/PadWidget';
+import { BackChip } from './BackChip';
 import {
   effectiveLanguage,
   effectiveMaxAngle,
@@ -270,9 +271,7 @@ export function ControllerScreen(props: ControllerScreenProps) {
             </span>
           )}
         </div>
-        <button ref={backRef} type="button" className="zk-back zk-hit" onClick={props.onBack}>
-          ← BACK
-        </button>
+        <BackChip ref={backRef} onBack={props.onBack} />
       </div>
     </div>
   );

@@ -121,7 +121,10 @@ export function Dashboard(props: DashboardProps) {
   useEffect(() => {
     if (!tabs.signIn) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeSignIn();
+      if (e.key !== 'Escape') return;
+      // handled here: the same press does not go on to Back
+      e.preventDefault();
+      closeSignIn();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
