@@ -6,8 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { encodePacket } from '../../wire';
-import { launchBrowser, openApp, PenDriver, type AppPage } from '../../e2e/harness';
-import { ourLinkPorts, startStandIn, type StandIn } from './usb';
+import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import { cdpPen, cdpTouch, type Finger, ourLinkPorts, startStandIn, STICK, type StandIn } from './usb';
 import { ascending, atMost, below, ensureBuilt, figure, percentile, RUNS, sleep } from './util';
 
 /** Seconds per measured window; BENCH_COST_SECONDS overrides (at least 8 for a figure). */
@@ -24,7 +24,6 @@ const wanted = (key: string) =>
     : STATES.includes(key) || (key.startsWith('wait:') && STATES.includes('waits'));
 /** Two arrivals closer than this reach the PC as one moment. */
 const DISTINCT_MS = 0.5;
-const STICK: [number, number] = [805, 321];
 const MOVE_EVERY_MS = 16;
 const TICK_S = 1 / 100; // /proc's clock ticks (USER_HZ)
 
@@ -248,23 +247,6 @@ async function openController(browser: Browser, storage: Record<string, string> 
   return app;
 }
 
-interface Finger {
-  start(x: number, y: number): Promise<unknown>;
-  move(x: number, y: number): Promise<unknown>;
-  end(): Promise<unknown>;
-}
-
-const touchOf = (app: AppPage): Finger => ({
-  start: (x, y) => app.touch.start(1, x, y),
-  move: (x, y) => app.touch.move(1, x, y),
-  end: () => app.touch.end(1),
-});
-
-function penOf(app: AppPage): Finger {
-  const pen = new PenDriver(app.cdp);
-  return { start: (x, y) => pen.press(x, y), move: (x, y) => pen.move(x, y), end: () => pen.lift() };
-}
-
 /** Round and round inside the stick's rim until `until`, a move every 16 ms. */
 async function circle(finger: Finger, until: number): Promise<void> {
   const sent: Promise<unknown>[] = [];
@@ -485,7 +467,7 @@ export async function playingCost(): Promise<void> {
         () => openController(browser),
         stand,
         async (app) => {
-          await touchOf(app).start(...STICK);
+          await cdpTouch(app).start(...STICK);
           await sleep(500);
         },
       ),
@@ -495,7 +477,7 @@ export async function playingCost(): Promise<void> {
         () => openController(browser),
         stand,
         async (app) => {
-          const f = touchOf(app);
+          const f = cdpTouch(app);
           await f.start(...STICK);
           await sleep(500);
           return (until) => circle(f, until);
@@ -507,7 +489,7 @@ export async function playingCost(): Promise<void> {
         () => openController(browser),
         stand,
         async (app) => {
-          const f = penOf(app);
+          const f = cdpPen(app);
           await f.start(...STICK);
           await sleep(500);
           return (until) => circle(f, until);

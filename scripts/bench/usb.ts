@@ -34,26 +34,27 @@ const SHORT_SECONDS = Math.max(1, Math.min(SECONDS, 10));
 const DISTINCT_MS = 0.5;
 /** A touch panel's report interval: 120 Hz. */
 const MOVE_EVERY_MS = 8;
-const STICK: [number, number] = [805, 321];
+/** Where the Standard Controller's stick sits on the 1280×570 page. */
+export const STICK: [number, number] = [805, 321];
 
 const clockNow = () => performance.timeOrigin + performance.now();
 
 /** What holds the stick and moves on it. */
-interface Finger {
+export interface Finger {
   start(x: number, y: number): Promise<unknown>;
   move(x: number, y: number): Promise<unknown>;
   end(): Promise<unknown>;
 }
 
 /** CDP's touch input, as the tests use it. */
-const cdpTouch = (app: AppPage): Finger => ({
+export const cdpTouch = (app: AppPage): Finger => ({
   start: (x, y) => app.touch.start(1, x, y),
   move: (x, y) => app.touch.move(1, x, y),
   end: () => app.touch.end(1),
 });
 
 /** CDP's pen input: the pointer events the pad takes from a finger, sent into the page at once. */
-function cdpPen(app: AppPage): Finger {
+export function cdpPen(app: AppPage): Finger {
   const pen = new PenDriver(app.cdp);
   return { start: (x, y) => pen.press(x, y), move: (x, y) => pen.move(x, y), end: () => pen.lift() };
 }
