@@ -1,10 +1,11 @@
 // Benchmarks: each section measures one hot path and prints its figures; nothing here asserts.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, service).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, paints, service).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { backupSync } from './bench/backup';
 import { playingCost } from './bench/cost';
+import { paintsPerFrame } from './bench/paints';
 import { editorDrag } from './bench/editor';
 import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
@@ -55,6 +56,7 @@ const sections: Section[] = [
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
   { name: 'cost of playing', run: playingCost },
+  { name: 'paints per frame', run: paintsPerFrame },
   { name: 'service load', run: serviceLoad },
   { name: 'service kill -9', run: serviceDurability },
   { name: 'service convergence', run: serviceConvergence },

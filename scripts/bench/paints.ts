@@ -1,0 +1,156 @@
+// What a moving finger makes the renderer do, frame by frame: a DevTools trace of a finger
+// circling the stick (and of the screen at rest), counted as paints, painted area, style,
+// layout and layer updates per frame. A moving part that is composited shows no paint at all.
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import { ensureBuilt, figure, sleep } from './util';
+
+const STICK: [number, number] = [805, 321];
+const TRACE_MS = 2000;
+const MOVE_EVERY_MS = 16;
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'cc',
+].join(',');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { clip?: number[]; nodeName?: string; layerId?: number }; frame?: string };
+}
+
+async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  await during();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return events;
+}
+
+/** The area of a paint's clip quad (x1 y1 … x4 y4, an axis-aligned rectangle in practice). */
+function quadArea(q: number[] | undefined): number {
+  if (!q || q.length < 8) return 0;
+  const xs = [q[0], q[2], q[4], q[6]];
+  const ys = [q[1], q[3], q[5], q[7]];
+  return (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+}
+
+interface Counts {
+  frames: number;
+  paints: number;
+  paintedPx: number;
+  styles: number;
+  layouts: number;
+  layerTrees: number;
+  prePaints: number;
+  rafs: number;
+  rasters: number;
+  rasterMs: number;
+  mainFrameMs: number;
+}
+
+const ms = (events: TraceEvent[], name: string) =>
+  events.filter((e) => e.name === name && e.ph === 'X').reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+
+/** Counts over the renderer's main thread; a frame is one main-thread frame the page drew. */
+function count(events: TraceEvent[]): Counts {
+  // The page's renderer: the process whose main thread runs the page's frames.
+  const rendererPid = events.find((e) => e.name === 'ProxyMain::BeginMainFrame' || e.name === 'Paint')?.pid;
+  const inPage = events.filter((e) => rendererPid === undefined || e.pid === rendererPid);
+  const n = (name: string) => inPage.filter((e) => e.name === name && (e.ph === 'X' || e.ph === 'B')).length;
+  const frames = inPage.filter(
+    (e) => (e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame') && e.ph !== 'E',
+  );
+  const mainFrames = frames.filter((e) => e.name === 'BeginMainThreadFrame').length;
+  return {
+    frames: mainFrames || frames.length,
+    paints: n('Paint'),
+    paintedPx: inPage
+      .filter((e) => e.name === 'Paint' && e.ph !== 'E')
+      .reduce((s, e) => s + quadArea(e.args?.data?.clip), 0),
+    styles: n('UpdateLayoutTree'),
+    layouts: n('Layout'),
+    layerTrees: n('UpdateLayerTree') + n('Layerize'),
+    prePaints: n('PrePaint'),
+    rafs: n('FireAnimationFrame'),
+    rasters: n('RasterTask'),
+    rasterMs: ms(inPage, 'RasterTask'),
+    mainFrameMs: ms(inPage, 'ProxyMain::BeginMainFrame'),
+  };
+}
+
+function print(state: string, c: Counts, seconds: number): void {
+  const per = (v: number) => (c.frames > 0 ? v / c.frames : 0);
+  console.log(
+    `  ${state}: ${c.frames} main-thread frames in ${seconds.toFixed(1)} s ` +
+      `(${(c.frames / seconds).toFixed(1)}/s), ${c.rafs} animation-frame callbacks`,
+  );
+  figure(`${state}: paints per frame`, [per(c.paints)], '', 2);
+  figure(`${state}: painted area per frame`, [per(c.paintedPx) / 1000], 'k px²', 1);
+  figure(`${state}: raster tasks per frame`, [per(c.rasters)], '', 2);
+  figure(`${state}: raster time`, [c.rasterMs / seconds / 10], '% of a core', 2);
+  figure(`${state}: main-thread frame time`, [c.mainFrameMs / seconds / 10], '% of a core', 2);
+  figure(`${state}: style recalcs per frame`, [per(c.styles)], '', 2);
+  figure(`${state}: layouts per frame`, [per(c.layouts)], '', 2);
+  figure(`${state}: layer tree updates per frame`, [per(c.layerTrees)], '', 2);
+}
+
+async function openController(): Promise<{ app: AppPage; close(): Promise<void> }> {
+  const browser = await launchBrowser();
+  // A fake native part and the tether preference: the packets stay off the shared USB port.
+  const app = await openApp(browser, { storage: { zk_wired_pref: 'tether' } });
+  const { page } = app;
+  await page.getByRole('button', { name: 'Play Standard Controller' }).click();
+  await page.waitForSelector('[data-testid="pad-canvas"]');
+  await page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
+  await page.waitForFunction(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="pad-canvas"] [data-widget]'),
+    STICK,
+  );
+  await sleep(1000);
+  return { app, close: () => browser.close() };
+}
+
+async function circle(app: AppPage, ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  const sent: Promise<unknown>[] = [];
+  let i = 0;
+  for (let next = performance.now(); performance.now() < until; next += MOVE_EVERY_MS) {
+    i++;
+    const a = (i / 24) * 2 * Math.PI;
+    const reach = 20 + 25 * ((i % 7) / 6);
+    sent.push(app.touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    const wait = next + MOVE_EVERY_MS - performance.now();
+    if (wait > 0) await sleep(wait);
+  }
+  await Promise.all(sent);
+}
+
+export async function paintsPerFrame(): Promise<void> {
+  ensureBuilt();
+  const { app, close } = await openController();
+  try {
+    const seconds = TRACE_MS / 1000;
+    print('controller at rest', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
+    await app.touch.start(1, ...STICK);
+    await sleep(300);
+    print('finger circling the stick', count(await trace(app.cdp, () => circle(app, TRACE_MS))), seconds);
+    await app.touch.end(1);
+    await sleep(500);
+    print('after the lift', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
+  } finally {
+    await close();
+  }
+}
