@@ -54,7 +54,7 @@ export const StickWidget = memo(function StickWidget({
   const [knobDrawer] = useState(() => {
     const at = { dx: 0, dy: 0, on: false };
     const drawer = frameDrawer<typeof at>(({ dx, dy, on }) => {
-      knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
+      if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
       if (tint.current) tint.current.style.opacity = on ? '1' : '0';
     });
     return { at, drawer };
@@ -143,7 +143,7 @@ export const StickWidget = memo(function StickWidget({
           strokeDasharray="3 7"
         />
         <g ref={rippleLayer} clipPath={url(clipId)} />
-        <g ref={knob} transform="translate(0 0)">
+        <g ref={knob} className="pw-knob">
           <circle cx={x} cy={y + 0.08 * kr} r={kr * 1.04} fill="rgba(0, 0, 0, 0.45)" />
           <circle
             cx={x}
