@@ -137,7 +137,7 @@ describe('the standard pad under real touches', () => {
       const rows: Row[] = [];
       (window as unknown as { __raw: Row[] }).__raw = rows;
       const knob = () =>
-        document.querySelector<SVGGElement>('[data-stick] .pw-knob')?.style.transform || 'none';
+        document.querySelector<HTMLElement>('[data-stick] .pw-knob')?.style.transform || 'none';
       let open: { n: number; row: Row } | undefined;
       window.addEventListener(
         'pointerrawupdate',
@@ -170,7 +170,7 @@ describe('the standard pad under real touches', () => {
         new Promise<string | null>((resolve) =>
           requestAnimationFrame(() =>
             requestAnimationFrame(() =>
-              resolve(document.querySelector<SVGGElement>('[data-stick] .pw-knob')?.style.transform || null),
+              resolve(document.querySelector<HTMLElement>('[data-stick] .pw-knob')?.style.transform || null),
             ),
           ),
         ),

@@ -1,7 +1,8 @@
 // What a moving finger makes the renderer do, frame by frame: a DevTools trace of a finger
 // circling the stick (and of the screen at rest), counted as paints, painted area, style,
 // layout and layer updates per frame. A moving part that is composited shows no paint at all.
-import type { CDPSession } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
 import { ensureBuilt, figure, sleep } from './util';
 
@@ -107,8 +108,7 @@ function print(state: string, c: Counts, seconds: number): void {
   figure(`${state}: layer tree updates per frame`, [per(c.layerTrees)], '', 2);
 }
 
-async function openController(): Promise<{ app: AppPage; close(): Promise<void> }> {
-  const browser = await launchBrowser();
+async function openController(browser: Browser): Promise<AppPage> {
   // A fake native part and the tether preference: the packets stay off the shared USB port.
   const app = await openApp(browser, { storage: { zk_wired_pref: 'tether' } });
   const { page } = app;
@@ -120,7 +120,7 @@ async function openController(): Promise<{ app: AppPage; close(): Promise<void> 
     STICK,
   );
   await sleep(1000);
-  return { app, close: () => browser.close() };
+  return app;
 }
 
 async function circle(app: AppPage, ms: number): Promise<void> {
@@ -138,9 +138,85 @@ async function circle(app: AppPage, ms: number): Promise<void> {
   await Promise.all(sent);
 }
 
+/** CPU ticks (1/100 s) of every process descending from this one: the browser and its children. */
+function ourTicks(): number {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      parent.set(pid, Number(f[1]));
+      ticks.set(pid, Number(f[11]) + Number(f[12]));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  let sum = 0;
+  for (const [pid, t] of ticks) {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === process.pid) {
+        sum += t;
+        break;
+      }
+    }
+  }
+  return sum;
+}
+
+const WINDOW_S = Math.max(1, Number(process.env.BENCH_PAINT_SECONDS) || 4);
+
+/** All browser processes (share of one core) and the page main thread's task share over a window. */
+async function cpuWhile(
+  app: AppPage,
+  during: () => Promise<unknown>,
+): Promise<{ all: number; task: number }> {
+  const task = async () =>
+    (await app.cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const m0 = await task();
+  const t0 = ourTicks();
+  const start = performance.now();
+  await during();
+  const seconds = (performance.now() - start) / 1000;
+  const t1 = ourTicks();
+  const m1 = await task();
+  return { all: (t1 - t0) / seconds, task: (100 * (m1 - m0)) / seconds };
+}
+
+// The engine's own floor for a finger that moves something: a bare page that takes the same touches
+// and moves one composited box to each (or nothing at all). No code of ours runs there.
+const BARE_PAGE = (move: boolean) => `<!doctype html><body style="margin:0;background:#111;touch-action:none">
+<div id="k" style="position:absolute;left:780px;top:296px;width:50px;height:50px;border-radius:50%;
+background:#a55;will-change:transform"></div><script>
+const k = document.getElementById('k'); let x = 0, y = 0, sx = 0, sy = 0, pending = false;
+addEventListener('pointerdown', (e) => { sx = e.clientX; sy = e.clientY; });
+addEventListener('pointermove', (e) => {
+  x = e.clientX - sx; y = e.clientY - sy;
+  if (${move} && !pending) { pending = true; requestAnimationFrame(() => {
+    pending = false; k.style.transform = 'translate(' + x + 'px,' + y + 'px)'; }); }
+});
+</script>`;
+
+async function circlingCost(state: string, app: AppPage): Promise<number> {
+  await app.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await app.touch.start(1, ...STICK);
+  await sleep(500);
+  const still = await cpuWhile(app, () => sleep(WINDOW_S * 1000));
+  const moving = await cpuWhile(app, () => circle(app, WINDOW_S * 1000));
+  await app.touch.end(1);
+  figure(`${state}: finger held still, all browser processes`, [still.all], '% of a core', 1);
+  figure(`${state}: finger circling, all browser processes`, [moving.all], '% of a core', 1);
+  figure(`${state}: circling over held still`, [moving.all - still.all], 'points', 1);
+  figure(`${state}: circling, page main thread task`, [moving.task], '%', 2);
+  return moving.all - still.all;
+}
+
 export async function paintsPerFrame(): Promise<void> {
   ensureBuilt();
-  const { app, close } = await openController();
+  const browser = await launchBrowser();
+  const app = await openController(browser);
   try {
     const seconds = TRACE_MS / 1000;
     print('controller at rest', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
@@ -150,7 +226,26 @@ export async function paintsPerFrame(): Promise<void> {
     await app.touch.end(1);
     await sleep(500);
     print('after the lift', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
+
+    console.log(
+      `  beside the engine's floor (${WINDOW_S} s windows, at 1×, no packets leave the bare pages):`,
+    );
+    const ours = await circlingCost('controller', app);
+    let floor = 0;
+    for (const move of [false, true]) {
+      const bare = await openApp(browser, { bridge: null, path: 'does-not-exist.html' });
+      try {
+        await bare.page.setContent(BARE_PAGE(move));
+        const state = move ? 'bare page moving one box' : 'bare page taking touches only';
+        const added = await circlingCost(state, bare);
+        if (move) floor = added;
+      } finally {
+        await bare.close();
+      }
+    }
+    figure('controller circling cost over the bare page moving one box', [ours - floor], 'points', 1);
   } finally {
-    await close();
+    await app.close();
+    await browser.close();
   }
 }

@@ -284,7 +284,7 @@ describe('stick', () => {
     expect(Math.hypot(pos.x, pos.y)).toBeCloseTo(60);
     expect(pad.model.builder.buffer[12]).toBe(255);
     // the packet went out in the move; the knob waits for the frame
-    const knob = () => el.querySelector<SVGGElement>('g.pw-knob')!.style.transform;
+    const knob = () => el.querySelector<HTMLElement>('.pw-knob')!.style.transform;
     expect(knob()).not.toMatch(/^translate\(60px/);
     act(() => frames.splice(0).forEach((fn) => fn(0)));
     expect(knob()).toMatch(/^translate\(60px, 0px\)/);
