@@ -108,11 +108,42 @@ function print(state: string, c: Counts, seconds: number): void {
   figure(`${state}: layer tree updates per frame`, [per(c.layerTrees)], '', 2);
 }
 
-async function openController(browser: Browser): Promise<AppPage> {
+// A custom pad of one touchpad with the trail ("speed" feel), centred where the stick is.
+const TOUCHPAD_PAD = {
+  padId: 'cb1700000000001',
+  name: 'Trail',
+  color: '#22c55e',
+  buttons: [
+    {
+      uid: 'tp',
+      type: 'touchpad',
+      shape: 'rect',
+      opacity: 1,
+      haptic: 60,
+      macroBits: [],
+      label: 'TP',
+      x: 805,
+      y: 321,
+      r: 100,
+      normColor: '',
+      heldColor: '',
+      w: 360,
+      h: 220,
+      tpFeel: 'speed',
+    },
+  ],
+};
+
+async function openController(browser: Browser, touchpad = false): Promise<AppPage> {
   // A fake native part and the tether preference: the packets stay off the shared USB port.
-  const app = await openApp(browser, { storage: { zk_wired_pref: 'tether' } });
+  const storage: Record<string, string> = { zk_wired_pref: 'tether' };
+  if (touchpad) {
+    storage.custom_pads = JSON.stringify([TOUCHPAD_PAD]);
+    storage.zk_selected_layout = TOUCHPAD_PAD.padId;
+  }
+  const app = await openApp(browser, { storage });
   const { page } = app;
-  await page.getByRole('button', { name: 'Play Standard Controller' }).click();
+  await page.getByRole('button', { name: touchpad ? 'Play Trail' : 'Play Standard Controller' }).click();
   await page.waitForSelector('[data-testid="pad-canvas"]');
   await page.waitForSelector('[data-testid="curtain"]', { state: 'detached' });
   await page.waitForFunction(
@@ -221,11 +252,26 @@ export async function paintsPerFrame(): Promise<void> {
     const seconds = TRACE_MS / 1000;
     print('controller at rest', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
     await app.touch.start(1, ...STICK);
-    await sleep(300);
+    // past the landing's ripple: what is counted is the circling alone
+    await sleep(700);
     print('finger circling the stick', count(await trace(app.cdp, () => circle(app, TRACE_MS))), seconds);
     await app.touch.end(1);
     await sleep(500);
     print('after the lift', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
+
+    const pad = await openController(browser, true);
+    try {
+      await pad.touch.start(1, ...STICK);
+      await sleep(700);
+      print(
+        'finger circling a touchpad (cursor and trail)',
+        count(await trace(pad.cdp, () => circle(pad, TRACE_MS))),
+        seconds,
+      );
+      await pad.touch.end(1);
+    } finally {
+      await pad.close();
+    }
 
     console.log(
       `  beside the engine's floor (${WINDOW_S} s windows, at 1×, no packets leave the bare pages):`,
