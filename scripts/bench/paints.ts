@@ -252,8 +252,9 @@ export async function paintsPerFrame(): Promise<void> {
     const seconds = TRACE_MS / 1000;
     print('controller at rest', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
     await app.touch.start(1, ...STICK);
-    // past the landing's ripple: what is counted is the circling alone
+    // past the landing's ripple: what is counted is the finger alone
     await sleep(700);
+    print('finger held still on the stick', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
     print('finger circling the stick', count(await trace(app.cdp, () => circle(app, TRACE_MS))), seconds);
     await app.touch.end(1);
     await sleep(500);
