@@ -137,9 +137,7 @@ describe('the standard pad under real touches', () => {
       const rows: Row[] = [];
       (window as unknown as { __raw: Row[] }).__raw = rows;
       const knob = () =>
-        document
-          .querySelector('[data-stick] g[pointer-events="none"] > g[transform]')
-          ?.getAttribute('transform') ?? 'none';
+        document.querySelector<HTMLElement>('[data-stick] .pw-knob')?.style.transform || 'none';
       let open: { n: number; row: Row } | undefined;
       window.addEventListener(
         'pointerrawupdate',
@@ -172,16 +170,12 @@ describe('the standard pad under real touches', () => {
         new Promise<string | null>((resolve) =>
           requestAnimationFrame(() =>
             requestAnimationFrame(() =>
-              resolve(
-                document
-                  .querySelector('[data-stick] g[pointer-events="none"] > g[transform]')
-                  ?.getAttribute('transform') ?? null,
-              ),
+              resolve(document.querySelector<HTMLElement>('[data-stick] .pw-knob')?.style.transform || null),
             ),
           ),
         ),
     );
-    expect(drawn).toMatch(/^translate\((?!0 0\))/);
+    expect(drawn).toMatch(/^translate\((?!0px, 0px\))/);
     await a.touch.end(1);
   });
 

@@ -1,12 +1,13 @@
 // Benchmarks: each section measures one hot path and prints its figures beside their targets.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, service).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, paints, service).
 // The figures also go to docs/bench-results.json (BENCH_RESULTS names another file), where the
 // sections run now replace their earlier records; `npm run bench:table` makes the README's table
 // from it. The run exits non-zero when a figure misses its target or a section breaks.
 import { spawnSync } from 'node:child_process';
 import { backupSync } from './bench/backup';
 import { playingCost } from './bench/cost';
+import { paintsPerFrame } from './bench/paints';
 import { editorDrag } from './bench/editor';
 import { pageTranslation } from './bench/i18n';
 import { inputToPacket } from './bench/input';
@@ -54,6 +55,7 @@ const sections: Section[] = [
   { name: 'touch delivery', run: touchDelivery },
   { name: 'USB link', run: usbLink },
   { name: 'cost of playing', run: playingCost },
+  { name: 'paints per frame', run: paintsPerFrame },
   { name: 'service load', run: serviceLoad },
   { name: 'service kill -9', run: serviceDurability },
   { name: 'service convergence', run: serviceConvergence },

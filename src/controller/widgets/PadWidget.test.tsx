@@ -284,9 +284,10 @@ describe('stick', () => {
     expect(Math.hypot(pos.x, pos.y)).toBeCloseTo(60);
     expect(pad.model.builder.buffer[12]).toBe(255);
     // the packet went out in the move; the knob waits for the frame
-    expect(el.querySelector('g[transform^="translate(60"]')).toBeNull();
+    const knob = () => el.querySelector<HTMLElement>('.pw-knob')!.style.transform;
+    expect(knob()).not.toMatch(/^translate\(60px/);
     act(() => frames.splice(0).forEach((fn) => fn(0)));
-    expect(el.querySelector('g[transform^="translate(60"]')).not.toBeNull();
+    expect(knob()).toMatch(/^translate\(60px, 0px\)/);
     vi.unstubAllGlobals();
     up(el, 1);
     expect(pad.model.trackers.L.position).toEqual({ x: 0, y: 0 });

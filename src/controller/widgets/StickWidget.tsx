@@ -41,7 +41,7 @@ export const StickWidget = memo(function StickWidget({
   const tracker = model.trackers[mode];
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
-  const knob = useRef<SVGGElement | null>(null);
+  const knob = useRef<HTMLDivElement | null>(null);
   const tint = useRef<SVGCircleElement | null>(null);
   // The finger driving a tracker, and which tracker: a mode change mid-hold hands it over.
   const driving = useRef<{ finger: number; tracker: StickTracker } | undefined>(undefined);
@@ -52,7 +52,7 @@ export const StickWidget = memo(function StickWidget({
   const [knobDrawer] = useState(() => {
     const at = { dx: 0, dy: 0, on: false };
     const drawer = frameDrawer<typeof at>(({ dx, dy, on }) => {
-      knob.current?.setAttribute('transform', `translate(${dx} ${dy})`);
+      if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
       if (tint.current) tint.current.style.opacity = on ? '1' : '0';
     });
     return { at, drawer };
@@ -118,6 +118,10 @@ export const StickWidget = memo(function StickWidget({
 
   const shape: Shape = { kind: 'circle', cx: x, cy: y, r };
   const kr = 0.48 * r;
+  // The knob's box, its shadow and rim inside, on whole units so its layer lands on whole pixels.
+  const bx = Math.floor(x - 1.2 * kr - 4);
+  const by = Math.floor(y - 1.2 * kr - 4);
+  const bs = Math.ceil(2.4 * kr + 8) + 1;
   return (
     <g
       ref={root}
@@ -141,37 +145,43 @@ export const StickWidget = memo(function StickWidget({
           strokeDasharray="3 7"
         />
         <g ref={rippleLayer} clipPath={url(clipId)} />
-        <g ref={knob} transform="translate(0 0)">
-          <circle cx={x} cy={y + 0.08 * kr} r={kr * 1.04} fill="rgba(0, 0, 0, 0.45)" />
-          <circle
-            cx={x}
-            cy={y}
-            r={kr}
-            fill={url(DEF.knob)}
-            stroke={held ? shine(0.9) : accent(0.5)}
-            strokeWidth={2}
-          />
-          <circle
-            ref={tint}
-            className="pw-knob-tint"
-            cx={x}
-            cy={y}
-            r={kr}
-            fill={shine(0.22)}
-            style={{ opacity: 0 }}
-          />
-          <text
-            x={x}
-            y={y}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fontSize={0.35 * r}
-            fontWeight={700}
-            fill={held ? '#fff' : INK}
-          >
-            {kind}
-          </text>
-        </g>
+        {/* An HTML box of its own inside the canvas: moving it changes only its layer's
+            transform, so a circling finger repaints and re-lays-out nothing. */}
+        <foreignObject className="pw-knob-box" x={bx} y={by} width={bs} height={bs}>
+          <div ref={knob} className="pw-knob">
+            <svg viewBox={`${bx} ${by} ${bs} ${bs}`} width="100%" height="100%">
+              <circle cx={x} cy={y + 0.08 * kr} r={kr * 1.04} fill="rgba(0, 0, 0, 0.45)" />
+              <circle
+                cx={x}
+                cy={y}
+                r={kr}
+                fill={url(DEF.knob)}
+                stroke={held ? shine(0.9) : accent(0.5)}
+                strokeWidth={2}
+              />
+              <circle
+                ref={tint}
+                className="pw-knob-tint"
+                cx={x}
+                cy={y}
+                r={kr}
+                fill={shine(0.22)}
+                style={{ opacity: 0 }}
+              />
+              <text
+                x={x}
+                y={y}
+                textAnchor="middle"
+                dominantBaseline="central"
+                fontSize={0.35 * r}
+                fontWeight={700}
+                fill={held ? '#fff' : INK}
+              >
+                {kind}
+              </text>
+            </svg>
+          </div>
+        </foreignObject>
       </g>
     </g>
   );
