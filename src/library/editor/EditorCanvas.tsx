@@ -82,6 +82,9 @@ export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
       {p.widgets.map((w) => (
         <EditorWidget key={w.uid} widget={w} selected={w.uid === p.selectedUid} />
       ))}
+      {/* Shown and moved by a drag while a line holds the widget. */}
+      <line className="ed-guide" data-guide="x" x1={0} x2={0} y1={0} y2={CANVAS_H} visibility="hidden" />
+      <line className="ed-guide" data-guide="y" x1={0} x2={CANVAS_W} y1={0} y2={0} visibility="hidden" />
     </svg>
   );
 });

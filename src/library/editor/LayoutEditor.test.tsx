@@ -276,6 +276,8 @@ describe('dragging a widget', () => {
   const proto = SVGSVGElement.prototype as unknown as { getScreenCTM?: () => unknown };
   beforeEach(() => {
     proto.getScreenCTM = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+    // these follow the finger unit for unit; snapping has its own tests below
+    localStorage.setItem('zk_editor_snap', '0');
   });
   afterEach(() => {
     delete proto.getScreenCTM;
@@ -336,5 +338,64 @@ describe('dragging a widget', () => {
       [310, 210],
       [580, 305],
     ]);
+  });
+
+  const guide = (axis: 'x' | 'y') =>
+    screen.getByTestId('editor-canvas').querySelector(`[data-guide="${axis}"]`)!;
+
+  it('with snapping on, a widget near another lines up with it, guides show while it holds and go at the lift', () => {
+    localStorage.removeItem('zk_editor_snap');
+    const e = open(
+      pad([
+        widget({ uid: 'a', type: 'button', label: 'A' }),
+        widget({ uid: 'b', type: 'button', label: 'B', x: 600, y: 300 }),
+      ]),
+    );
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('true');
+    down(e, 'b', 1);
+    // (403, 203): its left edge 3 from a's right edge, its centre 3 below a's centre
+    to(1, -197, -97);
+    runFrames();
+    expect(placed(e, 'b')).toBe('translate(400 200)');
+    expect([guide('x').getAttribute('visibility'), guide('x').getAttribute('x1')]).toEqual([
+      'visible',
+      '350',
+    ]);
+    expect([guide('y').getAttribute('visibility'), guide('y').getAttribute('y1')]).toEqual([
+      'visible',
+      '200',
+    ]);
+    // far from every line: the guides go, the widget follows the finger
+    to(1, -177, -77);
+    runFrames();
+    expect(placed(e, 'b')).toBe('translate(423 223)');
+    expect([guide('x').getAttribute('visibility'), guide('y').getAttribute('visibility')]).toEqual([
+      'hidden',
+      'hidden',
+    ]);
+    to(1, -197, -97);
+    runFrames();
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    expect(guide('x').getAttribute('visibility')).toBe('hidden');
+    e.click('Exit layout editor');
+    e.click('Save and exit');
+    expect((e.onSave.mock.calls[0][0] as Pad).buttons[1]).toMatchObject({ x: 400, y: 200 });
+  });
+
+  it('the switch turns snapping off and keeps the choice', () => {
+    localStorage.removeItem('zk_editor_snap');
+    const e = open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
+    e.click('Snap to guides');
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');
+    expect(localStorage.getItem('zk_editor_snap')).toBe('0');
+    down(e, 'a', 1);
+    // 2 units from the canvas's centre line, and off the canvas below
+    to(1, 338, 500);
+    runFrames();
+    expect(placed(e, 'a')).toBe('translate(638 700)');
+    expect(guide('x').getAttribute('visibility')).toBe('hidden');
+    e.unmount();
+    open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');
   });
 });

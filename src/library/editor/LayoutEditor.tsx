@@ -20,6 +20,7 @@ import { Palette } from './Palette';
 import { SettingsPanel } from './SettingsPanel';
 import { Toolbar } from './Toolbar';
 import { createToolbarDrag } from './toolbarDrag';
+import { readSnapping, writeSnapping } from './snapSetting';
 import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
 import { followWindowSize, readWindowSize } from './windowSize';
 import './editor.css';
@@ -43,6 +44,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       bridge: hasBridge(),
       toolbarFrac: readToolbarFractions(),
       keepToolbar: writeToolbarFractions,
+      snapping: readSnapping(),
+      keepSnapping: writeSnapping,
     }),
   );
   const widgets = useStore(session, (s) => s.widgets);
@@ -58,6 +61,7 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   const turned = useStore(session, (s) => s.turned);
   const toolbarPos = useStore(session, (s) => s.toolbar);
   const panelGiven = useStore(session, (s) => s.panelGiven);
+  const snapping = useStore(session, (s) => s.snapping);
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [drag] = useState(() => createCanvasDrag({ session, canvas: () => svgRef.current, events: window }));
@@ -168,6 +172,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
         hasSelection={selected !== undefined}
         panelOpen={panelShown}
         paletteOpen={paletteOpen}
+        snapping={snapping}
+        onToggleSnapping={session.toggleSnapping}
         onPress={onToolbarPress}
         onExit={onExit}
         onRename={session.startRename}

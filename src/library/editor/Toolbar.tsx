@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { translate } from '../../core/translate';
 import { useTranslationLanguage } from '../../core/useTranslation';
-import { TOOLBAR_WIDE, TOOLBAR_WIDTH, type ToolbarPos } from './editorMath';
-import { BackIcon, PencilIcon, PlusIcon, SlidersIcon } from './icons';
+import { TOOLBAR_SWITCH, TOOLBAR_WIDE, TOOLBAR_WIDTH, type ToolbarPos } from './editorMath';
+import { BackIcon, MagnetIcon, PencilIcon, PlusIcon, SlidersIcon } from './icons';
 
 export interface ToolbarProps {
   pos: ToolbarPos;
@@ -13,6 +13,8 @@ export interface ToolbarProps {
   hasSelection: boolean;
   panelOpen: boolean;
   paletteOpen: boolean;
+  snapping: boolean;
+  onToggleSnapping(): void;
   onPress(e: PointerEvent<HTMLDivElement>): void;
   onExit(): void;
   onRename(): void;
@@ -48,7 +50,7 @@ function RenameField({ name, onChange, onEnd }: { name: string; onChange(v: stri
 /** The floating toolbar; the whole bar can be dragged, its buttons still take taps. */
 export const Toolbar = memo(function Toolbar(p: ToolbarProps) {
   const wide = p.hasSelection || p.renaming;
-  const width = wide ? TOOLBAR_WIDE : TOOLBAR_WIDTH;
+  const width = (wide ? TOOLBAR_WIDE : TOOLBAR_WIDTH) + TOOLBAR_SWITCH;
   useTranslationLanguage();
   const renameLabel = translate('Rename layout: {name}', { name: translate(p.shownName) });
   return (
@@ -87,6 +89,16 @@ export const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           </button>
         )}
       </div>
+      <button
+        type="button"
+        className="ed-icon-button ed-snap"
+        aria-label="Snap to guides"
+        title="Snap to guides"
+        aria-pressed={p.snapping}
+        onClick={p.onToggleSnapping}
+      >
+        <MagnetIcon />
+      </button>
       <button
         type="button"
         className="ed-icon-button ed-add"

@@ -3,6 +3,7 @@ import { invertPoint, type Vec } from '../../core/geometry';
 import { capturePointer, releasePointer } from '../../core/ui/pointerCapture';
 import { createDragMoves } from './dragMoves';
 import type { EditorSession } from './editorSession';
+import { snapCentre, snapPlan } from './snap';
 import { createWidgetDrag } from './widgetDrag';
 
 type Events = Pick<Window, 'addEventListener' | 'removeEventListener'>;
@@ -44,13 +45,49 @@ function placer(g: SVGGElement): (c: Vec) => void {
 }
 
 /**
+ * The two guide lines of a snap, moved by their attributes only when the line that holds the
+ * widget changes, and hidden when none does.
+ */
+function guides(svg: SVGSVGElement): (x: number | null, y: number | null) => void {
+  const vertical = svg.querySelector('[data-guide="x"]');
+  const horizontal = svg.querySelector('[data-guide="y"]');
+  let shownX: number | null = null;
+  let shownY: number | null = null;
+  const show = (line: Element | null, a: string, b: string, at: number | null, was: number | null) => {
+    if (!line || at === was) return;
+    if (at === null) {
+      line.setAttribute('visibility', 'hidden');
+      return;
+    }
+    line.setAttribute(a, String(at));
+    line.setAttribute(b, String(at));
+    if (was === null) line.setAttribute('visibility', 'visible');
+  };
+  return (x, y) => {
+    show(vertical, 'x1', 'x2', x, shownX);
+    show(horizontal, 'y1', 'y2', y, shownY);
+    shownX = x;
+    shownY = y;
+  };
+}
+
+/**
  * Widget drags on the editor's canvas. While the finger is down only the dragged group's
  * transform follows it; the session (and so every render) hears of the move at the lift.
  */
 export function createCanvasDrag(o: CanvasDragOptions): CanvasDrag {
   let draw: ((c: Vec) => void) | null = null;
+  // set when the finger lands, from the widgets as they are then
+  let snap: ((c: Vec) => Vec) | null = null;
+  let guide: ((x: number | null, y: number | null) => void) | null = null;
+  const hideGuides = () => {
+    guide?.(null, null);
+    guide = null;
+    snap = null;
+  };
   const letGo = (pointerId: number) => {
     draw = null;
+    hideGuides();
     const svg = o.canvas();
     if (svg) releasePointer(svg, pointerId);
   };
@@ -60,6 +97,7 @@ export function createCanvasDrag(o: CanvasDragOptions): CanvasDrag {
     clock: lingeringFrames(o.frames ?? pageFrames),
     move: (_uid, c) => draw?.(c),
     commit: (uid, c) => o.session.place(uid, c),
+    snap: (c) => (snap ? snap(c) : c),
   });
   // The canvas's screen transform is read once per press, since it does not change while a
   // finger moves.
@@ -88,6 +126,21 @@ export function createCanvasDrag(o: CanvasDragOptions): CanvasDrag {
       drag.start(w.uid, pointerId, pt, { x: w.x, y: w.y });
       if (before !== null) releasePointer(svg, before);
       draw = placer(g);
+      hideGuides();
+      const s = o.session.get();
+      if (s.snapping) {
+        const plan = snapPlan(
+          w,
+          s.widgets.filter((b) => b !== w),
+        );
+        const show = guides(svg);
+        guide = show;
+        snap = (c) => {
+          const at = snapCentre(plan, c);
+          show(at.guideX, at.guideY);
+          return at;
+        };
+      }
       moves.follow(pointerId, m);
       // refused: the window still follows the pointer
       capturePointer(svg, pointerId);
@@ -103,6 +156,7 @@ export function createCanvasDrag(o: CanvasDragOptions): CanvasDrag {
       drag.destroy();
       moves.stop();
       draw = null;
+      hideGuides();
     },
   };
 }

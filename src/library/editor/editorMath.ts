@@ -19,6 +19,8 @@ export interface Box {
 
 export const TOOLBAR_WIDTH = 168;
 export const TOOLBAR_WIDE = 280;
+/** The snapping switch widens the toolbar by one button and its gap, whatever it shows. */
+export const TOOLBAR_SWITCH = 50;
 export const TOOLBAR_HEIGHT = 57;
 export const TOOLBAR_MARGIN = 4;
 export const TOOLBAR_DRAG_THRESHOLD = 6;
@@ -76,7 +78,7 @@ export interface ToolbarFractions {
 
 /** Clamped with the wide toolbar's width whatever its width now, so widening never pushes it off. */
 export function clampToolbar(pos: ToolbarPos, view: Size): ToolbarPos {
-  const half = TOOLBAR_WIDE / 2 + TOOLBAR_MARGIN;
+  const half = (TOOLBAR_WIDE + TOOLBAR_SWITCH) / 2 + TOOLBAR_MARGIN;
   return {
     cx: clamp(pos.cx, half, view.w - half),
     top: clamp(pos.top, TOOLBAR_MARGIN, view.h - TOOLBAR_HEIGHT - TOOLBAR_MARGIN),

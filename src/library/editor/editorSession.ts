@@ -40,6 +40,8 @@ export interface EditorState {
   toolbarDragged: boolean;
   /** Where the person dragged the settings panel, if anywhere. */
   panelGiven: Vec | null;
+  /** A dragged widget snaps to guides and stays on the canvas. */
+  snapping: boolean;
 }
 
 /** The first that applies, in this order, is what Back does. */
@@ -78,6 +80,9 @@ export interface EditorSessionOptions {
   /** Keeps the toolbar's place for the next time; a refused write is the caller's to ignore. */
   keepToolbar(f: ToolbarFractions): void;
   frames?: Frames;
+  /** The snapping switch as last left (on when not given), and where a flip of it is kept. */
+  snapping?: boolean;
+  keepSnapping?(on: boolean): void;
 }
 
 export interface EditorSession {
@@ -105,6 +110,7 @@ export interface EditorSession {
   toggleAdd(): void;
   closePalette(): void;
   givePanel(at: Vec | null): void;
+  toggleSnapping(): void;
 
   resize(window: Size): void;
   /** The toolbar follows a drag. */
@@ -144,6 +150,7 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     toolbar: toolbarPlace(o.toolbarFrac, vp.size),
     toolbarDragged: false,
     panelGiven: null,
+    snapping: o.snapping ?? true,
   });
   const get = store.get;
   // A patch that changes nothing keeps the record, so nothing redraws.
@@ -218,6 +225,11 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     toggleAdd: () => patch({ paletteOpen: !get().paletteOpen, selectedUid: null }),
     closePalette: () => patch({ paletteOpen: false }),
     givePanel: (panelGiven) => patch({ panelGiven }),
+    toggleSnapping() {
+      const snapping = !get().snapping;
+      patch({ snapping });
+      o.keepSnapping?.(snapping);
+    },
 
     resize(win) {
       const s = get();

@@ -57,3 +57,10 @@ export const WarningIcon = () => (
     <path d="M12 10v5M12 18v.01" />
   </svg>
 );
+
+export const MagnetIcon = () => (
+  <svg {...base}>
+    <path d="M6 3v8a6 6 0 0 0 12 0V3" />
+    <path d="M6 7h4M14 7h4" />
+  </svg>
+);

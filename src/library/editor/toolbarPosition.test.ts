@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOOLBAR_HEIGHT, TOOLBAR_WIDE, toolbarPlace } from './editorMath';
+import { TOOLBAR_HEIGHT, TOOLBAR_SWITCH, TOOLBAR_WIDE, toolbarPlace } from './editorMath';
 import { readToolbarFractions, writeToolbarFractions } from './toolbarPosition';
 
 const KEY = 'zk_editor_toolbar_pos';
@@ -30,7 +30,8 @@ describe('stored toolbar place', () => {
 
 describe('stored toolbar place under any stored text, as properties', () => {
   beforeEach(() => localStorage.clear());
-  const view = fc.record({ w: fc.integer({ min: 320, max: 3000 }), h: fc.integer({ min: 200, max: 2000 }) });
+  // the editor's viewport is landscape: wide enough for the toolbar with its snapping switch
+  const view = fc.record({ w: fc.integer({ min: 340, max: 3000 }), h: fc.integer({ min: 200, max: 2000 }) });
   const record = fc.record(
     { fx: fc.oneof(fc.double(), fc.jsonValue()), fy: fc.oneof(fc.double(), fc.jsonValue()) },
     { requiredKeys: [] },
@@ -48,8 +49,9 @@ describe('stored toolbar place under any stored text, as properties', () => {
         localStorage.setItem(KEY, t);
         const place = toolbarPlace(readToolbarFractions(), v);
         expect(Number.isFinite(place.cx) && Number.isFinite(place.top)).toBe(true);
-        expect(place.cx - TOOLBAR_WIDE / 2).toBeGreaterThanOrEqual(0);
-        expect(place.cx + TOOLBAR_WIDE / 2).toBeLessThanOrEqual(v.w);
+        const half = (TOOLBAR_WIDE + TOOLBAR_SWITCH) / 2;
+        expect(place.cx - half).toBeGreaterThanOrEqual(0);
+        expect(place.cx + half).toBeLessThanOrEqual(v.w);
         expect(place.top).toBeGreaterThanOrEqual(0);
         expect(place.top + TOOLBAR_HEIGHT).toBeLessThanOrEqual(v.h);
       }),
