@@ -21,13 +21,21 @@ const GRID = gridPath();
 export const EditorWidget = memo(function EditorWidget({
   widget,
   selected,
+  overlapping = false,
 }: {
   widget: PadButton;
   selected: boolean;
+  /** Its hit area overlaps another widget's. */
+  overlapping?: boolean;
 }) {
   const { w, h } = widgetSize(widget);
   return (
-    <g className="ed-widget" data-uid={widget.uid} transform={`translate(${widget.x} ${widget.y})`}>
+    <g
+      className="ed-widget"
+      data-uid={widget.uid}
+      data-overlaps={overlapping ? '' : undefined}
+      transform={`translate(${widget.x} ${widget.y})`}
+    >
       <EditorWidgetDrawing
         type={widget.type}
         label={widget.label}
@@ -38,6 +46,18 @@ export const EditorWidget = memo(function EditorWidget({
       />
       {/* The whole bounding box takes the finger, not just the drawn shape. */}
       <rect x={-w / 2} y={-h / 2} width={w} height={h} fill="transparent" />
+      {overlapping && (
+        <rect
+          className="ed-overlap"
+          x={-w / 2 - 2}
+          y={-h / 2 - 2}
+          width={w + 4}
+          height={h + 4}
+          rx={12}
+          fill="none"
+          pointerEvents="none"
+        />
+      )}
       {selected && (
         <rect
           className="ed-selection"
@@ -60,6 +80,8 @@ export const EditorWidget = memo(function EditorWidget({
 export interface EditorCanvasProps {
   widgets: readonly PadButton[];
   selectedUid: string | null;
+  /** Widgets whose hit areas overlap another's, by uid. */
+  overlaps?: ReadonlyMap<string, unknown>;
   svgRef: RefObject<SVGSVGElement | null>;
   /** A press; the moves and the release of a drag are followed at the window. */
   onPointerDown(e: PointerEvent<SVGSVGElement>): void;
@@ -80,7 +102,12 @@ export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
       <rect width={CANVAS_W} height={CANVAS_H} fill="rgba(255, 255, 255, 0.015)" />
       <path d={GRID} stroke="rgba(255, 255, 255, 0.03)" strokeWidth={1} fill="none" pointerEvents="none" />
       {p.widgets.map((w) => (
-        <EditorWidget key={w.uid} widget={w} selected={w.uid === p.selectedUid} />
+        <EditorWidget
+          key={w.uid}
+          widget={w}
+          selected={w.uid === p.selectedUid}
+          overlapping={p.overlaps?.has(w.uid)}
+        />
       ))}
       {/* Shown and moved by a drag while a line holds the widget. */}
       <line className="ed-guide" data-guide="x" x1={0} x2={0} y1={0} y2={CANVAS_H} visibility="hidden" />

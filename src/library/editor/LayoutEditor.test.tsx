@@ -398,4 +398,35 @@ describe('dragging a widget', () => {
     open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
     expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');
   });
+
+  it('overlapping hit areas get an outline and a note in the panel; moved apart, both go', () => {
+    const e = open(
+      pad([
+        widget({ uid: 'a', type: 'button', label: 'A' }),
+        widget({ uid: 'b', type: 'button', label: 'LB', x: 380, y: 200 }),
+        widget({ uid: 'c', type: 'button', label: 'C', x: 800, y: 200 }),
+      ]),
+    );
+    const outlined = () =>
+      [...e.container.querySelectorAll('[data-uid]')].map((g) => [
+        g.getAttribute('data-uid'),
+        g.hasAttribute('data-overlaps') && g.querySelector('.ed-overlap') !== null,
+      ]);
+    expect(outlined()).toEqual([
+      ['a', true],
+      ['b', true],
+      ['c', false],
+    ]);
+    e.press('a');
+    e.click('Widget settings');
+    screen.getByText('Overlaps LB — the top one wins');
+    down(e, 'b', 1);
+    to(1, 100, 0);
+    runFrames();
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    expect(outlined().map(([, on]) => on)).toEqual([false, false, false]);
+    e.press('a');
+    e.click('Widget settings');
+    expect(screen.queryByText(/^Overlaps/)).toBeNull();
+  });
 });

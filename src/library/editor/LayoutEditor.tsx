@@ -15,6 +15,7 @@ import { createCanvasDrag } from './canvasDrag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
 import { palettePlace, toolbarInLowerHalf } from './editorMath';
+import { overlapName, overlapsOf } from './overlap';
 import { createEditorSession, DEFAULT_NAME, type EditorState } from './editorSession';
 import { Palette } from './Palette';
 import { SettingsPanel } from './SettingsPanel';
@@ -131,6 +132,8 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
   );
   const palette = useMemo(() => palettePlace(toolbarPos.top, view), [toolbarPos.top, view]);
   const panelShown = selected !== undefined && panelToggle;
+  const overlaps = useMemo(() => overlapsOf(widgets), [widgets]);
+  const overlapped = selected && overlaps.get(selected.uid)?.[0];
 
   const frame: CSSProperties = turned
     ? {
@@ -146,12 +149,14 @@ export function LayoutEditor({ pad, onSave, onCancel }: LayoutEditorProps) {
       <EditorCanvas
         widgets={widgets}
         selectedUid={selectedUid}
+        overlaps={overlaps}
         svgRef={svgRef}
         onPointerDown={onCanvasDown}
       />
       {panelShown && (
         <SettingsPanel
           widget={selected}
+          overlapsWith={overlapped ? overlapName(overlapped) : undefined}
           change={session.change}
           changeFramed={session.changeFramed}
           onDelete={session.remove}

@@ -7,6 +7,7 @@ import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { GripIcon, TrashIcon, WarningIcon } from './icons';
+import { overlapText } from './overlap';
 import { PanelChoice, PanelSlider } from './PanelControls';
 import {
   clampPanel,
@@ -28,6 +29,8 @@ type Fields = Partial<PadButton>;
 
 export interface SettingsPanelProps {
   widget: PadButton;
+  /** The name of a widget whose hit area this one's overlaps. */
+  overlapsWith?: string;
   /** Merges fields into the widget at once. */
   change(fields: Fields): void;
   /** Merges fields into a pending change applied at the next display frame. */
@@ -164,6 +167,12 @@ function PanelImpl(p: SettingsPanelProps) {
           <p className="ed-warning" role="note">
             <WarningIcon />
             <span>{inputWarningText(b.label)}</span>
+          </p>
+        )}
+        {p.overlapsWith !== undefined && (
+          <p className="ed-warning" role="note">
+            <WarningIcon />
+            <span>{overlapText(p.overlapsWith)}</span>
           </p>
         )}
         {fields.rectangular && (
