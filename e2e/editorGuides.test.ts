@@ -146,14 +146,25 @@ describe.each([
     await a.touch.end(1);
     await expect.poll(async () => (await placed(wb))[0]).toBe(1280 - 56);
 
-    // snapping off: the same place beside A is no longer held, and the choice is kept
+    // grown there in the panel, it moves in rather than past the edge
+    await tap(a, button(a, 'Widget settings'));
+    const size = panel.getByRole('slider', { name: 'Size' });
+    const sb = (await size.boundingBox())!;
+    await a.touch.tap(sb.x + sb.width * 0.9, sb.y + sb.height / 2);
+    await expect.poll(async () => Number(await size.getAttribute('aria-valuenow'))).toBeGreaterThan(200);
+    const r = Number(await size.getAttribute('aria-valuenow'));
+    await expect.poll(async () => (await placed(wb))[0]).toBe(1280 - r);
+    await tap(a, button(a, 'Widget settings'));
+    await expect.poll(() => panel.count()).toBe(0);
+
+    // snapping off: a place 5 units from a grid line is kept as the finger leaves it
     const snap = button(a, 'Snap to guides');
     expect(await snap.getAttribute('aria-pressed')).toBe('true');
     await tap(a, snap);
     await expect.poll(() => snap.getAttribute('aria-pressed')).toBe('false');
     expect(await a.page.evaluate(() => localStorage.getItem('zk_editor_snap'))).toBe('0');
     const back = await centre(wb);
-    await hold(a, back, [back[0] - (1224 - 755) * s, back[1]]);
+    await hold(a, back, [back[0] - (1280 - r - 755) * s, back[1]]);
     expect(await guide(a, 'x').getAttribute('visibility')).toBe('hidden');
     await a.touch.end(1);
     await frames(a);

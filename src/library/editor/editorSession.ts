@@ -13,6 +13,7 @@ import {
   type ToolbarPos,
 } from './editorMath';
 import { widgetFromTile, type PaletteTile } from './palette';
+import { keptOnCanvas } from './snap';
 import { createFramedChange } from './widgetDrag';
 
 export const DEFAULT_NAME = 'My Custom Pad';
@@ -169,7 +170,10 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     const i = list.findIndex((w) => w.uid === uid);
     if (i < 0) return;
     const next = list.slice();
-    next[i] = mergeWidget(list[i], fields);
+    const merged = mergeWidget(list[i], fields);
+    // grown by the panel near an edge, it moves in rather than past the canvas
+    const sized = 'r' in fields || 'w' in fields || 'h' in fields;
+    next[i] = sized && get().snapping ? keptOnCanvas(merged) : merged;
     setWidgets(next);
   };
   const framed = createFramedChange({ clock: o.frames ?? pageFrames, apply: applyFields });

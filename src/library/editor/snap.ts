@@ -80,6 +80,19 @@ export function snapPlan(
   return { xs: lines(xs), ys: lines(ys), reach: reachOf(dragged), threshold, grid };
 }
 
+/** A whole-unit centre between lo and hi; one wider than the canvas is centred on it. */
+function inside(at: number, lo: number, hi: number): number {
+  return lo > hi ? Math.round((lo + hi) / 2) : Math.min(Math.max(at, Math.ceil(lo)), Math.floor(hi));
+}
+
+/** The widget moved just enough for its hit area to lie on the canvas; the same record when it does. */
+export function keptOnCanvas(b: PadButton): PadButton {
+  const r = reachOf(b);
+  const x = inside(b.x, r.left, CANVAS_W - r.right);
+  const y = inside(b.y, r.top, CANVAS_H - r.bottom);
+  return x === b.x && y === b.y ? b : { ...b, x, y };
+}
+
 /**
  * One axis: the nearest line within the threshold of the widget's low edge, centre or high edge
  * wins; without one the centre takes the nearest grid line within the threshold. Then the
@@ -115,8 +128,7 @@ function axis(
     if (Math.abs(g - c) <= p.threshold) at = g;
   }
   at = Math.round(at);
-  // wider than the canvas: centred on it
-  const kept = lo > hi ? Math.round((lo + hi) / 2) : Math.min(Math.max(at, Math.ceil(lo)), Math.floor(hi));
+  const kept = inside(at, lo, hi);
   if (kept !== at) guide = null;
   return [kept, guide];
 }
