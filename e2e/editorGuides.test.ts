@@ -34,8 +34,13 @@ const LAYOUT_FIELDS = new Set([
 const button = (a: AppPage, name: string) => a.page.getByRole('button', { name, exact: true });
 const editor = (a: AppPage) => a.page.getByTestId('editor-canvas');
 const widgets = (a: AppPage) => a.page.locator('[data-testid="editor-canvas"] [data-uid]');
+/** Where a guide line is drawn along its axis, canvas units; null while it waits off the canvas. */
 const guide = (a: AppPage, axis: 'x' | 'y') =>
-  a.page.locator(`[data-testid="editor-canvas"] [data-guide="${axis}"]`);
+  a.page.locator(`[data-testid="editor-canvas"] [data-guide="${axis}"]`).evaluate((el, ax) => {
+    const m = (el as SVGGraphicsElement).transform.baseVal.getItem(0).matrix;
+    const at = ax === 'x' ? m.e : m.f;
+    return at > -1000 ? at : null;
+  }, axis);
 
 async function centre(l: Locator): Promise<[number, number]> {
   const b = await l.boundingBox();
@@ -129,13 +134,10 @@ describe.each([
     const from = await centre(wb);
     await hold(a, from, [from[0] + 115 * s, from[1]]);
     expect(await placed(wb)).toEqual([752, 285]);
-    expect(await guide(a, 'x').getAttribute('visibility')).toBe('visible');
-    expect(Number(await guide(a, 'x').getAttribute('x1'))).toBe(696);
-    expect(await guide(a, 'y').getAttribute('visibility')).toBe('visible');
-    expect(Number(await guide(a, 'y').getAttribute('y1'))).toBe(285);
+    expect([await guide(a, 'x'), await guide(a, 'y')]).toEqual([696, 285]);
     await a.touch.end(1);
-    await expect.poll(() => guide(a, 'x').getAttribute('visibility')).toBe('hidden');
-    expect(await guide(a, 'y').getAttribute('visibility')).toBe('hidden');
+    await expect.poll(() => guide(a, 'x')).toBeNull();
+    expect(await guide(a, 'y')).toBeNull();
     // side by side, touching: no overlap any more
     await expect.poll(() => a.page.locator('[data-testid="editor-canvas"] .ed-overlap').count()).toBe(0);
     expect(await placed(wa)).toEqual([640, 285]);
@@ -165,7 +167,7 @@ describe.each([
     expect(await a.page.evaluate(() => localStorage.getItem('zk_editor_snap'))).toBe('0');
     const back = await centre(wb);
     await hold(a, back, [back[0] - (1280 - r - 755) * s, back[1]]);
-    expect(await guide(a, 'x').getAttribute('visibility')).toBe('hidden');
+    expect([await guide(a, 'x'), await guide(a, 'y')]).toEqual([null, null]);
     await a.touch.end(1);
     await frames(a);
     const [fx] = await placed(wb);

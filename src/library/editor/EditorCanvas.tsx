@@ -1,6 +1,7 @@
 import { memo, type PointerEvent, type RefObject } from 'react';
 import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad/pads';
 import { PadDefs } from '../../pad/draw/PadDefs';
+import { GUIDE_AWAY } from './canvasDrag';
 import { SELECTION_PAD, widgetSize } from './editorMath';
 import { EditorWidgetDrawing } from './EditorWidgetDrawing';
 
@@ -110,8 +111,8 @@ export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
         />
       ))}
       {/* Shown and moved by a drag while a line holds the widget. */}
-      <line className="ed-guide" data-guide="x" x1={0} x2={0} y1={0} y2={CANVAS_H} visibility="hidden" />
-      <line className="ed-guide" data-guide="y" x1={0} x2={CANVAS_W} y1={0} y2={0} visibility="hidden" />
+      <line className="ed-guide" data-guide="x" y2={CANVAS_H} transform={`translate(${GUIDE_AWAY} 0)`} />
+      <line className="ed-guide" data-guide="y" x2={CANVAS_W} transform={`translate(0 ${GUIDE_AWAY})`} />
     </svg>
   );
 });

@@ -340,8 +340,16 @@ describe('dragging a widget', () => {
     ]);
   });
 
-  const guide = (axis: 'x' | 'y') =>
-    screen.getByTestId('editor-canvas').querySelector(`[data-guide="${axis}"]`)!;
+  /** Where a guide line is drawn along its axis; null while it waits off the canvas. */
+  const guide = (axis: 'x' | 'y') => {
+    const t = screen
+      .getByTestId('editor-canvas')
+      .querySelector(`[data-guide="${axis}"]`)!
+      .getAttribute('transform');
+    const [, x, y] = /translate\((-?[\d.]+) (-?[\d.]+)\)/.exec(t ?? '') ?? [];
+    const at = Number(axis === 'x' ? x : y);
+    return at > -1000 ? at : null;
+  };
 
   it('with snapping on, a widget near another lines up with it, guides show while it holds and go at the lift', () => {
     localStorage.removeItem('zk_editor_snap');
@@ -357,26 +365,17 @@ describe('dragging a widget', () => {
     to(1, -197, -97);
     runFrames();
     expect(placed(e, 'b')).toBe('translate(400 200)');
-    expect([guide('x').getAttribute('visibility'), guide('x').getAttribute('x1')]).toEqual([
-      'visible',
-      '350',
-    ]);
-    expect([guide('y').getAttribute('visibility'), guide('y').getAttribute('y1')]).toEqual([
-      'visible',
-      '200',
-    ]);
+    expect([guide('x'), guide('y')]).toEqual([350, 200]);
     // far from every line: the guides go, the widget follows the finger
     to(1, -177, -77);
     runFrames();
     expect(placed(e, 'b')).toBe('translate(423 223)');
-    expect([guide('x').getAttribute('visibility'), guide('y').getAttribute('visibility')]).toEqual([
-      'hidden',
-      'hidden',
-    ]);
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
     to(1, -197, -97);
     runFrames();
+    expect([guide('x'), guide('y')]).toEqual([350, 200]);
     fireEvent.pointerUp(canvas(), { pointerId: 1 });
-    expect(guide('x').getAttribute('visibility')).toBe('hidden');
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
     e.click('Exit layout editor');
     e.click('Save and exit');
     expect((e.onSave.mock.calls[0][0] as Pad).buttons[1]).toMatchObject({ x: 400, y: 200 });
@@ -393,7 +392,7 @@ describe('dragging a widget', () => {
     to(1, 338, 500);
     runFrames();
     expect(placed(e, 'a')).toBe('translate(638 700)');
-    expect(guide('x').getAttribute('visibility')).toBe('hidden');
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
     e.unmount();
     open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
     expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');

@@ -44,28 +44,32 @@ function placer(g: SVGGElement): (c: Vec) => void {
   return (c) => g.setAttribute('transform', `translate(${c.x} ${c.y})`);
 }
 
+/** Where a guide line waits while no line holds the widget: far off the canvas. */
+export const GUIDE_AWAY = -10000;
+
 /**
- * The two guide lines of a snap, moved by their attributes only when the line that holds the
- * widget changes, and hidden when none does.
+ * Moves a guide line along its axis by its one translation, changed in place like a widget's;
+ * a hidden guide waits off the canvas, so showing one changes nothing else.
  */
+function guideMover(line: Element | null, vertical: boolean): (at: number) => void {
+  if (!line) return () => {};
+  const list = ((line as SVGGraphicsElement).transform as SVGAnimatedTransformList | undefined)?.baseVal;
+  const t = list?.numberOfItems === 1 ? list.getItem(0) : null;
+  if (t && t.type === t.SVG_TRANSFORM_TRANSLATE) {
+    return vertical ? (at) => t.setTranslate(at, 0) : (at) => t.setTranslate(0, at);
+  }
+  return (at) => line.setAttribute('transform', vertical ? `translate(${at} 0)` : `translate(0 ${at})`);
+}
+
+/** The two guide lines of a snap, moved only when the line that holds the widget changes. */
 function guides(svg: SVGSVGElement): (x: number | null, y: number | null) => void {
-  const vertical = svg.querySelector('[data-guide="x"]');
-  const horizontal = svg.querySelector('[data-guide="y"]');
+  const moveX = guideMover(svg.querySelector('[data-guide="x"]'), true);
+  const moveY = guideMover(svg.querySelector('[data-guide="y"]'), false);
   let shownX: number | null = null;
   let shownY: number | null = null;
-  const show = (line: Element | null, a: string, b: string, at: number | null, was: number | null) => {
-    if (!line || at === was) return;
-    if (at === null) {
-      line.setAttribute('visibility', 'hidden');
-      return;
-    }
-    line.setAttribute(a, String(at));
-    line.setAttribute(b, String(at));
-    if (was === null) line.setAttribute('visibility', 'visible');
-  };
   return (x, y) => {
-    show(vertical, 'x1', 'x2', x, shownX);
-    show(horizontal, 'y1', 'y2', y, shownY);
+    if (x !== shownX) moveX(x ?? GUIDE_AWAY);
+    if (y !== shownY) moveY(y ?? GUIDE_AWAY);
     shownX = x;
     shownY = y;
   };
