@@ -58,6 +58,8 @@ const drift = {
     widget('cbstick', 'thumbstick', 'LS', 300, 300, 120),
     widget('cbjump', 'button', 'Jump', 900, 300, 80),
     widget('cbpad', 'touchpad', 'TP', 640, 120, 60, { shape: 'rect', w: 300, h: 120 }),
+    // over Jump's right side: Jump's panel notes the overlap
+    widget('cbover', 'button', 'B', 960, 300, 40),
   ],
 };
 const bare = { padId: 'cb1700000000001', name: 'Bare', color: '#e11d48', buttons: [] };
@@ -251,6 +253,8 @@ async function crawl(a: AppPage, L: (english: string) => string): Promise<Crawl>
   await snap('widget selected');
   await tapCentre(a, button('Widget settings'));
   await page.locator('.ed-panel, [role="dialog"]').first().waitFor();
+  // the input warning and the overlap note
+  await expect.poll(() => page.getByRole('dialog').getByRole('note').count()).toBe(2);
   await snap('button settings');
   await tapCentre(a, page.locator('.ed-panel .ed-inputs-toggle'));
   await page.locator('.ed-panel .ed-input-group').last().waitFor();

@@ -10,6 +10,8 @@ const apps = useApp();
 const HOST = { onUiReady: null, setScreenOrientation: null, exitApp: null, setWheelMode: null };
 const PHONE = { width: 400, height: 800 };
 const LANDSCAPE = { width: 800, height: 400 };
+/** For drags that must follow the finger unit for unit: the snapping switch left off. */
+const FREE = { storage: { zk_editor_snap: '0' } };
 
 interface StoredWidget {
   uid: string;
@@ -148,7 +150,11 @@ describe('editing a new layout', () => {
     expect(box.width / s).toBeCloseTo(164, 1);
     expect(box.height / s).toBeCloseTo(5.85 * 82, 1);
 
-    // Drag it to the lower right corner: its centre ends below the canvas.
+    // With snapping off, drag it to the lower right corner: its centre ends below the canvas.
+    const snap = button(a, 'Snap to guides');
+    expect(await snap.getAttribute('aria-pressed')).toBe('true');
+    await tap(a, snap);
+    await expect.poll(() => snap.getAttribute('aria-pressed')).toBe('false');
     const from = await screenOf(a, 640, 285);
     const to: [number, number] = [from[0] + 300, LANDSCAPE.height - 4];
     await drag(a, from, to);
@@ -244,7 +250,7 @@ describe('editing a new layout', () => {
 
 describe('Back in the editor', () => {
   it('with nothing changed it leaves at once and keeps the pad', async () => {
-    const a = await open();
+    const a = await open(FREE);
     await createAndEdit(a, 'Standard Controller');
     const before = await storedPads(a);
     // a drag that ends where it began is no change
@@ -338,7 +344,7 @@ describe('fingers during a drag', () => {
   };
 
   it('a lift over the toolbar, a second finger and Back with a finger down all keep where widgets were drawn', async () => {
-    const a = await open();
+    const a = await open(FREE);
     await createAndEdit(a, 'Standard Controller');
     const s = await canvasScale(a);
     const [w1, w2, w3, w4] = [1, 3, 4, 6].map((i) => widgets(a).nth(i));
@@ -469,7 +475,7 @@ describe('the toolbar', () => {
 
 describe('without the host app in a portrait window', () => {
   it('draws the editor turned and maps drags through the turn', async () => {
-    const a = await open({ bridge: null });
+    const a = await open({ bridge: null, ...FREE });
     await createAndEdit(a, 'Create custom pad', false);
     await tap(a, button(a, 'Add widget'));
     await addTile(a, 'A');
@@ -522,7 +528,11 @@ describe('the hot path', () => {
     await a.touch.end(1);
     const r = await readRenders(a.page);
     const others = Object.entries(r.widget).filter(([uid]) => uid !== 'cb030');
-    expect(others).toEqual([]);
+    // none while the finger moves; at the lift, once, the two it now overlaps take their outline
+    expect(others.sort()).toEqual([
+      ['cb031', 1],
+      ['cb032', 1],
+    ]);
     expect(r.widget.cb030).toBeGreaterThan(0);
     expect(r.widget.cb030).toBeLessThanOrEqual(100);
     expect(r.drawing).toBe(0);
@@ -617,13 +627,15 @@ describe.each(ROADS)('at phone size, when %s', (_road, bridge) => {
     expect(sized).not.toBe(56);
     await tap(a, button(a, 'Widget settings'));
     await expect.poll(() => panel.count()).toBe(0);
+    // where the resize left it (snapping keeps a grown widget's hit area on the canvas)
+    const beforeDrag = await translation(copy);
     const [cx, cy] = await centre(copy);
     await drag(a, [cx, cy], [cx - 60, cy + 40]);
     const dragged = await translation(copy);
-    expect(dragged).not.toEqual([680, 325]);
+    expect(dragged).not.toEqual(beforeDrag);
 
     await tap(a, undo);
-    await expect.poll(() => translation(copy)).toEqual([680, 325]);
+    await expect.poll(() => translation(copy)).toEqual(beforeDrag);
     const hit = async () => (await copy.locator('rect[fill="transparent"]').getAttribute('width')) ?? '';
     expect(await hit()).toBe(String(2 * sized));
     await tap(a, undo);

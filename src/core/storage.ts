@@ -59,6 +59,7 @@ export const ModuleKey = {
   syncBase: 'zk_sync_base',
   asideDeletions: 'zk_aside_deletions',
   settingsChanged: 'zk_settings_changed',
+  editorSnap: 'zk_editor_snap',
 } as const;
 
 /** @deprecated the former name of `ModuleKey`, kept while work under way on other branches moves over. */

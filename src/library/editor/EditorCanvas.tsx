@@ -1,6 +1,7 @@
 import { memo, type PointerEvent, type RefObject } from 'react';
 import { CANVAS_H, CANVAS_W, type PadButton } from '../../pad';
 import { PadDefs } from '../../pad/draw';
+import { GUIDE_AWAY } from './canvasDrag';
 import { SELECTION_PAD, widgetSize } from './editorMath';
 import { EditorWidgetDrawing } from './EditorWidgetDrawing';
 
@@ -21,13 +22,21 @@ const GRID = gridPath();
 export const EditorWidget = memo(function EditorWidget({
   widget,
   selected,
+  overlapping = false,
 }: {
   widget: PadButton;
   selected: boolean;
+  /** Its hit area overlaps another widget's. */
+  overlapping?: boolean;
 }) {
   const { w, h } = widgetSize(widget);
   return (
-    <g className="ed-widget" data-uid={widget.uid} transform={`translate(${widget.x} ${widget.y})`}>
+    <g
+      className="ed-widget"
+      data-uid={widget.uid}
+      data-overlaps={overlapping ? '' : undefined}
+      transform={`translate(${widget.x} ${widget.y})`}
+    >
       <EditorWidgetDrawing
         type={widget.type}
         label={widget.label}
@@ -38,6 +47,18 @@ export const EditorWidget = memo(function EditorWidget({
       />
       {/* The whole bounding box takes the finger, not just the drawn shape. */}
       <rect x={-w / 2} y={-h / 2} width={w} height={h} fill="transparent" />
+      {overlapping && (
+        <rect
+          className="ed-overlap"
+          x={-w / 2 - 2}
+          y={-h / 2 - 2}
+          width={w + 4}
+          height={h + 4}
+          rx={12}
+          fill="none"
+          pointerEvents="none"
+        />
+      )}
       {selected && (
         <rect
           className="ed-selection"
@@ -60,6 +81,8 @@ export const EditorWidget = memo(function EditorWidget({
 export interface EditorCanvasProps {
   widgets: readonly PadButton[];
   selectedUid: string | null;
+  /** Widgets whose hit areas overlap another's, by uid. */
+  overlaps?: ReadonlyMap<string, unknown>;
   svgRef: RefObject<SVGSVGElement | null>;
   /** A press; the moves and the release of a drag are followed at the window. */
   onPointerDown(e: PointerEvent<SVGSVGElement>): void;
@@ -80,8 +103,16 @@ export const EditorCanvas = memo(function EditorCanvas(p: EditorCanvasProps) {
       <rect width={CANVAS_W} height={CANVAS_H} fill="rgba(255, 255, 255, 0.015)" />
       <path d={GRID} stroke="rgba(255, 255, 255, 0.03)" strokeWidth={1} fill="none" pointerEvents="none" />
       {p.widgets.map((w) => (
-        <EditorWidget key={w.uid} widget={w} selected={w.uid === p.selectedUid} />
+        <EditorWidget
+          key={w.uid}
+          widget={w}
+          selected={w.uid === p.selectedUid}
+          overlapping={p.overlaps?.has(w.uid)}
+        />
       ))}
+      {/* Shown and moved by a drag while a line holds the widget. */}
+      <line className="ed-guide" data-guide="x" y2={CANVAS_H} transform={`translate(${GUIDE_AWAY} 0)`} />
+      <line className="ed-guide" data-guide="y" x2={CANVAS_W} transform={`translate(0 ${GUIDE_AWAY})`} />
     </svg>
   );
 });

@@ -283,6 +283,8 @@ describe('dragging a widget', () => {
   const proto = SVGSVGElement.prototype as unknown as { getScreenCTM?: () => unknown };
   beforeEach(() => {
     proto.getScreenCTM = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+    // these follow the finger unit for unit; snapping has its own tests below
+    localStorage.setItem('zk_editor_snap', '0');
   });
   afterEach(() => {
     delete proto.getScreenCTM;
@@ -343,5 +345,101 @@ describe('dragging a widget', () => {
       [310, 210],
       [580, 305],
     ]);
+  });
+
+  /** Where a guide line is drawn along its axis; null while it waits off the canvas. */
+  const guide = (axis: 'x' | 'y') => {
+    const t = screen
+      .getByTestId('editor-canvas')
+      .querySelector(`[data-guide="${axis}"]`)!
+      .getAttribute('transform');
+    const [, x, y] = /translate\((-?[\d.]+) (-?[\d.]+)\)/.exec(t ?? '') ?? [];
+    const at = Number(axis === 'x' ? x : y);
+    return at > -1000 ? at : null;
+  };
+
+  it('with snapping on, a widget near another lines up with it, guides show while it holds and go at the lift', () => {
+    localStorage.removeItem('zk_editor_snap');
+    const e = open(
+      pad([
+        widget({ uid: 'a', type: 'button', label: 'A' }),
+        widget({ uid: 'b', type: 'button', label: 'B', x: 600, y: 300 }),
+      ]),
+    );
+    // the switch shows with a widget in hand, as the toolbar widens for it
+    expect(screen.queryByRole('button', { name: 'Snap to guides' })).toBeNull();
+    down(e, 'b', 1);
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('true');
+    // (403, 203): its left edge 3 from a's right edge, its centre 3 below a's centre
+    to(1, -197, -97);
+    runFrames();
+    expect(placed(e, 'b')).toBe('translate(400 200)');
+    expect([guide('x'), guide('y')]).toEqual([350, 200]);
+    // far from every line: the guides go, the widget follows the finger
+    to(1, -177, -77);
+    runFrames();
+    expect(placed(e, 'b')).toBe('translate(423 223)');
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
+    to(1, -197, -97);
+    runFrames();
+    expect([guide('x'), guide('y')]).toEqual([350, 200]);
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
+    e.click('Exit layout editor');
+    e.click('Save and exit');
+    expect((e.onSave.mock.calls[0][0] as Pad).buttons[1]).toMatchObject({ x: 400, y: 200 });
+  });
+
+  it('the switch turns snapping off and keeps the choice', () => {
+    localStorage.removeItem('zk_editor_snap');
+    const e = open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
+    // a tap on the widget puts the switch in the toolbar
+    down(e, 'a', 1);
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    e.click('Snap to guides');
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');
+    expect(localStorage.getItem('zk_editor_snap')).toBe('0');
+    down(e, 'a', 1);
+    // 2 units from the canvas's centre line, and off the canvas below
+    to(1, 338, 500);
+    runFrames();
+    expect(placed(e, 'a')).toBe('translate(638 700)');
+    expect([guide('x'), guide('y')]).toEqual([null, null]);
+    e.unmount();
+    const again = open(pad([widget({ uid: 'a', type: 'button', label: 'A' })]));
+    down(again, 'a', 1);
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    expect(screen.getByRole('button', { name: 'Snap to guides' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('overlapping hit areas get an outline and a note in the panel; moved apart, both go', () => {
+    const e = open(
+      pad([
+        widget({ uid: 'a', type: 'button', label: 'A' }),
+        widget({ uid: 'b', type: 'button', label: 'LB', x: 380, y: 200 }),
+        widget({ uid: 'c', type: 'button', label: 'C', x: 800, y: 200 }),
+      ]),
+    );
+    const outlined = () =>
+      [...e.container.querySelectorAll('[data-uid]')].map((g) => [
+        g.getAttribute('data-uid'),
+        g.hasAttribute('data-overlaps') && g.querySelector('.ed-overlap') !== null,
+      ]);
+    expect(outlined()).toEqual([
+      ['a', true],
+      ['b', true],
+      ['c', false],
+    ]);
+    e.press('a');
+    e.click('Widget settings');
+    screen.getByText('Overlaps LB — the top one wins');
+    down(e, 'b', 1);
+    to(1, 100, 0);
+    runFrames();
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    expect(outlined().map(([, on]) => on)).toEqual([false, false, false]);
+    e.press('a');
+    e.click('Widget settings');
+    expect(screen.queryByText(/^Overlaps/)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { EditorCanvas } from './EditorCanvas';
 import { EditorHints } from './EditorHints';
 import { palettePlace, toolbarInLowerHalf } from './editorMath';
+import { overlapName, overlapsOf } from './overlap';
 import { createEditorSession, DEFAULT_NAME, type EditorState } from './editorSession';
 import { Palette } from './Palette';
 import { SettingsPanel } from './SettingsPanel';
@@ -27,6 +28,7 @@ import {
   writeHintsSeen,
   writeToolbarFractions,
 } from './toolbarPosition';
+import { readSnapping, writeSnapping } from './snapSetting';
 import { followWindowSize, readWindowSize } from './windowSize';
 import './editor.css';
 
@@ -50,6 +52,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
       keepToolbar: writeToolbarFractions,
       hintsSeen: readHintsSeen(),
       keepHintsSeen: writeHintsSeen,
+      snapping: readSnapping(),
+      keepSnapping: writeSnapping,
     }),
   );
   const widgets = useStore(session, (s) => s.widgets);
@@ -68,6 +72,7 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   const canUndo = useStore(session, (s) => s.canUndo);
   const canRedo = useStore(session, (s) => s.canRedo);
   const hints = useStore(session, (s) => s.hints);
+  const snapping = useStore(session, (s) => s.snapping);
 
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [drag] = useState(() => createCanvasDrag({ session, canvas: () => svgRef.current, events: window }));
@@ -155,6 +160,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
   );
   const palette = useMemo(() => palettePlace(toolbarPos.top, view), [toolbarPos.top, view]);
   const panelShown = selected !== undefined && panelToggle;
+  const overlaps = useMemo(() => overlapsOf(widgets), [widgets]);
+  const overlapped = selected && overlaps.get(selected.uid)?.[0];
 
   const frame: CSSProperties = turned
     ? {
@@ -170,12 +177,14 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
       <EditorCanvas
         widgets={widgets}
         selectedUid={selectedUid}
+        overlaps={overlaps}
         svgRef={svgRef}
         onPointerDown={onCanvasDown}
       />
       {panelShown && (
         <SettingsPanel
           widget={selected}
+          overlapsWith={overlapped ? overlapName(overlapped) : undefined}
           change={session.change}
           changeFramed={session.changeFramed}
           onDelete={session.remove}
@@ -200,6 +209,8 @@ export function LayoutEditor({ pad, onClose }: LayoutEditorProps) {
         paletteOpen={paletteOpen}
         canUndo={canUndo}
         canRedo={canRedo}
+        snapping={snapping}
+        onToggleSnapping={session.toggleSnapping}
         onPress={onToolbarPress}
         onExit={onExit}
         onRename={session.startRename}

@@ -6,6 +6,7 @@ import type { Size, Vec } from '../../core/geometry';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { hasBoth, logicalDelta, sameExceptPosition } from './editorMath';
 import { CopyIcon, GripIcon, TrashIcon, WarningIcon } from './icons';
+import { overlapText } from './overlap';
 import { PanelChoice, PanelInputs, PanelSlider } from './PanelControls';
 import {
   clampPanel,
@@ -33,6 +34,8 @@ type Fields = Partial<PadButton>;
 
 export interface SettingsPanelProps {
   widget: PadButton;
+  /** The name of a widget whose hit area this one's overlaps. */
+  overlapsWith?: string;
   /** Merges fields into the widget at once. */
   change(fields: Fields): void;
   /** Merges fields into a pending change applied at the next display frame. */
@@ -232,6 +235,12 @@ function PanelImpl(p: SettingsPanelProps) {
         )}
         {fields.sends && <SendsChoice widget={b} change={p.change} />}
         {fields.presses && <PressesTicks widget={b} change={p.change} />}
+        {p.overlapsWith !== undefined && (
+          <p className="ed-warning" role="note">
+            <WarningIcon />
+            <span>{overlapText(p.overlapsWith)}</span>
+          </p>
+        )}
         {fields.rectangular && (
           <label className="ed-check">
             <input

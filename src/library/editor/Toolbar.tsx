@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { translate } from '../../core/translate';
 import { useTranslationLanguage } from '../../core/useTranslation';
 import { TOOLBAR_WIDE, TOOLBAR_WIDTH, type ToolbarPos } from './editorMath';
-import { BackIcon, PencilIcon, PlusIcon, RedoIcon, SlidersIcon, UndoIcon } from './icons';
+import { BackIcon, MagnetIcon, PencilIcon, PlusIcon, RedoIcon, SlidersIcon, UndoIcon } from './icons';
 
 export interface ToolbarProps {
   pos: ToolbarPos;
@@ -15,6 +15,8 @@ export interface ToolbarProps {
   paletteOpen: boolean;
   canUndo: boolean;
   canRedo: boolean;
+  snapping: boolean;
+  onToggleSnapping(): void;
   onPress(e: PointerEvent<HTMLDivElement>): void;
   onExit(): void;
   onRename(): void;
@@ -111,6 +113,19 @@ export const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           </button>
         )}
       </div>
+      {/* it acts on a widget's drag, so it shows with a widget in hand */}
+      {wide && (
+        <button
+          type="button"
+          className="ed-icon-button ed-snap"
+          aria-label="Snap to guides"
+          title="Snap to guides"
+          aria-pressed={p.snapping}
+          onClick={p.onToggleSnapping}
+        >
+          <MagnetIcon />
+        </button>
+      )}
       <button
         type="button"
         className="ed-icon-button ed-add"

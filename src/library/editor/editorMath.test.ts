@@ -128,8 +128,8 @@ describe('toolbar place', () => {
   const view = { w: 1000, h: 500 };
   it.each([
     ['inside', { cx: 500, top: 100 }, { cx: 500, top: 100 }],
-    ['left edge uses the wide width', { cx: 20, top: 100 }, { cx: 181, top: 100 }],
-    ['right edge', { cx: 990, top: 100 }, { cx: 819, top: 100 }],
+    ['left edge uses the wide width', { cx: 20, top: 100 }, { cx: 203, top: 100 }],
+    ['right edge', { cx: 990, top: 100 }, { cx: 797, top: 100 }],
     ['top', { cx: 500, top: -30 }, { cx: 500, top: 4 }],
     ['bottom', { cx: 500, top: 480 }, { cx: 500, top: 439 }],
   ])('%s', (_, pos, out) => {
@@ -145,8 +145,8 @@ describe('toolbar place', () => {
     expect(f).toEqual({ fx: 0.25, fy: 0.6 });
     expect(toolbarPlace(f, { w: 2000, h: 1000 })).toEqual({ cx: 500, top: 600 });
     // and is clamped again in a smaller one
-    expect(toolbarPlace(f, { w: 400, h: 300 })).toEqual({ cx: 181, top: 180 });
-    expect(toolbarPlace({ fx: 1, fy: 1 }, view)).toEqual({ cx: 819, top: 439 });
+    expect(toolbarPlace(f, { w: 400, h: 300 })).toEqual({ cx: 203, top: 180 });
+    expect(toolbarPlace({ fx: 1, fy: 1 }, view)).toEqual({ cx: 797, top: 439 });
   });
 
   it.each([

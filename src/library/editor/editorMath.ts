@@ -14,10 +14,11 @@ export interface Box {
   h: number;
 }
 
-// Five 44 px buttons side by side, 6 px of padding and 1 px of border each end; the wide one has room for
-// "Widget settings" in the middle.
+// Five 44 px buttons side by side, 6 px of padding and 1 px of border each end; the wide one (a
+// widget selected) has room for "Widget settings" in the middle and the snapping switch, which
+// acts on a widget's drag.
 export const TOOLBAR_WIDTH = 234;
-export const TOOLBAR_WIDE = 354;
+export const TOOLBAR_WIDE = 398;
 export const TOOLBAR_HEIGHT = 57;
 export const TOOLBAR_MARGIN = 4;
 export const TOOLBAR_DRAG_THRESHOLD = 6;

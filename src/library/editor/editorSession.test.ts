@@ -179,6 +179,28 @@ describe('editor session: adding, changing, removing', () => {
     expect(session.get().widgets[0].r).toBe(40);
   });
 
+  it.each<[string, boolean | undefined, Partial<PadButton>, Partial<PadButton>]>([
+    ['grown at the right edge, it moves in', undefined, { r: 80 }, { x: 1200, y: 300, r: 80 }],
+    ['made wide and tall, both ways', true, { w: 200, h: 600 }, { x: 1180, y: 285 }],
+    ['snapping off: it grows in place', false, { r: 80 }, { x: 1240, y: 300, r: 80 }],
+    ['a change of another field leaves it where it is', true, { label: 'B' }, { x: 1240, y: 300 }],
+  ])('%s', (_name, snapping, fields, out) => {
+    const { session, frames } = open(pad([widget({ uid: 'a', x: 1240, y: 300, r: 40 })]), { snapping });
+    session.select('a');
+    session.changeFramed(fields);
+    frames.run();
+    expect(session.get().widgets[0]).toMatchObject(out);
+  });
+
+  it('the snapping switch flips and is kept', () => {
+    const keepSnapping = vi.fn();
+    const { session } = open(undefined, { snapping: false, keepSnapping });
+    expect(session.get().snapping).toBe(false);
+    session.toggleSnapping();
+    expect(session.get().snapping).toBe(true);
+    expect(keepSnapping).toHaveBeenCalledWith(true);
+  });
+
   it('changes with nothing selected change nothing', () => {
     const { session, frames } = open();
     const before = session.get().widgets;

@@ -15,6 +15,7 @@ import {
   type ToolbarPos,
 } from './editorMath';
 import { widgetFromTile, type PaletteTile } from './palette';
+import { keptOnCanvas } from './snap';
 import { createFramedChange } from './widgetDrag';
 
 export const DEFAULT_NAME = 'My Custom Pad';
@@ -54,6 +55,8 @@ export interface EditorState {
   canRedo: boolean;
   /** The first-use tips over a blank layout. */
   hints: boolean;
+  /** A dragged widget snaps to guides and stays on the canvas. */
+  snapping: boolean;
 }
 
 /** The first that applies, in this order, is what Back does. */
@@ -96,6 +99,9 @@ export interface EditorSessionOptions {
   /** The tips are done with: the first widget came, or they were closed. */
   keepHintsSeen?(): void;
   frames?: Frames;
+  /** The snapping switch as last left (on when not given), and where a flip of it is kept. */
+  snapping?: boolean;
+  keepSnapping?(on: boolean): void;
 }
 
 export interface EditorSession {
@@ -130,6 +136,7 @@ export interface EditorSession {
   toggleAdd(): void;
   closePalette(): void;
   givePanel(at: Vec | null): void;
+  toggleSnapping(): void;
 
   resize(window: Size): void;
   /** The toolbar follows a drag. */
@@ -172,6 +179,7 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     canUndo: false,
     canRedo: false,
     hints: opened.length === 0 && !o.hintsSeen,
+    snapping: o.snapping ?? true,
   });
   // Until the person places the toolbar, it is placed clear of the widgets on every resize.
   let toolbarPlaced = false;
@@ -189,7 +197,10 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     const i = list.findIndex((w) => w.uid === uid);
     if (i < 0) return;
     const next = list.slice();
-    next[i] = mergeWidget(list[i], fields);
+    const merged = mergeWidget(list[i], fields);
+    // grown by the panel near an edge, it moves in rather than past the canvas
+    const sized = 'r' in fields || 'w' in fields || 'h' in fields;
+    next[i] = sized && get().snapping ? keptOnCanvas(merged) : merged;
     patch({ widgets: next, ...historyFlags() });
   };
   const framed = createFramedChange({ clock: o.frames ?? pageFrames, apply: applyFields });
@@ -354,6 +365,11 @@ export function createEditorSession(pad: Pad, o: EditorSessionOptions): EditorSe
     toggleAdd: () => patch({ paletteOpen: !get().paletteOpen, selectedUid: null }),
     closePalette: () => patch({ paletteOpen: false }),
     givePanel: (panelGiven) => patch({ panelGiven }),
+    toggleSnapping() {
+      const snapping = !get().snapping;
+      patch({ snapping });
+      o.keepSnapping?.(snapping);
+    },
 
     resize(win) {
       const s = get();

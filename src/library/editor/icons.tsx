@@ -78,3 +78,10 @@ export const CopyIcon = () => (
     <path d="M5 15H4V4h11v1" />
   </svg>
 );
+
+export const MagnetIcon = () => (
+  <svg {...base}>
+    <path d="M6 3v8a6 6 0 0 0 12 0V3" />
+    <path d="M6 7h4M14 7h4" />
+  </svg>
+);

@@ -61,10 +61,10 @@ describe('toolbar drag', () => {
     expect(t.moves).toEqual([
       { cx: 406, top: 4 },
       { cx: 450, top: 154 },
-      { cx: 619, top: 339 },
+      { cx: 597, top: 339 },
     ]);
     t.fire('pointerup', 1, 1500, 900);
-    expect(t.o.onEnd).toHaveBeenCalledWith({ cx: 619, top: 339 });
+    expect(t.o.onEnd).toHaveBeenCalledWith({ cx: 597, top: 339 });
     expect(t.click()).toEqual({ reached: false, prevented: true });
     expect(t.click()).toEqual({ reached: true, prevented: false });
   });

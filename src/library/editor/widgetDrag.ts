@@ -12,6 +12,8 @@ export interface WidgetDragOptions {
   move(uid: string, centre: Vec): void;
   /** Once, when the finger lifts from a widget it moved: where the widget ended up. */
   commit?(uid: string, centre: Vec): void;
+  /** Where the widget goes for a centre the finger gives: snapped, kept on the canvas. */
+  snap?(centre: Vec): Vec;
 }
 
 export interface WidgetDrag {
@@ -41,7 +43,7 @@ interface Running {
   placed: Vec | null;
 }
 
-export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): WidgetDrag {
+export function createWidgetDrag({ clock, move, commit, snap }: WidgetDragOptions): WidgetDrag {
   let drag: Running | null = null;
   let frame: unknown;
   let pending = false;
@@ -53,7 +55,8 @@ export function createWidgetDrag({ clock, move, commit }: WidgetDragOptions): Wi
   const flush = () => {
     pending = false;
     if (!drag?.moved) return;
-    const next = dragCentre(drag.centre, drag.offset);
+    const free = dragCentre(drag.centre, drag.offset);
+    const next = free && snap ? snap(free) : free;
     // a move within the same whole unit leaves the drawing as it is
     const at = drag.placed ?? drag.centre;
     if (!next || (next.x === at.x && next.y === at.y)) return;

@@ -2,6 +2,6 @@
 // only the screens that draw fetch it, never the start-up chunk that reads the model.
 import './widgets.css';
 
-export { Body, BodyShadow, type Shape, ShapeClip } from './Body';
+export { Body, BodyShadow, bounds, type Shape, ShapeClip } from './Body';
 export { PadDefs } from './PadDefs';
 export { accent, BASE, DEF, INK, shine, url } from './padLook';
