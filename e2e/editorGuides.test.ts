@@ -2,34 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { AppPage } from './harness';
 import { useApp } from './setup';
+import { WIDGET_FIELDS } from '../wire';
 
 const apps = useApp();
 
 const HOST = { onUiReady: null, setScreenOrientation: null, exitApp: null, setWheelMode: null };
 const LANDSCAPE = { width: 915, height: 412 };
 /** Every field a stored widget may carry. */
-const LAYOUT_FIELDS = new Set([
-  'uid',
-  'type',
-  'shape',
-  'opacity',
-  'haptic',
-  'macroBits',
-  'label',
-  'x',
-  'y',
-  'r',
-  'normColor',
-  'heldColor',
-  'anchor',
-  'w',
-  'h',
-  'rxFactor',
-  'analogTrigger',
-  'tpFeel',
-  'tpRelease',
-  'tpSens',
-]);
+const LAYOUT_FIELDS: ReadonlySet<string> = new Set(WIDGET_FIELDS);
 
 const button = (a: AppPage, name: string) => a.page.getByRole('button', { name, exact: true });
 const editor = (a: AppPage) => a.page.getByTestId('editor-canvas');

@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import type { AppPage, OpenOptions } from './harness';
 import { expectPacket } from './pad';
 import { useApp, widget } from './setup';
+import { WIDGET_FIELDS } from '../wire';
 
 // What a button sends, which inputs a macro presses and how strongly a widget vibrates: set in
 // the settings panel, saved, and played.
@@ -21,28 +22,7 @@ const PAD = {
 };
 
 // The fields a stored widget may carry; a build that knows nothing of these controls reads them all.
-const MODEL_FIELDS = [
-  'uid',
-  'type',
-  'shape',
-  'opacity',
-  'haptic',
-  'macroBits',
-  'label',
-  'x',
-  'y',
-  'r',
-  'normColor',
-  'heldColor',
-  'anchor',
-  'w',
-  'h',
-  'rxFactor',
-  'analogTrigger',
-  'tpFeel',
-  'tpRelease',
-  'tpSens',
-];
+const MODEL_FIELDS: readonly string[] = WIDGET_FIELDS;
 
 interface Stored {
   uid: string;

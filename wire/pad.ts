@@ -26,6 +26,30 @@ export interface PadButton {
   tpSens?: number;
 }
 
+/** Every field a stored widget may carry: what a build reads back, and nothing else is written. */
+export const WIDGET_FIELDS: readonly (keyof PadButton)[] = [
+  'uid',
+  'type',
+  'shape',
+  'opacity',
+  'haptic',
+  'macroBits',
+  'label',
+  'x',
+  'y',
+  'r',
+  'normColor',
+  'heldColor',
+  'anchor',
+  'w',
+  'h',
+  'rxFactor',
+  'analogTrigger',
+  'tpFeel',
+  'tpRelease',
+  'tpSens',
+];
+
 export interface Pad {
   padId: string;
   name: string;

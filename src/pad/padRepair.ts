@@ -5,6 +5,7 @@ import { clamp, isFiniteNumber } from '../core/num';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { MAX_SIZE, MAX_X, MAX_Y, MIN_X, MIN_Y } from './bounds';
 import { kindOf } from './kinds';
+import { WIDGET_FIELDS } from '../../wire';
 import {
   defaultShape,
   newWidgetUid,
@@ -57,28 +58,7 @@ export function padName(value: unknown, fallback: string, emptyToo = false): str
   return cutText(value, MAX_PAD_NAME);
 }
 
-const KNOWN_WIDGET_FIELDS = new Set([
-  'uid',
-  'type',
-  'shape',
-  'opacity',
-  'haptic',
-  'macroBits',
-  'label',
-  'x',
-  'y',
-  'r',
-  'normColor',
-  'heldColor',
-  'anchor',
-  'w',
-  'h',
-  'rxFactor',
-  'analogTrigger',
-  'tpFeel',
-  'tpRelease',
-  'tpSens',
-]);
+const KNOWN_WIDGET_FIELDS: ReadonlySet<string> = new Set(WIDGET_FIELDS);
 const ANCHORS = new Set(['left', 'center', 'right']);
 
 /**
