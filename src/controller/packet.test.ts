@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PadButton, Pad } from '../pad/pads';
+import type { Pad } from '../pad/pads';
 import type { StickTuning } from '../settings';
 import {
   applyStickCurve,
@@ -14,24 +14,9 @@ import {
 } from './packet';
 import { createPacketBuilder, type PacketBuilderOptions } from './packetBuilder';
 import { createPacketSender } from './packetSender';
+import { testWidget } from '../../testkit/widget';
 
-function btn(uid: string, type: string, label: string, extra: Partial<PadButton> = {}): PadButton {
-  return {
-    uid,
-    type,
-    label,
-    shape: 'circle',
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
-    x: 0,
-    y: 0,
-    r: 50,
-    normColor: '',
-    heldColor: '',
-    ...extra,
-  };
-}
+const btn = testWidget;
 
 const pad: Pad = {
   padId: 'cb1',

@@ -10,7 +10,7 @@ import {
   readNameRecord,
   type PacketFields,
 } from '../../wire';
-import type { Pad, PadButton } from '../pad/pads';
+import type { Pad } from '../pad/pads';
 import type { StickTuning } from '../settings';
 import {
   buttonBits,
@@ -22,24 +22,9 @@ import {
 } from './packet';
 import { playerNameRecord } from './playerName';
 import { parseFrame } from './usbLinkCore';
+import { testWidget } from '../../testkit/widget';
 
-function widget(uid: string, type: string, label: string, extra: Partial<PadButton> = {}): PadButton {
-  return {
-    uid,
-    type,
-    label,
-    shape: 'circle',
-    opacity: 1,
-    haptic: 60,
-    macroBits: [],
-    x: 0,
-    y: 0,
-    r: 50,
-    normColor: '',
-    heldColor: '',
-    ...extra,
-  };
-}
+const widget = testWidget;
 
 const pad: Pad = {
   padId: 'cb1',
