@@ -21,7 +21,7 @@ export function SessionEndedToast() {
         // the row centres it, so the animation may own the toast's transform
         <div className="zk-session-ended-row" key="session-ended">
           <m.div
-            className="zk-session-ended"
+            className="zk-toast zk-session-ended"
             role="alert"
             initial={{ opacity: 0, y: -12 }}
             animate={{ opacity: 1, y: 0 }}

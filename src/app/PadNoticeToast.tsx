@@ -19,7 +19,7 @@ export function PadNoticeToast({ pads }: { pads: PadStore }) {
       {notice && (
         <m.div
           key={notice.id}
-          className="zk-pad-notice"
+          className="zk-toast zk-pad-notice"
           role="alert"
           // centred through motion's own transform: its slide-in would otherwise replace the centring
           style={{ x: '-50%' }}

@@ -28,7 +28,7 @@ export function KeptCopyToast({ backup }: { backup: NoticeSource }) {
       {notice && (
         <m.div
           key={notice.id}
-          className="zk-pad-notice zk-kept-copy"
+          className="zk-toast zk-pad-notice zk-kept-copy"
           role="status"
           initial={{ opacity: 0, y: 12 }}
           animate={{ opacity: 1, y: 0 }}
