@@ -39,7 +39,7 @@ function kindOf(cmdline: string): Kind {
 }
 
 /** utime + stime of every process that descends from ours and is part of Chromium. */
-function browserTicks(): Ticks {
+export function browserTicks(): Ticks {
   const parent = new Map<number, number>();
   const stat = new Map<number, string[]>();
   for (const name of readdirSync('/proc')) {
@@ -78,7 +78,7 @@ function browserTicks(): Ticks {
 
 type Shares = Record<Kind | 'all', number>;
 
-function sharesBetween(a: Ticks, b: Ticks, seconds: number): Shares {
+export function sharesBetween(a: Ticks, b: Ticks, seconds: number): Shares {
   const s: Shares = { all: 0, browser: 0, renderer: 0, gpu: 0, network: 0, other: 0 };
   for (const [pid, end] of b) {
     const d = (end.ticks - (a.get(pid)?.ticks ?? 0)) * TICK_S;

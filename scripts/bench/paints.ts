@@ -1,12 +1,15 @@
 // What a moving finger makes the renderer do, frame by frame: a DevTools trace of a finger
 // circling the stick (and of the screen at rest), counted as paints, painted area, style,
 // layout and layer updates per frame. A moving part that is composited shows no paint at all.
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
+import { browserTicks, sharesBetween } from './cost';
 import { ensureBuilt, figure, sleep } from './util';
 
 const STICK: [number, number] = [805, 321];
+// The Standard Controller's A button and left trigger at the bench's 1280×570 page.
+const BUTTON_A: [number, number] = [188, 476];
+const TRIGGER: [number, number] = [1023, 300];
 const TRACE_MS = 2000;
 const MOVE_EVERY_MS = 16;
 
@@ -169,34 +172,6 @@ async function circle(app: AppPage, ms: number): Promise<void> {
   await Promise.all(sent);
 }
 
-/** CPU ticks (1/100 s) of every process descending from this one: the browser and its children. */
-function ourTicks(): number {
-  const parent = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      parent.set(pid, Number(f[1]));
-      ticks.set(pid, Number(f[11]) + Number(f[12]));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  let sum = 0;
-  for (const [pid, t] of ticks) {
-    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === process.pid) {
-        sum += t;
-        break;
-      }
-    }
-  }
-  return sum;
-}
-
 const WINDOW_S = Math.max(1, Number(process.env.BENCH_PAINT_SECONDS) || 4);
 
 /** All browser processes (share of one core) and the page main thread's task share over a window. */
@@ -207,13 +182,13 @@ async function cpuWhile(
   const task = async () =>
     (await app.cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const m0 = await task();
-  const t0 = ourTicks();
+  const t0 = browserTicks();
   const start = performance.now();
   await during();
   const seconds = (performance.now() - start) / 1000;
-  const t1 = ourTicks();
+  const t1 = browserTicks();
   const m1 = await task();
-  return { all: (t1 - t0) / seconds, task: (100 * (m1 - m0)) / seconds };
+  return { all: sharesBetween(t0, t1, seconds).all, task: (100 * (m1 - m0)) / seconds };
 }
 
 // The engine's own floor for a finger that moves something: a bare page that takes the same touches
@@ -259,6 +234,39 @@ export async function paintsPerFrame(): Promise<void> {
     await app.touch.end(1);
     await sleep(500);
     print('after the lift', count(await trace(app.cdp, () => sleep(TRACE_MS))), seconds);
+
+    // Press feedback: a tap on A every 250 ms, each held 80 ms; a ripple runs half a second.
+    print(
+      'tapping A (press feedback)',
+      count(
+        await trace(app.cdp, async () => {
+          for (let t = 0; t < TRACE_MS; t += 250) {
+            await app.touch.start(1, ...BUTTON_A);
+            await sleep(80);
+            await app.touch.end(1);
+            await sleep(170);
+          }
+        }),
+      ),
+      seconds,
+    );
+    await app.touch.start(1, ...TRIGGER);
+    await sleep(700);
+    print(
+      'finger sliding the left trigger',
+      count(
+        await trace(app.cdp, async () => {
+          const until = performance.now() + TRACE_MS;
+          for (let i = 0; performance.now() < until; i++) {
+            await app.touch.move(1, TRIGGER[0], TRIGGER[1] + 150 * Math.sin(i / 8));
+            await sleep(MOVE_EVERY_MS);
+          }
+        }),
+      ),
+      seconds,
+    );
+    await app.touch.end(1);
+    await sleep(500);
 
     const pad = await openController(browser, true);
     try {
