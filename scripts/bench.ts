@@ -1,12 +1,14 @@
 // Benchmarks: each section measures one hot path and prints its figures beside their targets.
 // `npm run bench` runs them all; `npm run bench -- usb` runs the sections whose name matches
-// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, paints, service).
+// (packet, input, renders, editor, startup, backup, translator, touch, usb, cost, paints, heap,
+// service).
 // The figures also go to docs/bench-results.json (BENCH_RESULTS names another file), where the
 // sections run now replace their earlier records; `npm run bench:table` makes the README's table
 // from it. The run exits non-zero when a figure misses its target or a section breaks.
 import { spawnSync } from 'node:child_process';
 import { backupSync } from './bench/backup';
 import { playingCost } from './bench/cost';
+import { heapWhilePlaying } from './bench/heap';
 import { paintsPerFrame } from './bench/paints';
 import { editorDrag } from './bench/editor';
 import { pageTranslation } from './bench/i18n';
@@ -56,6 +58,7 @@ const sections: Section[] = [
   { name: 'USB link', run: usbLink },
   { name: 'cost of playing', run: playingCost },
   { name: 'paints per frame', run: paintsPerFrame },
+  { name: 'heap while playing', run: heapWhilePlaying },
   { name: 'service load', run: serviceLoad },
   { name: 'service kill -9', run: serviceDurability },
   { name: 'service convergence', run: serviceConvergence },

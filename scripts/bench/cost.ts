@@ -233,7 +233,7 @@ async function openDashboard(browser: Browser, storage: Record<string, string> =
   return app;
 }
 
-async function openController(browser: Browser, storage: Record<string, string> = {}): Promise<AppPage> {
+export async function openController(browser: Browser, storage: Record<string, string> = {}): Promise<AppPage> {
   const app = await openDashboard(browser, storage);
   const { page } = app;
   await page.getByRole('button', { name: 'Play Standard Controller' }).click();
