@@ -71,6 +71,43 @@ describe('usbWS', () => {
     expect(Array.from(posted)).toEqual(new Array(20).fill(5));
   });
 
+  it('an unchanged packet (a new stamp only) is posted once until the next command', () => {
+    const { link, worker } = setup();
+    link.start();
+    const packet = (stamp: number, lx: number) => {
+      const b = new Uint8Array(20).fill(128);
+      b[0] = stamp;
+      b[12] = lx;
+      return b;
+    };
+    const packets = () => worker.posted.filter((m) => ArrayBuffer.isView(m)) as Uint8Array[];
+    link.send(packet(1, 128));
+    link.send(packet(2, 128));
+    link.send(packet(3, 128));
+    expect(packets()).toHaveLength(1);
+    // a change past the stamp goes at once, and so does the first packet after any command
+    link.send(packet(4, 200));
+    link.setStreaming(false);
+    link.setStreaming(true);
+    link.send(packet(5, 200));
+    link.send(packet(6, 200));
+    expect(packets().map((p) => [p[0], p[12]])).toEqual([
+      [1, 128],
+      [4, 200],
+      [5, 200],
+    ]);
+  });
+
+  it('a packet the worker refused is posted again', () => {
+    const { link, worker } = setup();
+    link.start();
+    worker.failPost = true;
+    link.send(new Uint8Array(20).fill(3));
+    worker.failPost = false;
+    link.send(new Uint8Array(20).fill(3));
+    expect(worker.posted).toHaveLength(1);
+  });
+
   it('open reports set the open flag and tell the listeners on change only', () => {
     const { link, worker } = setup();
     link.start();

@@ -1,3 +1,4 @@
+import { PACKET_SIZE, STAMP_AT } from '../../wire';
 import { installGlobal, readGlobal } from '../core/bridge';
 import { logger } from '../core/log';
 import { createStore } from '../core/store';
@@ -18,7 +19,10 @@ export interface UsbWS {
   connect(): void;
   disconnect(): void;
   setStreaming(on: boolean): void;
-  /** Posts the packet; posting copies it, so the caller may reuse its buffer at once. */
+  /**
+   * Posts the packet; posting copies it, so the caller may reuse its buffer at once. One that
+   * differs from the last posted only in its stamp is not posted: the worker already holds it.
+   */
   send(packet: Uint8Array): void;
   /** The last measured round trip in ms, undefined before the first. */
   readonly latency: number | undefined;
@@ -45,13 +49,34 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
   // Posting copies the message into the browser's own memory, so a packet crosses without a
   // slice() or a lent buffer: nothing is left on the page's heap. (A slice() per packet left
   // ~150 B of garbage each time; buffers lent and given back cost more, in the return message.)
-  function post(message: LinkCommand | Uint8Array): void {
-    if (!worker) return;
+  function post(message: LinkCommand | Uint8Array): boolean {
+    if (!worker) return false;
     try {
       worker.postMessage(message);
+      return true;
     } catch {
       // A worker that cannot take a message leaves the link as it is; the next post tries again.
+      return false;
     }
+  }
+
+  // The worker stamps and resends its latest packet every 3 ms by itself, so the heartbeat's
+  // unchanged packet (some 60 a second at rest) would only wake its thread. What it holds is
+  // known until the next command: "stream-off" drops it.
+  const held = new Uint8Array(PACKET_SIZE);
+  // past the 8-byte stamp
+  const contentAt = STAMP_AT + 8;
+  let holds = false;
+
+  function command(cmd: LinkCommand): void {
+    holds = false;
+    post(cmd);
+  }
+
+  function holdsAlready(packet: Uint8Array): boolean {
+    if (!holds || packet.length !== PACKET_SIZE) return false;
+    for (let i = contentAt; i < PACKET_SIZE; i++) if (held[i] !== packet[i]) return false;
+    return true;
   }
 
   function onReport(data: unknown): void {
@@ -105,18 +130,21 @@ export function createUsbWS(createWorker: () => LinkWorker): UsbWS {
     isOpen: () => open.get(),
     connect() {
       link.start();
-      post({ cmd: 'connect' });
+      command({ cmd: 'connect' });
     },
     disconnect() {
       open.set(false);
-      post({ cmd: 'disconnect' });
+      command({ cmd: 'disconnect' });
     },
     setStreaming(on) {
       if (on !== !Number.isNaN(answeredAt)) answeredAt = on ? performance.now() : NaN;
-      post({ cmd: on ? 'stream-on' : 'stream-off' });
+      command({ cmd: on ? 'stream-on' : 'stream-off' });
     },
     send(packet) {
-      post(packet);
+      if (holdsAlready(packet)) return;
+      const posted = post(packet);
+      holds = posted && packet.length === PACKET_SIZE;
+      if (holds) held.set(packet);
     },
     get latency() {
       return latency;
