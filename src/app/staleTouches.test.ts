@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installStaleTouchGuard, type StaleTouchGuard } from './staleTouches';
 
 const pointer = (type: string, pointerId: number) =>
@@ -73,6 +73,26 @@ describe('installStaleTouchGuard', () => {
     p.send(pointer('click', 1));
     expect(p.reached).toEqual(['pointermove 1', 'pointerup 1', 'touchend 7', 'click 1']);
     expect(lift.defaultPrevented).toBe(false);
+  });
+
+  it('hears moves only while a finger is stale', () => {
+    const target = document.createElement('div');
+    const add = vi.spyOn(target, 'addEventListener');
+    const drop = vi.spyOn(target, 'removeEventListener');
+    const times = (spy: typeof add | typeof drop, type: string) =>
+      spy.mock.calls.filter(([t]) => t === type).length;
+    guard = installStaleTouchGuard(target as unknown as Window);
+    const moves = () => ['pointermove', 'touchmove'].filter((t) => times(add, t) > times(drop, t));
+    guard.screenChanged();
+    expect(moves()).toEqual([]);
+    target.dispatchEvent(pointer('pointerdown', 1));
+    target.dispatchEvent(touch('touchstart', 7));
+    guard.screenChanged();
+    expect(moves()).toEqual(['pointermove', 'touchmove']);
+    target.dispatchEvent(pointer('pointerup', 1));
+    expect(moves()).toEqual(['pointermove', 'touchmove']);
+    target.dispatchEvent(touch('touchend', 7));
+    expect(moves()).toEqual([]);
   });
 
   it('stops listening once removed', () => {

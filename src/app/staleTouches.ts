@@ -9,6 +9,8 @@ export interface StaleTouchGuard {
   remove(): void;
 }
 
+// Heard only while some finger is stale: a move of every finger would otherwise run the guard,
+// and a touchmove listener makes the engine dispatch every touch move to the page at all.
 const POINTER_EVENTS = [
   'pointermove',
   'pointerover',
@@ -30,7 +32,7 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
   // window) must not make the next press stale.
   const onPointerDown = (e: PointerEvent) => {
     downPointers.add(e.pointerId);
-    stalePointers.delete(e.pointerId);
+    if (stalePointers.delete(e.pointerId)) settle();
     liftedStale.delete(e.pointerId);
   };
   const onPointerEvent = (e: PointerEvent) => {
@@ -39,6 +41,7 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
   const onPointerEnd = (e: PointerEvent) => {
     downPointers.delete(e.pointerId);
     if (!stalePointers.delete(e.pointerId)) return;
+    settle();
     liftedStale.add(e.pointerId);
     e.stopImmediatePropagation();
   };
@@ -52,7 +55,7 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
   const onTouchStart = (e: TouchEvent) => {
     for (const id of ids(e)) {
       downTouches.add(id);
-      staleTouches.delete(id);
+      if (staleTouches.delete(id)) settle();
     }
   };
   // Runs on every move of every finger: a plain loop, no array per event.
@@ -66,7 +69,7 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
     const stale = ended.length > 0 && ended.every((id) => staleTouches.has(id));
     for (const id of ended) {
       downTouches.delete(id);
-      staleTouches.delete(id);
+      if (staleTouches.delete(id)) settle();
     }
     if (!stale) return;
     // A cancelled touchend makes no click and no mouse events.
@@ -76,13 +79,24 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
 
   const capture = { capture: true };
   const active = { capture: true, passive: false };
+  let watching = false;
+  function watch(on: boolean): void {
+    if (on === watching) return;
+    watching = on;
+    const listen = on ? target.addEventListener.bind(target) : target.removeEventListener.bind(target);
+    for (const type of POINTER_EVENTS) listen(type, onPointerEvent as EventListener, capture);
+    listen('touchmove', onTouchMove as EventListener, capture);
+  }
+  // The moves go unheard again once the last stale finger has lifted.
+  function settle(): void {
+    if (stalePointers.size === 0 && staleTouches.size === 0) watch(false);
+  }
+
   target.addEventListener('pointerdown', onPointerDown, capture);
-  for (const type of POINTER_EVENTS) target.addEventListener(type, onPointerEvent as EventListener, capture);
   target.addEventListener('pointerup', onPointerEnd, capture);
   target.addEventListener('pointercancel', onPointerEnd, capture);
   target.addEventListener('click', onClick, capture);
   target.addEventListener('touchstart', onTouchStart, capture);
-  target.addEventListener('touchmove', onTouchMove, capture);
   target.addEventListener('touchend', onTouchEnd, active);
   target.addEventListener('touchcancel', onTouchEnd, active);
 
@@ -90,16 +104,15 @@ export function installStaleTouchGuard(target: Window = window): StaleTouchGuard
     screenChanged() {
       stalePointers = new Set(downPointers);
       staleTouches = new Set(downTouches);
+      watch(stalePointers.size > 0 || staleTouches.size > 0);
     },
     remove() {
+      watch(false);
       target.removeEventListener('pointerdown', onPointerDown, capture);
-      for (const type of POINTER_EVENTS)
-        target.removeEventListener(type, onPointerEvent as EventListener, capture);
       target.removeEventListener('pointerup', onPointerEnd, capture);
       target.removeEventListener('pointercancel', onPointerEnd, capture);
       target.removeEventListener('click', onClick, capture);
       target.removeEventListener('touchstart', onTouchStart, capture);
-      target.removeEventListener('touchmove', onTouchMove, capture);
       target.removeEventListener('touchend', onTouchEnd, active);
       target.removeEventListener('touchcancel', onTouchEnd, active);
     },
