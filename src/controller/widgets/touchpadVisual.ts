@@ -2,6 +2,7 @@ import {
   createCursorLead,
   pushTrailPoint,
   TOUCHPAD_LOOK,
+  TOUCHPAD_STICK_RADIUS,
   touchpadLook,
   trailPieces,
   type TouchpadRect,
@@ -9,18 +10,28 @@ import {
   type TrailPoint,
 } from '../touchpadEngine';
 
-// The touchpad's decoration, driven straight on its SVG elements: the finger moves it dozens of
-// times a second and none of it is worth a React render.
+// The touchpad's decoration, driven straight on its elements: the finger moves it dozens of
+// times a second and none of it is worth a React render. What changes at every move changes by
+// transform or opacity wherever it can, so the boxes it lands on only recomposite.
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** The halo is drawn at its largest and scaled down: a scaled-up layer would look soft. */
+export const HALO_DRAWN_SCALE = touchpadLook(TOUCHPAD_STICK_RADIUS, 0).haloScale;
+
+type Styled = HTMLElement | SVGElement;
+
 export interface TouchpadVisualElements {
+  /** Fades in with the deflection. */
+  outlineFade: Styled;
+  /** Lights in the accent colour at full deflection. */
   outline: SVGRectElement;
-  cursor: SVGGElement;
-  cursorBody: SVGGElement;
-  halo: SVGCircleElement;
+  /** Moved by transform to where the cursor is drawn, in canvas units. */
+  cursor: Styled;
+  cursorBody: Styled;
+  halo: Styled;
   origin: SVGCircleElement;
-  trail: SVGGElement;
+  trail: Styled;
   trailPieces: [SVGPolylineElement, SVGPolylineElement, SVGPolylineElement];
   rings: SVGGElement;
 }
@@ -105,8 +116,8 @@ export function createTouchpadVisual(
     if (l.m === m && l.full === full) return;
     m = l.m;
     full = l.full;
-    el.halo.style.transform = `scale(${l.haloScale})`;
-    el.outline.style.opacity = String(full ? 1 : l.outlineOpacity);
+    el.halo.style.transform = `scale(${l.haloScale / HALO_DRAWN_SCALE})`;
+    el.outlineFade.style.opacity = String(full ? 1 : l.outlineOpacity);
     el.outline.setAttribute('stroke', full ? opts.accent : opts.idleOutline);
   };
 
