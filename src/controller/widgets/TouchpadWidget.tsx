@@ -58,7 +58,7 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
   const t0 = useRef<SVGPolylineElement | null>(null);
   const t1 = useRef<SVGPolylineElement | null>(null);
   const t2 = useRef<SVGPolylineElement | null>(null);
-  const rings = useRef<SVGGElement | null>(null);
+  const rings = useRef<HTMLDivElement | null>(null);
 
   // Callbacks are read at every report, so the reporter outlives re-renders.
   const [hooks] = useState<TouchpadReporterOptions & { press(): void }>(() => ({
@@ -218,9 +218,9 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
               </g>
             </svg>
           </div>
+          <div ref={rings} className="pw-tp-rings" style={{ left: -rect.left, top: -rect.top }} />
           <div className="pw-tp-layer">
             <svg viewBox={view} width={w} height={h}>
-              <g ref={rings} />
               <circle
                 ref={origin}
                 r={L.originRingRadius}
@@ -234,7 +234,7 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
               />
             </svg>
           </div>
-          {/* Canvas units from here: the cursor moves by translate(x, y) like any canvas point. */}
+          {/* In canvas units, like the rings: the cursor moves by translate(x, y) to a canvas point. */}
           <div
             ref={cursor}
             className="pw-tp-at"

@@ -16,7 +16,7 @@ function setup(feel: 'speed' | 'distance', reducedMotion = false) {
     origin: make('circle'),
     trail: box(),
     trailPieces: [make('polyline'), make('polyline'), make('polyline')],
-    rings: make('g'),
+    rings: box(),
   };
   let t = 0;
   const visual = createTouchpadVisual(el, {
@@ -39,6 +39,13 @@ describe('touchpad visual', () => {
     const { el, visual } = setup('distance');
     visual.update({ fx: 610, fy: 320, dx: 0, dy: 0 });
     expect(el.rings.children).toHaveLength(1);
+    // centred on the finger, its border the ring's stroke
+    const ring = el.rings.children[0] as HTMLElement;
+    const edge = (at: string) => parseFloat(at) + parseFloat(ring.style.width) / 2;
+    expect([edge(ring.style.left), edge(ring.style.top)]).toEqual([610, 320]);
+    expect(ring.style.width).toBe('163px');
+    expect(ring.style.borderWidth).toBe('3px');
+    expect(ring.style.borderColor).toBe('orange');
     expect(el.origin.getAttribute('cx')).toBe('610');
     expect(el.origin.style.opacity).toBe('1');
     expect(el.cursorBody.style.opacity).toBe('1');

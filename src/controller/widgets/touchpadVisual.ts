@@ -14,7 +14,7 @@ import {
 // times a second and none of it is worth a React render. What changes at every move changes by
 // transform or opacity wherever it can, so the boxes it lands on only recomposite.
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+const RING_WIDTH = 3;
 
 /** The halo is drawn at its largest and scaled down: a scaled-up layer would look soft. */
 export const HALO_DRAWN_SCALE = touchpadLook(TOUCHPAD_STICK_RADIUS, 0).haloScale;
@@ -33,7 +33,8 @@ export interface TouchpadVisualElements {
   origin: SVGCircleElement;
   trail: Styled;
   trailPieces: [SVGPolylineElement, SVGPolylineElement, SVGPolylineElement];
-  rings: SVGGElement;
+  /** Holds the landing rings, in canvas units. */
+  rings: HTMLElement;
 }
 
 export interface TouchpadVisualOptions {
@@ -101,12 +102,15 @@ export function createTouchpadVisual(
 
   const landingRing = (x: number, y: number) => {
     if (opts.reducedMotion) return;
-    const c = el.rings.ownerDocument.createElementNS(SVG_NS, 'circle');
-    c.setAttribute('class', 'pw-tp-ring');
-    c.setAttribute('cx', String(x));
-    c.setAttribute('cy', String(y));
-    c.setAttribute('r', String(TOUCHPAD_LOOK.landingRingRadius));
-    c.setAttribute('stroke', opts.accent);
+    // A box whose border is the ring: it grows and fades on the compositor alone.
+    const c = el.rings.ownerDocument.createElement('div');
+    c.className = 'pw-tp-ring';
+    const outer = TOUCHPAD_LOOK.landingRingRadius + RING_WIDTH / 2;
+    c.style.left = `${x - outer}px`;
+    c.style.top = `${y - outer}px`;
+    c.style.width = c.style.height = `${2 * outer}px`;
+    c.style.borderWidth = `${RING_WIDTH}px`;
+    c.style.borderColor = opts.accent;
     el.rings.appendChild(c);
     later(() => c.remove(), TOUCHPAD_LOOK.landingRingMs);
   };
