@@ -53,6 +53,74 @@ describe('touchpads on a custom pad', () => {
     await expectPacket(a, (p) => p.rx === 128);
   });
 
+  it('at phone size the cursor sits under the finger, the trail where it went, and the surface takes the touch', async () => {
+    const app = await apps.open({
+      bridge: HOST,
+      viewport: { width: 915, height: 412 },
+      storage: {
+        custom_pads: JSON.stringify([touchpads]),
+        zk_selected_layout: touchpads.padId,
+        gyro_on: '0',
+      },
+    });
+    await play(app, 'Drift');
+    const { page, touch } = app;
+    const surface = (uid: string) => page.locator(`[data-widget="${uid}"] .pw-tp-deco`).boundingBox();
+    const dist = (await surface('cbdist'))!;
+    const scale = dist.width / 360;
+    const p: [number, number] = [dist.x + 0.6 * dist.width, dist.y + 0.35 * dist.height];
+
+    // the decoration over the surface never takes the finger
+    const hit = await page.evaluate(([x, y]) => {
+      const el = document.elementFromPoint(x, y);
+      return {
+        widget: el?.closest('[data-widget]')?.getAttribute('data-widget'),
+        deco: !!el?.closest('.pw-tp-deco'),
+      };
+    }, p);
+    expect(hit).toEqual({ widget: 'cbdist', deco: false });
+
+    // the cursor's ring, centred on the finger at the canvas's scale
+    const ring = page.locator('[data-widget="cbdist"] .pw-tp-cursor > svg');
+    const centre = async () => {
+      const b = (await ring.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2, w: b.width };
+    };
+    const near = (at: [number, number]) => async () => {
+      const c = await centre();
+      return Math.hypot(c.x - at[0], c.y - at[1]) < 1;
+    };
+    await touch.start(1, ...p);
+    await expect.poll(near(p)).toBe(true);
+    expect((await centre()).w).toBeCloseTo(36 * scale, 0);
+    const q: [number, number] = [p[0] - 40, p[1] + 25];
+    await touch.move(1, ...q);
+    await expectPacket(app, (k) => k.rx < 128 && k.ry > 128, 'left and down');
+    await expect.poll(near(q)).toBe(true);
+    await touch.end(1);
+
+    // a swipe along a line draws the trail along it, past the swipe's middle, and nowhere else
+    const speed = (await surface('cbspeed'))!;
+    const y = speed.y + speed.height / 2;
+    const t0 = Date.now() / 1000;
+    await touch.start(2, speed.x + 0.2 * speed.width, y, t0);
+    await touch.slide(2, speed.x + 0.8 * speed.width, y, 12, { from: t0, stepMs: 16 });
+    const drawn = () =>
+      page.locator('[data-widget="cbspeed"] polyline').evaluateAll((lines) =>
+        lines
+          .map((l) => l.getBoundingClientRect())
+          .filter((b) => b.width > 0)
+          .map((b) => ({ left: b.left, right: b.right, top: b.top, bottom: b.bottom })),
+      );
+    const mid = speed.x + 0.6 * speed.width;
+    await expect.poll(async () => (await drawn()).some((b) => b.left <= mid && b.right >= mid)).toBe(true);
+    for (const b of await drawn()) {
+      expect(b.top).toBeGreaterThan(y - 4);
+      expect(b.bottom).toBeLessThan(y + 4);
+    }
+    await touch.end(2);
+  });
+
   it('an empty custom pad shows its text and streams the resting state', async () => {
     const empty = { ...touchpads, name: 'Empty', buttons: [] };
     const app = await apps.open({

@@ -15,7 +15,7 @@ import { createTouchpadGesture, type TouchpadGesture } from '../touchpadGesture'
 import type { TouchpadFeel, TouchpadRelease } from '../../pad';
 import { Body, BodyShadow, ShapeClip, type Shape, accent, INK, shine } from '../../pad/draw';
 import { playPress, useFingerHold } from './pointer';
-import { createTouchpadVisual, type TouchpadVisual } from './touchpadVisual';
+import { createTouchpadVisual, HALO_DRAWN_SCALE, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';
 
 export interface TouchpadWidgetProps {
@@ -48,16 +48,17 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
   const shape: Shape = { kind: 'rect', x: rect.left, y: rect.top, w, h, rx: rect.corner };
 
   const root = useRef<SVGGElement | null>(null);
+  const outlineFade = useRef<HTMLDivElement | null>(null);
   const outline = useRef<SVGRectElement | null>(null);
-  const cursor = useRef<SVGGElement | null>(null);
-  const cursorBody = useRef<SVGGElement | null>(null);
-  const halo = useRef<SVGCircleElement | null>(null);
+  const cursor = useRef<HTMLDivElement | null>(null);
+  const cursorBody = useRef<HTMLDivElement | null>(null);
+  const halo = useRef<HTMLDivElement | null>(null);
   const origin = useRef<SVGCircleElement | null>(null);
-  const trailG = useRef<SVGGElement | null>(null);
+  const trailG = useRef<HTMLDivElement | null>(null);
   const t0 = useRef<SVGPolylineElement | null>(null);
   const t1 = useRef<SVGPolylineElement | null>(null);
   const t2 = useRef<SVGPolylineElement | null>(null);
-  const rings = useRef<SVGGElement | null>(null);
+  const rings = useRef<HTMLDivElement | null>(null);
 
   // Callbacks are read at every report, so the reporter outlives re-renders.
   const [hooks] = useState<TouchpadReporterOptions & { press(): void }>(() => ({
@@ -86,10 +87,13 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
 
   // The drawing follows the surface's size and feel; the native echo draws through the same one.
   useEffect(() => {
-    const els = [outline, cursor, cursorBody, halo, origin, trailG, t0, t1, t2, rings].map((r) => r.current);
+    const els = [outlineFade, outline, cursor, cursorBody, halo, origin, trailG, t0, t1, t2, rings].map(
+      (r) => r.current,
+    );
     if (els.some((e) => !e)) return;
     const visual = createTouchpadVisual(
       {
+        outlineFade: outlineFade.current!,
         outline: outline.current!,
         cursor: cursor.current!,
         cursorBody: cursorBody.current!,
@@ -163,67 +167,107 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
 
   const L = TOUCHPAD_LOOK;
   const inset = Math.min(8, 0.04 * Math.min(w, h));
+  const view = `${rect.left} ${rect.top} ${w} ${h}`;
+  const ring = L.cursorRadius + 1;
+  const haloR = L.haloRadius * HALO_DRAWN_SCALE;
+  const haloBox = Math.ceil(haloR) + 1;
   return (
     <g ref={root} className="pw" data-widget={uid} style={{ touchAction: 'none' }}>
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />
       <Body shape={shape} clipId={clipId} held={false} />
-      <g pointerEvents="none">
-        <rect
-          ref={outline}
-          x={rect.left + inset}
-          y={rect.top + inset}
-          width={Math.max(0, w - 2 * inset)}
-          height={Math.max(0, h - 2 * inset)}
-          rx={Math.max(0, rect.corner - inset)}
-          fill="none"
-          stroke={IDLE_OUTLINE}
-          strokeWidth={2}
-          style={{ opacity: 0.12, transition: 'opacity 90ms linear' }}
-        />
-        <g clipPath={`url(#${clipId})`}>
-          <g ref={trailG} fill="none" strokeLinecap="round" strokeLinejoin="round">
-            {[t0, t1, t2].map((ref, i) => (
-              <polyline
-                key={i}
-                ref={ref}
-                points=""
-                stroke={shine(1)}
-                strokeWidth={L.trailWidths[i]}
-                strokeOpacity={L.trailOpacities[i]}
+      {/* The decoration sits in HTML boxes of their own over the surface: a moving cursor, a
+          growing trail or a fading outline then repaint at most their own box, never the pad. */}
+      <foreignObject
+        className="pw-tp-deco"
+        x={rect.left}
+        y={rect.top}
+        width={w}
+        height={h}
+        pointerEvents="none"
+      >
+        <div className="pw-tp-clip" style={{ borderRadius: rect.corner }}>
+          <div ref={outlineFade} className="pw-tp-layer pw-tp-outline" style={{ opacity: 0.12 }}>
+            <svg viewBox={view} width={w} height={h}>
+              <rect
+                ref={outline}
+                x={rect.left + inset}
+                y={rect.top + inset}
+                width={Math.max(0, w - 2 * inset)}
+                height={Math.max(0, h - 2 * inset)}
+                rx={Math.max(0, rect.corner - inset)}
+                fill="none"
+                stroke={IDLE_OUTLINE}
+                strokeWidth={2}
               />
-            ))}
-          </g>
-          <g ref={rings} />
-          <circle
-            ref={origin}
-            r={L.originRingRadius}
-            cx={x}
-            cy={y}
-            fill="none"
-            stroke={shine(0.7)}
-            strokeWidth={2}
-            strokeDasharray="4 4"
-            style={{ opacity: 0 }}
-          />
-          <g ref={cursor} style={{ transform: `translate(${x}px, ${y}px)` }}>
-            <g
+            </svg>
+          </div>
+          <div ref={trailG} className="pw-tp-layer">
+            <svg viewBox={view} width={w} height={h}>
+              <g fill="none" strokeLinecap="round" strokeLinejoin="round">
+                {[t0, t1, t2].map((ref, i) => (
+                  <polyline
+                    key={i}
+                    ref={ref}
+                    points=""
+                    stroke={shine(1)}
+                    strokeWidth={L.trailWidths[i]}
+                    strokeOpacity={L.trailOpacities[i]}
+                  />
+                ))}
+              </g>
+            </svg>
+          </div>
+          <div ref={rings} className="pw-tp-rings" style={{ left: -rect.left, top: -rect.top }} />
+          <div className="pw-tp-layer">
+            <svg viewBox={view} width={w} height={h}>
+              <circle
+                ref={origin}
+                r={L.originRingRadius}
+                cx={x}
+                cy={y}
+                fill="none"
+                stroke={shine(0.7)}
+                strokeWidth={2}
+                strokeDasharray="4 4"
+                style={{ opacity: 0 }}
+              />
+            </svg>
+          </div>
+          {/* In canvas units, like the rings: the cursor moves by translate(x, y) to a canvas point. */}
+          <div
+            ref={cursor}
+            className="pw-tp-at"
+            style={{ left: -rect.left, top: -rect.top, transform: `translate(${x}px, ${y}px)` }}
+          >
+            <div
               ref={cursorBody}
               className="pw-tp-cursor"
               style={{ opacity: 0, transform: `scale(${L.goneScale})` }}
             >
-              <circle
-                ref={halo}
-                r={L.haloRadius}
-                fill={accent(0.16)}
-                style={{ transition: 'transform 90ms ease-out' }}
-              />
-              <circle r={L.cursorRadius} fill={accent(0.55)} stroke={shine(0.9)} strokeWidth={2} />
-              <circle r={L.cursorCoreRadius} fill="#fff" />
-            </g>
-          </g>
-        </g>
-      </g>
+              <div ref={halo} className="pw-tp-halo" style={{ transform: `scale(${1 / HALO_DRAWN_SCALE})` }}>
+                <svg
+                  viewBox={`${-haloBox} ${-haloBox} ${2 * haloBox} ${2 * haloBox}`}
+                  width={2 * haloBox}
+                  height={2 * haloBox}
+                  style={{ left: -haloBox, top: -haloBox }}
+                >
+                  <circle r={haloR} fill={accent(0.16)} />
+                </svg>
+              </div>
+              <svg
+                viewBox={`${-ring} ${-ring} ${2 * ring} ${2 * ring}`}
+                width={2 * ring}
+                height={2 * ring}
+                style={{ left: -ring, top: -ring }}
+              >
+                <circle r={L.cursorRadius} fill={accent(0.55)} stroke={shine(0.9)} strokeWidth={2} />
+                <circle r={L.cursorCoreRadius} fill="#fff" />
+              </svg>
+            </div>
+          </div>
+        </div>
+      </foreignObject>
     </g>
   );
 });

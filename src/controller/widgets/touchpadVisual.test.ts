@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { touchpadRect } from '../touchpadEngine';
-import { createTouchpadVisual, type TouchpadVisualElements } from './touchpadVisual';
+import { createTouchpadVisual, HALO_DRAWN_SCALE, type TouchpadVisualElements } from './touchpadVisual';
 
 const NS = 'http://www.w3.org/2000/svg';
 const make = <K extends keyof SVGElementTagNameMap>(tag: K) => document.createElementNS(NS, tag);
+const box = () => document.createElement('div');
 
 function setup(feel: 'speed' | 'distance', reducedMotion = false) {
   const el: TouchpadVisualElements = {
+    outlineFade: box(),
     outline: make('rect'),
-    cursor: make('g'),
-    cursorBody: make('g'),
-    halo: make('circle'),
+    cursor: box(),
+    cursorBody: box(),
+    halo: box(),
     origin: make('circle'),
-    trail: make('g'),
+    trail: box(),
     trailPieces: [make('polyline'), make('polyline'), make('polyline')],
-    rings: make('g'),
+    rings: box(),
   };
   let t = 0;
   const visual = createTouchpadVisual(el, {
@@ -37,6 +39,13 @@ describe('touchpad visual', () => {
     const { el, visual } = setup('distance');
     visual.update({ fx: 610, fy: 320, dx: 0, dy: 0 });
     expect(el.rings.children).toHaveLength(1);
+    // centred on the finger, its border the ring's stroke
+    const ring = el.rings.children[0] as HTMLElement;
+    const edge = (at: string) => parseFloat(at) + parseFloat(ring.style.width) / 2;
+    expect([edge(ring.style.left), edge(ring.style.top)]).toEqual([610, 320]);
+    expect(ring.style.width).toBe('163px');
+    expect(ring.style.borderWidth).toBe('3px');
+    expect(ring.style.borderColor).toBe('orange');
     expect(el.origin.getAttribute('cx')).toBe('610');
     expect(el.origin.style.opacity).toBe('1');
     expect(el.cursorBody.style.opacity).toBe('1');
@@ -51,12 +60,14 @@ describe('touchpad visual', () => {
   it('lights the outline at full deflection and grows the halo by eighths', () => {
     const { el, visual } = setup('distance');
     visual.update({ fx: 600, fy: 300, dx: 30, dy: 0 });
-    expect(el.halo.style.transform).toBe('scale(1.35)');
+    // drawn at its largest, scaled down to 1.35
+    expect(HALO_DRAWN_SCALE).toBe(1.7);
+    expect(el.halo.style.transform).toBe(`scale(${1.35 / 1.7})`);
     expect(el.outline.getAttribute('stroke')).toBe('white');
     visual.update({ fx: 650, fy: 300, dx: 59, dy: 0 });
     expect(visual.full).toBe(true);
     expect(el.outline.getAttribute('stroke')).toBe('orange');
-    expect(el.outline.style.opacity).toBe('1');
+    expect(el.outlineFade.style.opacity).toBe('1');
   });
 
   it('"speed": the cursor leads the finger, settles onto it 70 ms after the last move, the trail fades', () => {

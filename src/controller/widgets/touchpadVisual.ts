@@ -2,6 +2,7 @@ import {
   createCursorLead,
   pushTrailPoint,
   TOUCHPAD_LOOK,
+  TOUCHPAD_STICK_RADIUS,
   touchpadLook,
   trailPieces,
   type TouchpadRect,
@@ -9,20 +10,31 @@ import {
   type TrailPoint,
 } from '../touchpadEngine';
 
-// The touchpad's decoration, driven straight on its SVG elements: the finger moves it dozens of
-// times a second and none of it is worth a React render.
+// The touchpad's decoration, driven straight on its elements: the finger moves it dozens of
+// times a second and none of it is worth a React render. What changes at every move changes by
+// transform or opacity wherever it can, so the boxes it lands on only recomposite.
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+const RING_WIDTH = 3;
+
+/** The halo is drawn at its largest and scaled down: a scaled-up layer would look soft. */
+export const HALO_DRAWN_SCALE = touchpadLook(TOUCHPAD_STICK_RADIUS, 0).haloScale;
+
+type Styled = HTMLElement | SVGElement;
 
 export interface TouchpadVisualElements {
+  /** Fades in with the deflection. */
+  outlineFade: Styled;
+  /** Lights in the accent colour at full deflection. */
   outline: SVGRectElement;
-  cursor: SVGGElement;
-  cursorBody: SVGGElement;
-  halo: SVGCircleElement;
+  /** Moved by transform to where the cursor is drawn, in canvas units. */
+  cursor: Styled;
+  cursorBody: Styled;
+  halo: Styled;
   origin: SVGCircleElement;
-  trail: SVGGElement;
+  trail: Styled;
   trailPieces: [SVGPolylineElement, SVGPolylineElement, SVGPolylineElement];
-  rings: SVGGElement;
+  /** Holds the landing rings, in canvas units. */
+  rings: HTMLElement;
 }
 
 export interface TouchpadVisualOptions {
@@ -90,12 +102,15 @@ export function createTouchpadVisual(
 
   const landingRing = (x: number, y: number) => {
     if (opts.reducedMotion) return;
-    const c = el.rings.ownerDocument.createElementNS(SVG_NS, 'circle');
-    c.setAttribute('class', 'pw-tp-ring');
-    c.setAttribute('cx', String(x));
-    c.setAttribute('cy', String(y));
-    c.setAttribute('r', String(TOUCHPAD_LOOK.landingRingRadius));
-    c.setAttribute('stroke', opts.accent);
+    // A box whose border is the ring: it grows and fades on the compositor alone.
+    const c = el.rings.ownerDocument.createElement('div');
+    c.className = 'pw-tp-ring';
+    const outer = TOUCHPAD_LOOK.landingRingRadius + RING_WIDTH / 2;
+    c.style.left = `${x - outer}px`;
+    c.style.top = `${y - outer}px`;
+    c.style.width = c.style.height = `${2 * outer}px`;
+    c.style.borderWidth = `${RING_WIDTH}px`;
+    c.style.borderColor = opts.accent;
     el.rings.appendChild(c);
     later(() => c.remove(), TOUCHPAD_LOOK.landingRingMs);
   };
@@ -105,8 +120,8 @@ export function createTouchpadVisual(
     if (l.m === m && l.full === full) return;
     m = l.m;
     full = l.full;
-    el.halo.style.transform = `scale(${l.haloScale})`;
-    el.outline.style.opacity = String(full ? 1 : l.outlineOpacity);
+    el.halo.style.transform = `scale(${l.haloScale / HALO_DRAWN_SCALE})`;
+    el.outlineFade.style.opacity = String(full ? 1 : l.outlineOpacity);
     el.outline.setAttribute('stroke', full ? opts.accent : opts.idleOutline);
   };
 
