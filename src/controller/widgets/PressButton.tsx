@@ -4,6 +4,7 @@ import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape, INK } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad';
 
@@ -71,7 +72,7 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
       <BodyShadow shape={shape} />
       <g className={held ? 'pw-press pw-held' : 'pw-press'}>
         <Body shape={shape} clipId={clipId} held={held} pressLook reducedMotion={p.reducedMotion} />
-        <g ref={rippleLayer} clipPath={`url(#${clipId})`} pointerEvents="none" />
+        <RippleLayer shape={shape} attach={rippleLayer} />
         <Face {...p} held={held} />
       </g>
     </g>

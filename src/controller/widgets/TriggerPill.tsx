@@ -5,6 +5,7 @@ import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
 import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { CAPTURE_WARNING, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { useStore } from '../../core/useStore';
 import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from '../../pad';
@@ -114,7 +115,7 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
             />
           ))}
         </g>
-        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <RippleLayer shape={shape} attach={rippleLayer} />
         <text
           x={left + w / 2}
           y={top + h - 0.62 * w}
