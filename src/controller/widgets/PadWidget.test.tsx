@@ -387,8 +387,17 @@ describe('re-renders', () => {
     expect(settle()).toEqual({ s: 1 });
 
     down(pad.el('t'), 3, 1100, 400);
-    move(pad.el('t'), 3, 1100, 300);
-    expect(Object.keys(settle())).toEqual(['t']);
+    expect(settle()).toEqual({ t: 1 });
+    // the fill and its percent follow the finger without a render
+    for (let i = 1; i <= 20; i++) move(pad.el('t'), 3, 1100, 400 - 5 * i);
+    expect(settle()).toEqual({});
+    expect(pad.model.fill.R.get()).toBeCloseTo(270 / 550);
+    expect(pad.el('t').textContent).toContain('49%');
+    expect(pad.el('t').querySelector<HTMLElement>('.pw-fill')!.style.transform).toBe(`scaleY(${270 / 550})`);
+    up(pad.el('t'), 3);
+    expect(settle()).toEqual({ t: 1 });
+    expect(pad.el('t').querySelector<HTMLElement>('.pw-fill')!.style.transform).toBe('scaleY(0)');
+    expect(pad.el('t').textContent).not.toContain('%');
     act(() => pad.model.setStickMode('R'));
     expect(settle()).toEqual({});
   });
