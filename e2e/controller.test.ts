@@ -105,6 +105,48 @@ describe('the standard pad under real touches', () => {
     await expectPacket(a, (p) => p.lt === 0 && p.buttons === 0);
   });
 
+  it('at phone size the trigger fill drawn on screen follows the finger and empties on lift', async () => {
+    const a = await start('Standard Controller', { viewport: { width: 915, height: 412 } });
+    // The left pill's outline on screen, and the drawn fill's top edge and height in it.
+    const drawn = () =>
+      a.page.evaluate(() => {
+        const pill = [...document.querySelectorAll('[data-testid="pad-canvas"] [data-widget]')].find((g) =>
+          [...g.querySelectorAll('text')].some((t) => t.textContent === 'LT'),
+        )!;
+        const box = pill.querySelector('.pw-box')!.getBoundingClientRect();
+        const fill = pill.querySelector('.pw-fill')!.getBoundingClientRect();
+        return { box, fillTop: fill.top, fillH: fill.height, text: pill.textContent };
+      });
+    // the pad may still be settling into the screen: measure once it holds still
+    let { box } = await drawn();
+    await expect
+      .poll(
+        async () => {
+          const was = box;
+          box = (await drawn()).box;
+          return box.top === was.top && box.height === was.height && box.left === was.left;
+        },
+        { interval: 150 },
+      )
+      .toBe(true);
+    const x = box.left + box.width / 2;
+    await a.touch.start(1, x, box.top + 0.8 * box.height);
+    for (const f of [0.8, 0.45, 0.1, 0.6]) {
+      const y = box.top + f * box.height;
+      await a.touch.move(1, x, y);
+      const want = Math.round((1 - f) * 100);
+      // the fill reaches the finger and no further, from the pill's bottom
+      await expect.poll(async () => Math.abs((await drawn()).fillTop - y)).toBeLessThan(1.5);
+      const d = await drawn();
+      expect(d.fillTop + d.fillH).toBeCloseTo(box.bottom, 0);
+      expect(d.text).toContain(`${want}%`);
+    }
+    await a.touch.end(1);
+    await expectPacket(a, (p) => p.lt === 0, 'LT lifted');
+    await expect.poll(async () => (await drawn()).fillH).toBeLessThan(0.5);
+    expect((await drawn()).text).not.toContain('%');
+  });
+
   it('the hybrid stick drives the left stick, and the right one after "R-Mod"', async () => {
     const a = await start('Standard Controller');
     const [x, y] = STD.stick;

@@ -43,12 +43,21 @@ async function trace(cdp: CDPSession, during: () => Promise<unknown>): Promise<T
   return events;
 }
 
-/** The area of a paint's clip quad (x1 y1 … x4 y4, an axis-aligned rectangle in practice). */
+// The page's viewport (openApp's default).
+const VIEW = { w: 1280, h: 570 };
+
+/**
+ * The area of a paint's clip quad (x1 y1 … x4 y4, an axis-aligned rectangle in practice), within
+ * the viewport: a layer whose transform animates on the compositor is recorded with an unbounded
+ * clip, though no more of it than the screen holds can ever be drawn.
+ */
 function quadArea(q: number[] | undefined): number {
   if (!q || q.length < 8) return 0;
   const xs = [q[0], q[2], q[4], q[6]];
   const ys = [q[1], q[3], q[5], q[7]];
-  return (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+  const w = Math.min(VIEW.w, Math.max(...xs)) - Math.max(0, Math.min(...xs));
+  const h = Math.min(VIEW.h, Math.max(...ys)) - Math.max(0, Math.min(...ys));
+  return Math.max(0, w) * Math.max(0, h);
 }
 
 interface Counts {

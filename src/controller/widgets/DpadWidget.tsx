@@ -14,6 +14,7 @@ import {
   wedgePath,
 } from '../../pad';
 import { playPress, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useRipples, useSvgId } from './widgetHooks';
 
 export interface DpadWidgetProps {
@@ -127,7 +128,7 @@ export const DpadWidget = memo(function DpadWidget({ uid, x, y, r, haptic, model
             </g>
           );
         })}
-        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <RippleLayer shape={shape} attach={rippleLayer} />
         <circle cx={x} cy={y} r={hub} fill={BASE} stroke={accent(0.35)} strokeWidth={1.5} />
         <circle cx={x} cy={y} r={hub} fill={url(DEF.body)} />
       </g>

@@ -110,18 +110,17 @@ describe('a landing finger', () => {
     g.sendGamepadPacket = () => void log.push('packet');
     vi.mocked(hapticPulse).mockImplementation(() => void log.push('pulse'));
     capture.set.mockImplementation(() => void log.push('capture'));
-    const make = document.createElementNS.bind(document);
-    const ripples = vi
-      .spyOn(document, 'createElementNS')
-      .mockImplementation((ns: string | null, name: string) => {
-        if (name === 'circle') log.push('ripple');
-        return make(ns, name);
-      });
+    const make = document.createElement.bind(document);
+    const ripples = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
+      if (name === 'div') log.push('ripple');
+      return make(name);
+    });
     try {
       // above the centre: the d-pad's up sector, high on a pill
       down(pad.el(id), 1, 200, 120);
       expect(log[0]).toBe('packet');
       expect(log).toEqual(expect.arrayContaining(['pulse', 'ripple', 'capture']));
+      expect(pad.el(id).querySelectorAll('.pw-ripple')).toHaveLength(1);
     } finally {
       delete g.sendGamepadPacket;
       vi.mocked(hapticPulse).mockReset();
@@ -388,8 +387,17 @@ describe('re-renders', () => {
     expect(settle()).toEqual({ s: 1 });
 
     down(pad.el('t'), 3, 1100, 400);
-    move(pad.el('t'), 3, 1100, 300);
-    expect(Object.keys(settle())).toEqual(['t']);
+    expect(settle()).toEqual({ t: 1 });
+    // the fill and its percent follow the finger without a render
+    for (let i = 1; i <= 20; i++) move(pad.el('t'), 3, 1100, 400 - 5 * i);
+    expect(settle()).toEqual({});
+    expect(pad.model.fill.R.get()).toBeCloseTo(270 / 550);
+    expect(pad.el('t').textContent).toContain('49%');
+    expect(pad.el('t').querySelector<HTMLElement>('.pw-fill')!.style.transform).toBe(`scaleY(${270 / 550})`);
+    up(pad.el('t'), 3);
+    expect(settle()).toEqual({ t: 1 });
+    expect(pad.el('t').querySelector<HTMLElement>('.pw-fill')!.style.transform).toBe('scaleY(0)');
+    expect(pad.el('t').textContent).not.toContain('%');
     act(() => pad.model.setStickMode('R'));
     expect(settle()).toEqual({});
   });
@@ -443,16 +451,27 @@ describe('ripples', () => {
       down(el, i + 1, 230, 240);
       up(el, i + 1);
     }
-    const live = el.querySelectorAll('circle.pw-ripple');
+    const live = el.querySelectorAll<HTMLElement>('div.pw-ripple');
     expect(live).toHaveLength(4);
-    // radius + distance from the centre (50) + 4
-    expect(live[0].getAttribute('r')).toBe('104');
-    const clip = /^url\(#(.+)\)$/.exec(live[0].parentElement!.getAttribute('clip-path') ?? '')?.[1];
-    expect(el.querySelector(`clipPath[id="${clip}"] > circle`)?.getAttribute('r')).toBe('50');
+    // radius + distance from the centre (50) + 4, centred on the touch
+    expect([live[0].style.width, live[0].style.height]).toEqual(['208px', '208px']);
+    expect([live[0].style.left, live[0].style.top]).toEqual(['126px', '136px']);
+    // drawn in canvas units inside a round box over the button, which clips them
+    const clip = live[0].closest<HTMLElement>('.pw-box-clip')!;
+    expect(clip.style.borderRadius).toBe('50%');
+    const box = clip.parentElement!;
+    expect(box.localName).toBe('foreignObject');
+    expect(['x', 'y', 'width', 'height'].map((a) => box.getAttribute(a))).toEqual([
+      '150',
+      '150',
+      '100',
+      '100',
+    ]);
+    expect(live[0].parentElement!.style.left).toBe('-150px');
     vi.advanceTimersByTime(539);
-    expect(el.querySelectorAll('circle.pw-ripple')).toHaveLength(4);
+    expect(el.querySelectorAll('div.pw-ripple')).toHaveLength(4);
     vi.advanceTimersByTime(1);
-    expect(el.querySelectorAll('circle.pw-ripple')).toHaveLength(0);
+    expect(el.querySelectorAll('div.pw-ripple')).toHaveLength(0);
   });
 });
 

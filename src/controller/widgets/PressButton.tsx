@@ -2,8 +2,9 @@ import { memo, useRef } from 'react';
 import type { CanvasPoint } from '../../core/geometry';
 import type { ControllerModel } from '../controllerModel';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape, INK } from '../../pad/draw';
+import { Body, BodyShadow, bounds, ShapeClip, type Shape, INK } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad';
 
@@ -59,6 +60,14 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
     [model, id],
   );
 
+  // The body sinks on a layer of its own, in a box with room for the held glow: a press
+  // repaints that box only, and the sink itself runs on the compositor.
+  const b = bounds(shape);
+  const m = Math.ceil(0.4 * Math.max(b.w, b.h)) + 8;
+  const bx = Math.floor(b.left - m);
+  const by = Math.floor(b.top - m);
+  const bw = Math.ceil(b.left + b.w + m) - bx;
+  const bh = Math.ceil(b.top + b.h + m) - by;
   return (
     <g
       ref={root}
@@ -69,11 +78,18 @@ export const PressButton = memo(function PressButton(p: PressButtonProps) {
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />
-      <g className={held ? 'pw-press pw-held' : 'pw-press'}>
-        <Body shape={shape} clipId={clipId} held={held} pressLook reducedMotion={p.reducedMotion} />
-        <g ref={rippleLayer} clipPath={`url(#${clipId})`} pointerEvents="none" />
-        <Face {...p} held={held} />
-      </g>
+      <foreignObject className="pw-press-box" x={bx} y={by} width={bw} height={bh}>
+        <div
+          className={held ? 'pw-press pw-held' : 'pw-press'}
+          style={{ transformOrigin: `${b.left + b.w / 2 - bx}px ${b.top + b.h / 2 - by}px` }}
+        >
+          <svg viewBox={`${bx} ${by} ${bw} ${bh}`} width="100%" height="100%">
+            <Body shape={shape} clipId={clipId} held={held} pressLook reducedMotion={p.reducedMotion} />
+            <RippleLayer shape={shape} attach={rippleLayer} />
+            <Face {...p} held={held} />
+          </svg>
+        </div>
+      </foreignObject>
     </g>
   );
 });

@@ -5,6 +5,7 @@ import type { ControllerModel } from '../controllerModel';
 import { type Side, rippleRadius } from '../../pad';
 import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { capturePointer, playPress, releasePointer } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useRipples, useSvgId } from './widgetHooks';
 
 export interface StickModeButtonProps {
@@ -61,7 +62,7 @@ export const StickModeButton = memo(function StickModeButton({
       )}
       <Body shape={shape} clipId={clipId} held={false} />
       {selected && <circle cx={x} cy={y} r={r} fill={accent(0.85)} pointerEvents="none" />}
-      <g ref={rippleLayer} clipPath={url(clipId)} pointerEvents="none" />
+      <RippleLayer shape={shape} attach={rippleLayer} />
       <text
         x={x}
         y={y}

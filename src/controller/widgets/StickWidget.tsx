@@ -8,6 +8,7 @@ import { followReach } from '../packet';
 import type { StickTracker } from '../stickTracker';
 import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, shine, url } from '../../pad/draw';
 import { CAPTURE_WARNING, playPress, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
 import { rippleRadius } from '../../pad';
 
@@ -144,7 +145,7 @@ export const StickWidget = memo(function StickWidget({
           strokeWidth={1.5}
           strokeDasharray="3 7"
         />
-        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <RippleLayer shape={shape} attach={rippleLayer} />
         {/* An HTML box of its own inside the canvas: moving it changes only its layer's
             transform, so a circling finger repaints and re-lays-out nothing. */}
         <foreignObject className="pw-knob-box" x={bx} y={by} width={bs} height={bs}>

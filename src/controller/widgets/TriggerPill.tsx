@@ -1,12 +1,12 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Store } from '../../core/store';
 import type { CanvasPoint } from '../../core/geometry';
 import type { HeldSet } from '../heldSet';
 import { releaseHaptic } from '../haptics';
-import { Body, BodyShadow, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
+import { Body, BodyShadow, ShapeBox, ShapeClip, type Shape, accent, DEF, INK, url } from '../../pad/draw';
 import { CAPTURE_WARNING, useFingerHold } from './pointer';
+import { RippleLayer } from './RippleLayer';
 import { useHeld, useRipples, useSvgId } from './widgetHooks';
-import { useStore } from '../../core/useStore';
 import { percentText, rippleRadius, triggerDownValue, triggerLevel, type PillRect } from '../../pad';
 
 export interface TriggerPillProps extends PillRect {
@@ -29,21 +29,36 @@ export interface TriggerPillProps extends PillRect {
 
 /**
  * A trigger pill: the touch's height on the pill is the value; a digital pill is full or empty.
- * Fill and held state come from the screen, so a pill redrawn shows the same state.
+ * Fill and held state come from the screen, so a pill redrawn shows the same state. A sliding
+ * finger re-renders nothing: the fill is a full-height box on its own layer scaled from the
+ * bottom, and the percent a text on a small layer of its own, both set from the fill's store.
  */
 export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   const { left, top, w, h, corner, canvas } = p;
   const held = useHeld(p.held, p.heldId);
-  const value = useStore(p.fill);
   const clipId = useSvgId('pw-clip-');
   const { attach: rippleLayer, spawn: spawnRipple } = useRipples();
   const root = useRef<SVGGElement | null>(null);
+  const fillBox = useRef<HTMLDivElement | null>(null);
+  const pctText = useRef<SVGTextElement | null>(null);
   const active = useRef(false);
   const last = useRef(0);
   const latest = useRef(p);
   useEffect(() => {
     latest.current = p;
   });
+
+  // Before the first paint, so a pill drawn again shows its fill at once.
+  useLayoutEffect(() => {
+    const draw = (v: number) => {
+      const f = v > 0 ? Math.min(1, v) : 0;
+      if (fillBox.current) fillBox.current.style.transform = `scaleY(${f})`;
+      if (pctText.current) pctText.current.textContent = percentText(v);
+      root.current?.setAttribute('data-value', v.toFixed(3));
+    };
+    draw(p.fill.get());
+    return p.fill.subscribe(draw);
+  }, [p.fill]);
 
   const send = (v: number, isHeld: boolean) => {
     const before = last.current;
@@ -85,23 +100,28 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
   });
 
   const shape: Shape = { kind: 'rect', x: left, y: top, w, h, rx: corner };
-  const fillH = h * Math.min(1, Math.max(0, value));
-  const pct = percentText(value);
+  const pctY = top + h - 0.3 * w;
+  const pctBox = { top: pctY - 0.15 * w, h: 0.3 * w };
   return (
     <g
       ref={root}
       className="pw"
       data-widget={p.widgetId}
       data-held={held ? '1' : undefined}
-      data-value={value.toFixed(3)}
       style={{ touchAction: 'none' }}
     >
       <ShapeClip id={clipId} shape={shape} />
       <BodyShadow shape={shape} />
       <Body shape={shape} clipId={clipId} held={held} />
       <g pointerEvents="none">
+        <ShapeBox shape={shape}>
+          <div ref={fillBox} className="pw-fill">
+            <svg viewBox={`${left} ${top} ${w} ${h}`} width="100%" height="100%">
+              <rect x={left} y={top} width={w} height={h} fill={url(DEF.fill)} />
+            </svg>
+          </div>
+        </ShapeBox>
         <g clipPath={url(clipId)}>
-          {fillH > 0 && <rect x={left} y={top + h - fillH} width={w} height={fillH} fill={url(DEF.fill)} />}
           {[0.25, 0.5, 0.75].map((m) => (
             <line
               key={m}
@@ -114,7 +134,7 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
             />
           ))}
         </g>
-        <g ref={rippleLayer} clipPath={url(clipId)} />
+        <RippleLayer shape={shape} attach={rippleLayer} />
         <text
           x={left + w / 2}
           y={top + h - 0.62 * w}
@@ -126,19 +146,22 @@ export const TriggerPill = memo(function TriggerPill(p: TriggerPillProps) {
         >
           {p.label}
         </text>
-        {pct && (
-          <text
-            x={left + w / 2}
-            y={top + h - 0.3 * w}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fontSize={0.17 * w}
-            fontWeight={600}
-            fill="#fff"
-          >
-            {pct}
-          </text>
-        )}
+        <foreignObject className="pw-box" x={left} y={pctBox.top} width={w} height={pctBox.h}>
+          <div className="pw-pct">
+            <svg viewBox={`${left} ${pctBox.top} ${w} ${pctBox.h}`} width="100%" height="100%">
+              <text
+                ref={pctText}
+                x={left + w / 2}
+                y={pctY}
+                textAnchor="middle"
+                dominantBaseline="central"
+                fontSize={0.17 * w}
+                fontWeight={600}
+                fill="#fff"
+              />
+            </svg>
+          </div>
+        </foreignObject>
       </g>
     </g>
   );

@@ -12,24 +12,23 @@ export function useSvgId(prefix: string): string {
   return prefix + useId().replace(/[^A-Za-z0-9_-]/g, '');
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
 const MAX_RIPPLES = 4;
 const RIPPLE_MS = 540;
 
 export interface Ripples {
-  /** Callback ref of the empty group the ripples are drawn into (React renders no children there). */
-  attach(layer: SVGGElement | null): void;
+  /** Callback ref of the empty plane the ripples are drawn into (a `RippleLayer`'s). */
+  attach(layer: HTMLDivElement | null): void;
   spawn(x: number, y: number, radius: number): void;
 }
 
 /**
- * Ripples are added straight to the DOM and animated by CSS, so a press costs no extra render
- * and nothing runs per frame in script.
+ * Ripples are added straight to the DOM and animated by CSS transform and opacity, so a press
+ * costs no extra render, nothing runs per frame in script and the compositor alone draws them.
  */
 export function useRipples(): Ripples {
   const [ripples] = useState(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    let layer: SVGGElement | null = null;
+    let layer: HTMLDivElement | null = null;
     const api: Ripples = {
       attach(el) {
         layer = el;
@@ -37,11 +36,11 @@ export function useRipples(): Ripples {
       spawn(x, y, radius) {
         if (!layer || !(radius > 0)) return;
         while (layer.childNodes.length >= MAX_RIPPLES) layer.firstChild?.remove();
-        const c = layer.ownerDocument.createElementNS(SVG_NS, 'circle');
-        c.setAttribute('class', 'pw-ripple');
-        c.setAttribute('cx', String(x));
-        c.setAttribute('cy', String(y));
-        c.setAttribute('r', String(radius));
+        const c = layer.ownerDocument.createElement('div');
+        c.className = 'pw-ripple';
+        c.style.left = `${x - radius}px`;
+        c.style.top = `${y - radius}px`;
+        c.style.width = c.style.height = `${2 * radius}px`;
         layer.appendChild(c);
         const t = setTimeout(() => {
           timers.delete(t);

@@ -4,4 +4,5 @@ import './widgets.css';
 
 export { Body, BodyShadow, bounds, type Shape, ShapeClip } from './Body';
 export { PadDefs } from './PadDefs';
+export { ShapeBox } from './ShapeBox';
 export { accent, BASE, DEF, INK, shine, url } from './padLook';
