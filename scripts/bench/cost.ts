@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { encodePacket } from '../../wire';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
-import { cdpPen, cdpTouch, type Finger, ourLinkPorts, startStandIn, STICK, type StandIn } from './usb';
+import { cdpPen, cdpTouch, type Finger, ourLinkPorts, standInOrSkip, STICK, type StandIn } from './usb';
 import { ascending, atMost, below, ensureBuilt, figure, percentile, RUNS, sleep } from './util';
 
 /** Seconds per measured window; BENCH_COST_SECONDS overrides (at least 8 for a figure). */
@@ -233,7 +233,10 @@ async function openDashboard(browser: Browser, storage: Record<string, string> =
   return app;
 }
 
-export async function openController(browser: Browser, storage: Record<string, string> = {}): Promise<AppPage> {
+export async function openController(
+  browser: Browser,
+  storage: Record<string, string> = {},
+): Promise<AppPage> {
   const app = await openDashboard(browser, storage);
   const { page } = app;
   await page.getByRole('button', { name: 'Play Standard Controller' }).click();
@@ -401,13 +404,8 @@ async function runs(
 
 export async function playingCost(): Promise<void> {
   ensureBuilt();
-  let stand: StandIn;
-  try {
-    stand = await startStandIn();
-  } catch (err) {
-    console.log(`  skipped: the stand-in could not take port 7777 (${(err as Error).message})`);
-    return;
-  }
+  const stand = await standInOrSkip();
+  if (!stand) return;
   const browser = await launchBrowser();
   try {
     console.log(`  ${SECONDS} s windows, ${RUNS} runs per state, at 1× (share of one core)`);

@@ -7,7 +7,7 @@
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser, type AppPage } from '../../e2e/harness';
 import { openController } from './cost';
-import { startStandIn, STICK } from './usb';
+import { standInOrSkip, STICK } from './usb';
 import { atMost, ensureBuilt, figure, sleep } from './util';
 
 /** Minutes of play; BENCH_HEAP_MINUTES overrides (5 for the figure). */
@@ -99,13 +99,8 @@ function slope(x: number[], y: number[]): number {
 
 export async function heapWhilePlaying(): Promise<void> {
   ensureBuilt();
-  let stand;
-  try {
-    stand = await startStandIn();
-  } catch (err) {
-    console.log(`  skipped: the stand-in could not take port 7777 (${(err as Error).message})`);
-    return;
-  }
+  const stand = await standInOrSkip();
+  if (!stand) return;
   const browser = await launchBrowser();
   try {
     const app = await openController(browser);

@@ -332,15 +332,20 @@ function busyPage(app: AppPage): Promise<void> {
   });
 }
 
-export async function usbLink(): Promise<void> {
-  ensureBuilt();
-  let stand: StandIn;
+/** The stand-in on port 7777, or undefined (said so) when the port is taken: the section is skipped. */
+export async function standInOrSkip(): Promise<StandIn | undefined> {
   try {
-    stand = await startStandIn();
+    return await startStandIn();
   } catch (err) {
     console.log(`  skipped: the stand-in could not take port 7777 (${(err as Error).message})`);
-    return;
+    return undefined;
   }
+}
+
+export async function usbLink(): Promise<void> {
+  ensureBuilt();
+  const stand = await standInOrSkip();
+  if (!stand) return;
   const browser = await launchBrowser();
   try {
     console.log(
