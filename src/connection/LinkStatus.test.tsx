@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkTrouble } from './linkState';
+import { LinkDetails } from './LinkDetails';
 import { HomeConnectionEntry, LinkStatus } from './LinkStatus';
 import { usbDebugTelemetry, type LinkTelemetry } from './telemetry';
 
@@ -116,7 +117,7 @@ describe('the home view entry', () => {
     ['not a telemetry record', 'garbage', 'Connect to PC', 'No PC connected', 'connect'],
   ])('%s', (_name, telemetry, label, line, opens) => {
     const onConnect = vi.fn();
-    render(<HomeConnectionEntry telemetry={telemetry} onConnect={onConnect} />);
+    render(<HomeConnectionEntry telemetry={telemetry} onConnect={onConnect} details={LinkDetails} />);
     const button = screen.getByRole('button', { name: label });
     const status = screen.getByRole('status');
     expect(status.textContent).toBe(line);

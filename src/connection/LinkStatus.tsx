@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { trapFocus } from '../core/ui/focusTrap';
 import { ModalSheet } from '../core/ui/ModalSheet';
 import { PillButton } from '../core/ui/PillButton';
 import { useTranslationLanguage } from '../core/useTranslation';
 import { ArrowIcon, CloseIcon, PcLinkIcon, WifiIcon } from './icons';
-import { LinkDetails } from './LinkDetails';
+import type { LinkDetailsProps } from './LinkDetails';
 import {
   asLinkTelemetry,
   linkState,
@@ -98,6 +98,8 @@ export interface HomeConnectionEntryProps {
   telemetry: unknown;
   /** Opens the connect screen. */
   onConnect: () => void;
+  /** Draws "Link details"; its code stays off the start-up path. */
+  details: ComponentType<LinkDetailsProps>;
 }
 
 /**
@@ -105,22 +107,32 @@ export interface HomeConnectionEntryProps {
  * lead on to the connect screen; with no answering link there is nothing to look at, so
  * "Connect to PC" goes straight to pairing.
  */
-export function HomeConnectionEntry({ telemetry, onConnect }: HomeConnectionEntryProps) {
+export function HomeConnectionEntry({ telemetry, onConnect, details: Details }: HomeConnectionEntryProps) {
   const record = asLinkTelemetry(telemetry);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // drawn from the first opening on, so that closing it still plays its way out
+  const [detailsDrawn, setDetailsDrawn] = useState(false);
   const connected = linkState(record) === 'connected';
+  const openDetails = () => {
+    setDetailsDrawn(true);
+    setDetailsOpen(true);
+  };
   return (
     <>
-      <LinkStatus telemetry={record} onTap={connected ? () => setDetailsOpen(true) : onConnect} />
-      <LinkDetails
-        open={detailsOpen}
-        telemetry={record}
-        onClose={() => setDetailsOpen(false)}
-        onManage={() => {
-          setDetailsOpen(false);
-          onConnect();
-        }}
-      />
+      <LinkStatus telemetry={record} onTap={connected ? openDetails : onConnect} />
+      {detailsDrawn && (
+        <Suspense fallback={null}>
+          <Details
+            open={detailsOpen}
+            telemetry={record}
+            onClose={() => setDetailsOpen(false)}
+            onManage={() => {
+              setDetailsOpen(false);
+              onConnect();
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -2,6 +2,8 @@
 // The connect screen is its own chunk, fetched after start-up.
 export const loadConnectHost = () => import('./ConnectHost').then((m) => m.ConnectHost);
 export { HomeConnectionEntry } from './LinkStatus';
+// "Link details" is its own chunk too: it opens only from an answering link's entry.
+export const loadLinkDetails = () => import('./LinkDetails').then((m) => m.LinkDetails);
 export {
   supervisorService,
   telemetryService,

@@ -28,6 +28,7 @@ import {
   backupCard,
   createLayoutDialogHost,
   feedbackSheet,
+  linkDetails,
   settingsScreen,
   signInScreen,
   updateLink,
@@ -51,6 +52,7 @@ const FeedbackSheet = feedbackSheet.Component;
 const SettingsScreen = settingsScreen.Component;
 const SignInScreen = signInScreen.Component;
 const UpdateLink = updateLink.Component;
+const LinkDetails = linkDetails.Component;
 
 /** Header, one of three tabs in a scrolling area, and the bottom navigation. */
 export function Dashboard(props: DashboardProps) {
@@ -136,7 +138,13 @@ export function Dashboard(props: DashboardProps) {
   } else if (tabs.tab === 'home') {
     content = (
       <HomeView
-        connectionEntry={<HomeConnectionEntry telemetry={props.realTelemetry} onConnect={nav.connect} />}
+        connectionEntry={
+          <HomeConnectionEntry
+            telemetry={props.realTelemetry}
+            onConnect={nav.connect}
+            details={LinkDetails}
+          />
+        }
         updateNotice={
           // it shows nothing until its version check answers, so it starts once the first frame is out
           uiReady && (

@@ -1,4 +1,5 @@
 import { loadAccountScreen, loadBackupCard, loadSignInScreen } from '../../account';
+import { loadLinkDetails } from '../../connection';
 import { loadCreateLayoutDialogHost } from '../../library';
 import { loadFeedbackSheet, loadUpdateLink } from '../../service';
 import { loadSettingsScreen } from '../../settings';
@@ -13,6 +14,7 @@ export const feedbackSheet = lazyScreen(loadFeedbackSheet);
 export const signInScreen = lazyScreen(loadSignInScreen);
 export const createLayoutDialogHost = lazyScreen(loadCreateLayoutDialogHost);
 export const updateLink = lazyScreen(loadUpdateLink);
+export const linkDetails = lazyScreen(loadLinkDetails);
 
 export const dashboardParts = [
   settingsScreen,
@@ -22,4 +24,5 @@ export const dashboardParts = [
   signInScreen,
   createLayoutDialogHost,
   updateLink,
+  linkDetails,
 ] as const;
