@@ -31,7 +31,7 @@ interface EngineModule {
 }
 interface PayloadModule {
   requestEntries(pads: readonly Pad[], tombstones: readonly Tombstone[]): SyncEntry[];
-  decodeAnswer(layouts: unknown): unknown;
+  readAnswer(layouts: unknown): unknown;
   mergeAnswer(sent: unknown, now: unknown, answer: unknown): { pads: Pad[] };
 }
 interface MarkModule {
@@ -131,7 +131,9 @@ async function backupSync(): Promise<string[]> {
     const apply: number[] = [];
     for (let i = 0; i < 30; i++) {
       const s = performance.now();
-      const merged = payload.mergeAnswer(sent, sent, payload.decodeAnswer(answer.layouts));
+      const decoded = payload.readAnswer(answer.layouts);
+      if (!decoded) throw new Error('the stand-in answered a list the phone cannot read');
+      const merged = payload.mergeAnswer(sent, sent, decoded);
       pads.replace(merged.pads);
       apply.push(performance.now() - s);
     }
