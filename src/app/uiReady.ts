@@ -15,3 +15,14 @@ export function markUiReady(): void {
   ready = true;
   for (const l of [...listeners]) l();
 }
+
+/** Resolves once the first frame is out (at once when it already is). */
+export function uiReadyNow(): Promise<void> {
+  if (ready) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = subscribeUiReady(() => {
+      off();
+      resolve();
+    });
+  });
+}

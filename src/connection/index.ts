@@ -10,4 +10,5 @@ export {
   type SupervisorService,
   type TelemetryService,
 } from './services';
-export { connection } from './supervisor';
+// The supervisor's code (the reconciler and its steps) runs only once the first display is out.
+export const loadConnection = () => import('./supervisor').then((m) => m.connection);

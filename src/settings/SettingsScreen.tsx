@@ -9,7 +9,8 @@ import { useStore } from '../core/useStore';
 import { useTranslationLanguage } from '../core/useTranslation';
 import { LanguagePicker } from './LanguagePicker';
 import type { MotionMode } from './motionSettings';
-import { RangeRow, SwitchRow } from './SettingsRows';
+import { SwitchRow } from '../core/ui/SwitchRow';
+import { RangeRow } from './SettingsRows';
 import {
   DEADZONE_RANGE,
   MAX_ANGLE_RANGE,

@@ -9,4 +9,3 @@ export { startPageTranslation } from './pageTranslator';
 export const loadSettingsScreen = () => import('./SettingsScreen').then((m) => m.SettingsScreen);
 export { createSettingsModel, type SettingsModel } from './settingsModel';
 export { canonicalSettingsText, type SettingsSnapshot } from './settingsSnapshot';
-export { SwitchRow } from './SettingsRows';

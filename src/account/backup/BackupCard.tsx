@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '../../core/useStore';
-import { SwitchRow } from '../../settings';
+import { SwitchRow } from '../../core/ui/SwitchRow';
 import { backupStatusLine } from './backupCardText';
 import type { LayoutBackup } from './backupEngine';
 import './backup.css';
