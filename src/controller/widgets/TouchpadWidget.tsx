@@ -13,7 +13,7 @@ import {
 } from '../touchpadEngine';
 import { createTouchpadGesture, type TouchpadGesture } from '../touchpadGesture';
 import type { TouchpadFeel, TouchpadRelease } from '../../pad';
-import { Body, BodyShadow, ShapeClip, type Shape, accent, INK, shine } from '../../pad/draw';
+import { Body, BodyShadow, ShapeBox, ShapeClip, type Shape, accent, INK, shine } from '../../pad/draw';
 import { playPress, useFingerHold } from './pointer';
 import { createTouchpadVisual, HALO_DRAWN_SCALE, type TouchpadVisual } from './touchpadVisual';
 import { useSvgId } from './widgetHooks';
@@ -178,96 +178,87 @@ export const TouchpadWidget = memo(function TouchpadWidget(p: TouchpadWidgetProp
       <Body shape={shape} clipId={clipId} held={false} />
       {/* The decoration sits in HTML boxes of their own over the surface: a moving cursor, a
           growing trail or a fading outline then repaint at most their own box, never the pad. */}
-      <foreignObject
-        className="pw-tp-deco"
-        x={rect.left}
-        y={rect.top}
-        width={w}
-        height={h}
-        pointerEvents="none"
-      >
-        <div className="pw-tp-clip" style={{ borderRadius: rect.corner }}>
-          <div ref={outlineFade} className="pw-tp-layer pw-tp-outline" style={{ opacity: 0.12 }}>
-            <svg viewBox={view} width={w} height={h}>
-              <rect
-                ref={outline}
-                x={rect.left + inset}
-                y={rect.top + inset}
-                width={Math.max(0, w - 2 * inset)}
-                height={Math.max(0, h - 2 * inset)}
-                rx={Math.max(0, rect.corner - inset)}
-                fill="none"
-                stroke={IDLE_OUTLINE}
-                strokeWidth={2}
-              />
-            </svg>
-          </div>
-          <div ref={trailG} className="pw-tp-layer">
-            <svg viewBox={view} width={w} height={h}>
-              <g fill="none" strokeLinecap="round" strokeLinejoin="round">
-                {[t0, t1, t2].map((ref, i) => (
-                  <polyline
-                    key={i}
-                    ref={ref}
-                    points=""
-                    stroke={shine(1)}
-                    strokeWidth={L.trailWidths[i]}
-                    strokeOpacity={L.trailOpacities[i]}
-                  />
-                ))}
-              </g>
-            </svg>
-          </div>
-          <div ref={rings} className="pw-tp-rings" style={{ left: -rect.left, top: -rect.top }} />
-          <div className="pw-tp-layer">
-            <svg viewBox={view} width={w} height={h}>
-              <circle
-                ref={origin}
-                r={L.originRingRadius}
-                cx={x}
-                cy={y}
-                fill="none"
-                stroke={shine(0.7)}
-                strokeWidth={2}
-                strokeDasharray="4 4"
-                style={{ opacity: 0 }}
-              />
-            </svg>
-          </div>
-          {/* In canvas units, like the rings: the cursor moves by translate(x, y) to a canvas point. */}
+      <ShapeBox shape={shape} className="pw-tp-deco">
+        <div ref={outlineFade} className="pw-tp-layer pw-tp-outline" style={{ opacity: 0.12 }}>
+          <svg viewBox={view} width={w} height={h}>
+            <rect
+              ref={outline}
+              x={rect.left + inset}
+              y={rect.top + inset}
+              width={Math.max(0, w - 2 * inset)}
+              height={Math.max(0, h - 2 * inset)}
+              rx={Math.max(0, rect.corner - inset)}
+              fill="none"
+              stroke={IDLE_OUTLINE}
+              strokeWidth={2}
+            />
+          </svg>
+        </div>
+        <div ref={trailG} className="pw-tp-layer">
+          <svg viewBox={view} width={w} height={h}>
+            <g fill="none" strokeLinecap="round" strokeLinejoin="round">
+              {[t0, t1, t2].map((ref, i) => (
+                <polyline
+                  key={i}
+                  ref={ref}
+                  points=""
+                  stroke={shine(1)}
+                  strokeWidth={L.trailWidths[i]}
+                  strokeOpacity={L.trailOpacities[i]}
+                />
+              ))}
+            </g>
+          </svg>
+        </div>
+        <div ref={rings} className="pw-tp-rings" style={{ left: -rect.left, top: -rect.top }} />
+        <div className="pw-tp-layer">
+          <svg viewBox={view} width={w} height={h}>
+            <circle
+              ref={origin}
+              r={L.originRingRadius}
+              cx={x}
+              cy={y}
+              fill="none"
+              stroke={shine(0.7)}
+              strokeWidth={2}
+              strokeDasharray="4 4"
+              style={{ opacity: 0 }}
+            />
+          </svg>
+        </div>
+        {/* In canvas units, like the rings: the cursor moves by translate(x, y) to a canvas point. */}
+        <div
+          ref={cursor}
+          className="pw-tp-at"
+          style={{ left: -rect.left, top: -rect.top, transform: `translate(${x}px, ${y}px)` }}
+        >
           <div
-            ref={cursor}
-            className="pw-tp-at"
-            style={{ left: -rect.left, top: -rect.top, transform: `translate(${x}px, ${y}px)` }}
+            ref={cursorBody}
+            className="pw-tp-cursor"
+            style={{ opacity: 0, transform: `scale(${L.goneScale})` }}
           >
-            <div
-              ref={cursorBody}
-              className="pw-tp-cursor"
-              style={{ opacity: 0, transform: `scale(${L.goneScale})` }}
-            >
-              <div ref={halo} className="pw-tp-halo" style={{ transform: `scale(${1 / HALO_DRAWN_SCALE})` }}>
-                <svg
-                  viewBox={`${-haloBox} ${-haloBox} ${2 * haloBox} ${2 * haloBox}`}
-                  width={2 * haloBox}
-                  height={2 * haloBox}
-                  style={{ left: -haloBox, top: -haloBox }}
-                >
-                  <circle r={haloR} fill={accent(0.16)} />
-                </svg>
-              </div>
+            <div ref={halo} className="pw-tp-halo" style={{ transform: `scale(${1 / HALO_DRAWN_SCALE})` }}>
               <svg
-                viewBox={`${-ring} ${-ring} ${2 * ring} ${2 * ring}`}
-                width={2 * ring}
-                height={2 * ring}
-                style={{ left: -ring, top: -ring }}
+                viewBox={`${-haloBox} ${-haloBox} ${2 * haloBox} ${2 * haloBox}`}
+                width={2 * haloBox}
+                height={2 * haloBox}
+                style={{ left: -haloBox, top: -haloBox }}
               >
-                <circle r={L.cursorRadius} fill={accent(0.55)} stroke={shine(0.9)} strokeWidth={2} />
-                <circle r={L.cursorCoreRadius} fill="#fff" />
+                <circle r={haloR} fill={accent(0.16)} />
               </svg>
             </div>
+            <svg
+              viewBox={`${-ring} ${-ring} ${2 * ring} ${2 * ring}`}
+              width={2 * ring}
+              height={2 * ring}
+              style={{ left: -ring, top: -ring }}
+            >
+              <circle r={L.cursorRadius} fill={accent(0.55)} stroke={shine(0.9)} strokeWidth={2} />
+              <circle r={L.cursorCoreRadius} fill="#fff" />
+            </svg>
           </div>
         </div>
-      </foreignObject>
+      </ShapeBox>
     </g>
   );
 });

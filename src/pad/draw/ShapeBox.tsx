@@ -13,10 +13,25 @@ export function boxRadius(shape: Shape): string {
  * (by transform or opacity) gets a layer of its own, so it repaints nothing of the pad around.
  * It never takes a finger.
  */
-export function ShapeBox({ shape, children }: { shape: Shape; children?: ReactNode }) {
+export function ShapeBox({
+  shape,
+  className,
+  children,
+}: {
+  shape: Shape;
+  /** Names the box for its widget's own styles. */
+  className?: string;
+  children?: ReactNode;
+}) {
   const b = bounds(shape);
   return (
-    <foreignObject className="pw-box" x={b.left} y={b.top} width={b.w} height={b.h}>
+    <foreignObject
+      className={className ? `pw-box ${className}` : 'pw-box'}
+      x={b.left}
+      y={b.top}
+      width={b.w}
+      height={b.h}
+    >
       <div className="pw-box-clip" style={{ borderRadius: boxRadius(shape) }}>
         {children}
       </div>
