@@ -7,7 +7,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { encodePacket } from '../../wire';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
-import { cdpPen, cdpTouch, type Finger, ourLinkPorts, standInOrSkip, STICK, type StandIn } from './usb';
+import {
+  aroundStick,
+  cdpPen,
+  cdpTouch,
+  type Finger,
+  ourLinkPorts,
+  standInOrSkip,
+  STICK,
+  type StandIn,
+} from './usb';
 import { ascending, atMost, below, ensureBuilt, figure, percentile, RUNS, sleep } from './util';
 
 /** Seconds per measured window; BENCH_COST_SECONDS overrides (at least 8 for a figure). */
@@ -256,9 +265,7 @@ async function circle(finger: Finger, until: number): Promise<void> {
   let i = 0;
   for (let next = performance.now(); performance.now() < until; next += MOVE_EVERY_MS) {
     i++;
-    const a = (i / 24) * 2 * Math.PI;
-    const reach = 20 + 25 * ((i % 7) / 6);
-    sent.push(finger.move(STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    sent.push(finger.move(...aroundStick(i)));
     const wait = next + MOVE_EVERY_MS - performance.now();
     if (wait > 0) await sleep(wait);
   }

@@ -7,7 +7,7 @@
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser, type AppPage } from '../../e2e/harness';
 import { openController } from './cost';
-import { standInOrSkip, STICK } from './usb';
+import { aroundStick, BUTTON_A, standInOrSkip, STICK } from './usb';
 import { atMost, ensureBuilt, figure, sleep } from './util';
 
 /** Minutes of play; BENCH_HEAP_MINUTES overrides (5 for the figure). */
@@ -15,7 +15,6 @@ const MINUTES = Math.max(0.2, Number(process.env.BENCH_HEAP_MINUTES) || 5);
 const SAMPLES = 10;
 /** Play before the first reading: the engine's caches and compiled code settle. */
 const WARM_MS = 20_000;
-const BUTTON_A: [number, number] = [188, 476];
 /** A heap that grew by less than this over the whole play counts as flat. */
 const FLAT_KB = 256;
 
@@ -67,9 +66,7 @@ async function play(app: AppPage, until: number): Promise<void> {
   let tapping = false;
   for (let at = performance.now(); performance.now() < until; at += 16) {
     i++;
-    const a = (i / 24) * 2 * Math.PI;
-    const reach = 20 + 25 * ((i % 7) / 6);
-    await app.touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a));
+    await app.touch.move(1, ...aroundStick(i));
     const now = performance.now();
     if (now >= tapAt) {
       if (tapping) await app.touch.end(2);

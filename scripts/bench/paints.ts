@@ -4,11 +4,10 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from '../../e2e/harness';
 import { browserTicks, sharesBetween } from './cost';
+import { aroundStick, BUTTON_A, STICK } from './usb';
 import { ensureBuilt, figure, sleep } from './util';
 
-const STICK: [number, number] = [805, 321];
-// The Standard Controller's A button and left trigger at the bench's 1280×570 page.
-const BUTTON_A: [number, number] = [188, 476];
+// The Standard Controller's left trigger at the bench's 1280×570 page.
 const TRIGGER: [number, number] = [1023, 300];
 const TRACE_MS = 2000;
 const MOVE_EVERY_MS = 16;
@@ -172,9 +171,7 @@ async function circle(app: AppPage, ms: number): Promise<void> {
   let i = 0;
   for (let next = performance.now(); performance.now() < until; next += MOVE_EVERY_MS) {
     i++;
-    const a = (i / 24) * 2 * Math.PI;
-    const reach = 20 + 25 * ((i % 7) / 6);
-    sent.push(app.touch.move(1, STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    sent.push(app.touch.move(1, ...aroundStick(i)));
     const wait = next + MOVE_EVERY_MS - performance.now();
     if (wait > 0) await sleep(wait);
   }

@@ -36,6 +36,15 @@ const DISTINCT_MS = 0.5;
 const MOVE_EVERY_MS = 8;
 /** Where the Standard Controller's stick sits on the 1280×570 page. */
 export const STICK: [number, number] = [805, 321];
+/** And its A button. */
+export const BUTTON_A: [number, number] = [188, 476];
+
+/** The i-th place of a finger going round and round inside the stick's rim: every move changes the stick. */
+export function aroundStick(i: number): [number, number] {
+  const a = (i / 24) * 2 * Math.PI;
+  const reach = 20 + 25 * ((i % 7) / 6);
+  return [STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)];
+}
 
 const clockNow = () => performance.timeOrigin + performance.now();
 
@@ -192,13 +201,10 @@ async function streamRun(app: AppPage, held: Finger, stand: StandIn, seconds: nu
   let i = 0;
   for (let next = start; clockNow() < end; next += MOVE_EVERY_MS) {
     i++;
-    // Round and round inside the rim, so every move changes the stick.
-    const a = (i / 24) * 2 * Math.PI;
-    const reach = 20 + 25 * ((i % 7) / 6);
     moves.push(clockNow());
     // Not awaited: CDP answers a touch once the page has taken it, at a display frame, and
     // waiting for that would send the next move just after a frame, to wait a whole frame more.
-    sent.push(held.move(STICK[0] + reach * Math.cos(a), STICK[1] + reach * Math.sin(a)));
+    sent.push(held.move(...aroundStick(i)));
     const wait = next + MOVE_EVERY_MS - clockNow();
     if (wait > 0) await sleep(wait);
   }
