@@ -43,7 +43,12 @@ const liveIntervals = (a: AppPage) =>
 const back = (a: AppPage) =>
   a.page.evaluate(() => (window as unknown as { handleAndroidBack(): void }).handleAndroidBack());
 
-async function readsIn(a: AppPage, ms: number): Promise<number> {
+// The dashboard reads the link every 500 ms (its poll) and every 1500 ms (the supervisor): over a
+// window both divide, each loop reads the same number of times whatever its phase. Over 2 s the
+// two phases alone moved the count by up to 2.
+const WINDOW_MS = 3000;
+
+async function readsIn(a: AppPage, ms = WINDOW_MS): Promise<number> {
   await a.clearRecords();
   await a.page.waitForTimeout(ms);
   return (await a.calls('getNetworkTelemetryJson')).length;
@@ -65,7 +70,7 @@ describe('link details', () => {
       // the dashboard's own loops, settled, and how often they read the link
       await a.page.waitForTimeout(600);
       const before = await liveIntervals(a);
-      const baseline = await readsIn(a, 2000);
+      const baseline = await readsIn(a);
 
       await entry.tap();
       const sheet = a.page.getByRole('dialog', { name: 'Link details' });
@@ -87,7 +92,7 @@ describe('link details', () => {
       await sheet.waitFor({ state: 'detached' });
       expect(await liveIntervals(a)).toBe(before);
       // nothing reads the link for the sheet any more: the bridge sees only the dashboard's poll
-      expect(await readsIn(a, 2000)).toBeLessThanOrEqual(baseline + 1);
+      expect(await readsIn(a)).toBeLessThanOrEqual(baseline + 1);
       // and the entry is still the way into the details
       expect(await entry.isVisible()).toBe(true);
     },
